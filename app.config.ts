@@ -1,0 +1,82 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+import {
+  ANDROID_PACKAGE,
+  APP_SCHEME,
+  DEFAULT_OAUTH_AUTHORIZE_URLS,
+} from './src/core/config/defaults';
+
+const VERSION = '1.0.0';
+
+/** A build setting that must be an http(s) address when given; a malformed one stops the build. */
+function urlSetting(name: string): string {
+  const raw = (process.env[name] ?? '').trim();
+  if (!raw) return '';
+  let parsed: URL;
+  try {
+    parsed = new URL(raw);
+  } catch {
+    throw new Error(`Build setting ${name} is not a valid URL: "${raw}"`);
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
+    throw new Error(`Build setting ${name} must be an http or https URL: "${raw}"`);
+  }
+  return raw.replace(/\/+$/, '');
+}
+
+/** The redirect URI may also be the app's own deep link (qel://oauth). */
+function redirectSetting(name: string): string {
+  const raw = (process.env[name] ?? '').trim();
+  if (!raw) return '';
+  try {
+    new URL(raw);
+  } catch {
+    throw new Error(`Build setting ${name} is not a valid URI: "${raw}"`);
+  }
+  return raw;
+}
+
+function textSetting(name: string): string {
+  return (process.env[name] ?? '').trim();
+}
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: 'Qel Studio',
+  slug: 'qel-studio',
+  version: VERSION,
+  scheme: APP_SCHEME,
+  orientation: 'portrait',
+  userInterfaceStyle: 'automatic',
+  android: {
+    package: ANDROID_PACKAGE,
+    edgeToEdgeEnabled: true,
+  },
+  web: {
+    output: 'single',
+    bundler: 'metro',
+  },
+  plugins: [
+    ['expo-router', { root: './src/screens' }],
+    'expo-secure-store',
+    ['expo-splash-screen', { backgroundColor: '#0891B2' }],
+    'expo-font',
+    'expo-web-browser',
+  ],
+  experiments: { typedRoutes: false },
+  extra: {
+    qelApiUrl: urlSetting('QEL_API_URL'),
+    qelWebUrl: urlSetting('QEL_WEB_URL'),
+    siteUrl: urlSetting('QEL_SITE_URL'),
+    githubHost: urlSetting('QEL_GITHUB_HOST'),
+    oauth: {
+      redirectUri: redirectSetting('QEL_OAUTH_REDIRECT_URI'),
+      githubClientId: textSetting('QEL_GITHUB_CLIENT_ID'),
+      googleClientId: textSetting('QEL_GOOGLE_CLIENT_ID'),
+      twitterClientId: textSetting('QEL_TWITTER_CLIENT_ID'),
+      githubAuthorizeUrl: urlSetting('QEL_GITHUB_AUTHORIZE_URL') || DEFAULT_OAUTH_AUTHORIZE_URLS.github,
+      googleAuthorizeUrl: urlSetting('QEL_GOOGLE_AUTHORIZE_URL') || DEFAULT_OAUTH_AUTHORIZE_URLS.google,
+      twitterAuthorizeUrl: urlSetting('QEL_TWITTER_AUTHORIZE_URL') || DEFAULT_OAUTH_AUTHORIZE_URLS.twitter,
+    },
+  },
+});

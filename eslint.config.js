@@ -1,0 +1,8 @@
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+
+module.exports = defineConfig([
+  expoConfig,
+  { ignores: ['dist/*', 'dist-*/*', 'node_modules/*', '.expo/*', 'e2e/artifacts/*', 'bench/results/*'] },
+  { files: ['src/**/*.{ts,tsx}'], rules: { 'no-console': 'error' } },
+]);

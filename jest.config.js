@@ -1,0 +1,26 @@
+/** Two projects: plain Node for the pure core and the stand-in platform, the Android preset for anything that draws. */
+const moduleNameMapper = { '^@/(.*)$': '<rootDir>/src/$1' };
+const testPathIgnorePatterns = ['/node_modules/', '/dist', '/e2e/', '/bench/'];
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'node',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/**/__tests__/**/*.test.ts'],
+      testPathIgnorePatterns,
+      moduleNameMapper,
+      transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+      transformIgnorePatterns: ['/node_modules/(?!(zustand)/)'],
+      setupFiles: ['<rootDir>/jest/setup.node.ts'],
+    },
+    {
+      displayName: 'android',
+      preset: 'jest-expo/android',
+      testMatch: ['<rootDir>/**/__tests__/**/*.test.tsx'],
+      testPathIgnorePatterns,
+      moduleNameMapper,
+      setupFiles: ['<rootDir>/jest/setup.native.ts'],
+    },
+  ],
+};
