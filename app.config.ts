@@ -1,10 +1,7 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-import {
-  ANDROID_PACKAGE,
-  APP_SCHEME,
-  DEFAULT_OAUTH_AUTHORIZE_URLS,
-} from './src/core/config/defaults';
+// Plain JSON so that both this build script and the app read the same production defaults.
+import defaults from './src/core/config/defaults.json';
 
 const VERSION = '1.0.0';
 
@@ -45,12 +42,11 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   name: 'Qel Studio',
   slug: 'qel-studio',
   version: VERSION,
-  scheme: APP_SCHEME,
+  scheme: defaults.scheme,
   orientation: 'portrait',
   userInterfaceStyle: 'automatic',
   android: {
-    package: ANDROID_PACKAGE,
-    edgeToEdgeEnabled: true,
+    package: defaults.androidPackage,
   },
   web: {
     output: 'single',
@@ -74,9 +70,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       githubClientId: textSetting('QEL_GITHUB_CLIENT_ID'),
       googleClientId: textSetting('QEL_GOOGLE_CLIENT_ID'),
       twitterClientId: textSetting('QEL_TWITTER_CLIENT_ID'),
-      githubAuthorizeUrl: urlSetting('QEL_GITHUB_AUTHORIZE_URL') || DEFAULT_OAUTH_AUTHORIZE_URLS.github,
-      googleAuthorizeUrl: urlSetting('QEL_GOOGLE_AUTHORIZE_URL') || DEFAULT_OAUTH_AUTHORIZE_URLS.google,
-      twitterAuthorizeUrl: urlSetting('QEL_TWITTER_AUTHORIZE_URL') || DEFAULT_OAUTH_AUTHORIZE_URLS.twitter,
+      githubAuthorizeUrl: urlSetting('QEL_GITHUB_AUTHORIZE_URL') || defaults.oauthAuthorizeUrls.github,
+      googleAuthorizeUrl: urlSetting('QEL_GOOGLE_AUTHORIZE_URL') || defaults.oauthAuthorizeUrls.google,
+      twitterAuthorizeUrl: urlSetting('QEL_TWITTER_AUTHORIZE_URL') || defaults.oauthAuthorizeUrls.twitter,
     },
   },
 });
