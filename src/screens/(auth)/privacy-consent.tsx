@@ -1,0 +1,1 @@
+export { PrivacyConsentScreen as default } from '@/signin/PrivacyConsentScreen';

@@ -1,0 +1,1 @@
+export { StudioHomeScreen as default } from '@/studio/StudioHomeScreen';

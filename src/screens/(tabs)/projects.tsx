@@ -1,0 +1,1 @@
+export { StudioProjectsScreen as default } from '@/studio/StudioProjectsScreen';

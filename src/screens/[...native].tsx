@@ -1,0 +1,1 @@
+export { QelWebViewScreen as default } from '@/webshell/QelWebViewScreen';

@@ -1,0 +1,1 @@
+export { StudioConnectorsScreen as default } from '@/studio/StudioConnectorsScreen';

@@ -1,0 +1,1 @@
+export { StudioProjectScreen as default } from '@/studio/StudioProjectScreen';

@@ -1,0 +1,1 @@
+export { CreateTopicScreen as default } from '@/profile/CreateTopicScreen';

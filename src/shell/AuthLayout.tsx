@@ -1,0 +1,12 @@
+import { Stack } from 'expo-router';
+
+export function AuthLayout() {
+  return (
+    <Stack screenOptions={{ headerShown: false }}>
+      <Stack.Screen name="login" />
+      <Stack.Screen name="register" />
+      <Stack.Screen name="privacy-consent" />
+      <Stack.Screen name="reset-password" />
+    </Stack>
+  );
+}

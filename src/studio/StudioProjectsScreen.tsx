@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '@/ui/PlaceholderScreen';
+
+export function StudioProjectsScreen() {
+  return <PlaceholderScreen title="Projects" detail="Your Studio projects." />;
+}
