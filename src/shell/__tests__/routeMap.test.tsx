@@ -17,26 +17,26 @@ describe('route map', () => {
     ['/webview', '/webview', 'Web shell'],
     ['/chat/c-1', '/chat/c-1', 'Web shell'],
   ])('%s opens its screen', async (url, pathname, title) => {
-    renderRouter(ROUTES, { initialUrl: url });
+    const router = renderRouter(ROUTES, { initialUrl: url });
     expect(await screen.findByRole('header', { name: title })).toBeTruthy();
-    expect(screen.getPathname()).toBe(pathname);
+    expect(router.getPathname()).toBe(pathname);
   });
 
   test('the tab group opens at the Studio home screen', async () => {
-    renderRouter(ROUTES, { initialUrl: '/(tabs)' });
+    const router = renderRouter(ROUTES, { initialUrl: '/(tabs)' });
     expect(await screen.findByRole('header', { name: 'Studio' })).toBeTruthy();
-    expect(screen.getSegments()).toEqual(['(tabs)']);
+    expect(router.getSegments()).toEqual(['(tabs)']);
   });
 
   test('a path no route defines reaches the web shell with all its segments', async () => {
-    renderRouter(ROUTES, { initialUrl: '/(tabs)/explore' });
+    const router = renderRouter(ROUTES, { initialUrl: '/(tabs)/explore' });
     expect(await screen.findByRole('header', { name: 'Web shell' })).toBeTruthy();
     expect(screen.getByText('(tabs)/explore')).toBeTruthy();
-    expect(screen.getSegments()).toEqual(['[...native]']);
+    expect(router.getSegments()).toEqual(['[...native]']);
   });
 
   test('the project screen receives its topic id', async () => {
-    renderRouter(ROUTES, { initialUrl: '/project/abc%20def' });
+    const router = renderRouter(ROUTES, { initialUrl: '/project/abc%20def' });
     expect(await screen.findByText('Topic abc def')).toBeTruthy();
   });
 });
