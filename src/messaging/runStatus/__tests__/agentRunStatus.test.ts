@@ -1,0 +1,203 @@
+import {
+  AGENT_RUN_STALE_MS,
+  appendAgentRunStatus,
+  collectNestedRecords,
+  eventString,
+  isExpiredRunStatus,
+  isTerminalRunStatusText,
+  parseMessageStreamStatus,
+  parseTaskStatusContent,
+  runStatusKindLabel,
+  statusKindFromTypingEvent,
+  statusTextFromTypingEvent,
+  type AgentRunStatus,
+} from '../agentRunStatus';
+
+const base = { topicId: 't1', agentId: 'a1' };
+
+describe('appendAgentRunStatus', () => {
+  test('a repeated text and kind refreshes the last line instead of adding one', () => {
+    const first = appendAgentRunStatus(undefined, { ...base, statusText: ' working ', statusKind: 'tool' }, 1000);
+    const second = appendAgentRunStatus(first, { ...base, statusText: 'working', statusKind: 'tool' }, 2000);
+    expect(second.statusLines).toEqual([{ id: '1000-0-tool', text: 'working', kind: 'tool', ts: 2000 }]);
+    expect(second.startedAt).toBe(1000);
+    expect(second.updatedAt).toBe(2000);
+    expect(second.expiresAt).toBe(2000 + AGENT_RUN_STALE_MS);
+  });
+
+  test('the same text with another kind is a new line; line ids count earlier lines', () => {
+    const first = appendAgentRunStatus(undefined, { ...base, statusText: 'x' }, 5);
+    const second = appendAgentRunStatus(first, { ...base, statusText: 'x', statusKind: 'tool' }, 6);
+    expect(second.statusLines.map((line) => line.id)).toEqual(['5-0-status', '6-1-tool']);
+  });
+
+  test('keeps the last ten distinct lines, oldest first', () => {
+    let record: AgentRunStatus | undefined;
+    for (let i = 0; i < 11; i += 1) {
+      record = appendAgentRunStatus(record, { ...base, statusText: `line ${i}` }, 100 + i);
+    }
+    expect(record!.statusLines.map((line) => line.text)).toEqual(
+      Array.from({ length: 10 }, (_, i) => `line ${i + 1}`),
+    );
+    expect(record!.startedAt).toBe(100);
+  });
+
+  test('blank updates keep the earlier text, kind and identity fields', () => {
+    const first = appendAgentRunStatus(
+      undefined,
+      { ...base, agentName: 'Bot', adapter: 'codex', model: 'm1', statusText: 'go', statusKind: 'running', ttlMs: 500 },
+      10,
+    );
+    const second = appendAgentRunStatus(first, { topicId: 't1', agentId: '', statusText: '  ', ttlMs: 0 }, 20);
+    expect(second).toEqual({
+      topicId: 't1',
+      agentId: 'a1',
+      agentName: 'Bot',
+      adapter: 'codex',
+      model: 'm1',
+      statusText: 'go',
+      statusKind: 'running',
+      statusLines: first.statusLines,
+      startedAt: 10,
+      updatedAt: 20,
+      expiresAt: 20 + AGENT_RUN_STALE_MS,
+    });
+    expect(first.expiresAt).toBe(510);
+  });
+
+  test('a new record without an agent id has an empty one', () => {
+    expect(appendAgentRunStatus(null, { topicId: 't', agentId: '' }, 1).agentId).toBe('');
+  });
+});
+
+test.each([
+  [undefined, 0, true],
+  [{ expiresAt: 100 }, 99, false],
+  [{ expiresAt: 100 }, 100, true],
+])('isExpiredRunStatus(%j, %d) is %s', (record, ts, expected) => {
+  expect(isExpiredRunStatus(record as AgentRunStatus | undefined, ts)).toBe(expected);
+});
+
+describe('nested records', () => {
+  test('walks depth first in key order, at most three levels below the value', () => {
+    const deep = { item: { detail: 'too deep' } };
+    const event = {
+      name: 'root',
+      data: { name: 'data', metadata: { name: 'data.metadata' } },
+      payload: { name: 'payload', data: { event: deep } },
+      message: 'not an object',
+    };
+    const names = collectNestedRecords(event).map((record) => record.name ?? '?');
+    expect(names).toEqual(['root', 'payload', '?', '?', 'data', 'data.metadata']);
+    expect(collectNestedRecords('text')).toEqual([]);
+  });
+
+  test('eventString: key order wins over depth, scalars are given as text', () => {
+    const event = { detail: '  ', payload: { status_text: 'deep text' }, text: 'shallow' };
+    expect(eventString(event, ['status_text', 'text'])).toBe('deep text');
+    expect(eventString({ data: { n: 3 } }, ['n'])).toBe('3');
+    expect(eventString({ flag: false }, ['flag'])).toBe('false');
+    expect(eventString({ list: ['a'] }, ['list', 'missing'])).toBe('');
+  });
+});
+
+describe('typing events', () => {
+  test.each([
+    [{ type: 'typing', payload: { data: { detail: 'compiling' } } }, 'compiling'],
+    [{ type: 'typing', payload: { data: { event: { item: { detail: 'hidden' } } } } }, undefined],
+    [{ type: 'typing', command: 'npm test' }, '执行命令：npm test'],
+    [{ type: 'typing', tool_name: 'grep' }, '调用工具：grep'],
+    [{ type: 'typing', stage: 'build' }, '阶段：build'],
+    [{ type: 'typing', status: 'busy', cmd: 'ls' }, '执行命令：ls'],
+    [{ type: 'typing' }, undefined],
+  ])('statusTextFromTypingEvent(%j)', (event, expected) => {
+    expect(statusTextFromTypingEvent(event)).toBe(expected);
+  });
+
+  test.each([
+    [{ type: 'typing', tool_name: 'grep' }, 'typing'],
+    [{ type: 'typing', phase: 'plan', kind: 'tool' }, 'tool'],
+    [{}, undefined],
+  ])('statusKindFromTypingEvent(%j) is %s', (event, expected) => {
+    expect(statusKindFromTypingEvent(event)).toBe(expected);
+  });
+});
+
+test.each([
+  ['Agent 已完成 本轮执行', true],
+  ['已完成turn', true],
+  ['会话已完成', true],
+  ['输出完成', true],
+  ['Agent 已回复', true],
+  ['Completed  Turn', true],
+  ['completed response', true],
+  ['completed the build', false],
+  ['已完成', false],
+  ['   ', false],
+])('isTerminalRunStatusText(%j) is %s', (text, expected) => {
+  expect(isTerminalRunStatusText(text)).toBe(expected);
+});
+
+describe('parseTaskStatusContent', () => {
+  const long = 'x'.repeat(200);
+  test.each([
+    ['[TASK_STATUS] action=session:turn.started status=running', 'codex-cli', { text: 'Codex 会话已启动', kind: 'session' }],
+    ['[TASK_STATUS] action=session:thread.started', 'Claude Code', { text: 'Claude 会话已启动', kind: 'session' }],
+    ['[TASK_STATUS] action=session:turn.completed', undefined, { text: 'Agent 会话已完成', kind: 'session', terminal: true }],
+    ['[TASK_STATUS] action=session status=idle', 'gemini', { text: 'Gemini 会话状态：idle', kind: 'session' }],
+    ['[TASK_STATUS] action=command: npm run build time=12:00', 'deepseek', { text: 'DeepSeek 执行命令：npm run build', kind: 'command' }],
+    ['[TASK_STATUS] action=tool:read_file', '', { text: 'Agent 调用工具：read_file', kind: 'tool' }],
+    [`[TASK_STATUS] action=response:${long}`, '', { text: `Agent 输出：${'x'.repeat(90)}`, kind: 'response' }],
+    ['[TASK_STATUS] action=response', '', { text: 'Agent 正在输出', kind: 'response' }],
+    ['[TASK_STATUS] status=queued', '', { text: 'Agent 状态：queued', kind: 'queued' }],
+    ['[TASK_STATUS] action=plan:step one\nsecond line', 'codex', { text: 'Agent 状态：plan:step one\nsecond line', kind: 'plan' }],
+    ['[TASK_STATUS] action=response:\nlater: words', '', { text: 'Agent 状态：response:\nlater: words', kind: 'response:\nlater' }],
+    ['[TASK_STATUS] action=command:ls\nls -la status=ok', '', { text: 'Agent 执行命令：ls', kind: 'command' }],
+  ])('%j with adapter %j', (content, adapter, expected) => {
+    expect(parseTaskStatusContent(content, adapter)).toEqual(expected);
+  });
+
+  test.each([
+    ['[task_status] action=tool:x'],
+    ['note [TASK_STATUS] action=tool:x'],
+    ['[TASK_STATUS] progress=50'],
+    ['[TASK_STATUS] xaction=tool:x'],
+    [''],
+  ])('%j is not a task status', (content) => {
+    expect(parseTaskStatusContent(content)).toBeUndefined();
+  });
+});
+
+describe('parseMessageStreamStatus', () => {
+  const stream = { type: 'message_stream', topic_id: ' t1 ', stream_id: 's1', sender_id: 'a1' };
+  test.each([
+    ['delta', { statusText: 'Agent 正在输出', statusKind: 'response', ttlMs: 60000 }],
+    [' Start ', { statusText: 'Agent 正在输出', statusKind: 'response', ttlMs: 60000 }],
+    ['done', { statusText: 'Agent 输出完成', statusKind: 'response', ttlMs: 2500 }],
+    ['ERROR', { statusText: '执行失败：stream error', statusKind: 'error', ttlMs: AGENT_RUN_STALE_MS }],
+  ])('state %j', (state, expected) => {
+    expect(parseMessageStreamStatus({ ...stream, state })).toEqual({ topicId: 't1', agentId: 'a1', ...expected });
+  });
+
+  test('an error text is carried; unknown states and missing ids give nothing', () => {
+    expect(parseMessageStreamStatus({ ...stream, state: 'error', error: 'quota' })?.statusText).toBe('执行失败：quota');
+    expect(parseMessageStreamStatus({ ...stream, state: 'paused' })).toBeUndefined();
+    expect(parseMessageStreamStatus({ ...stream, stream_id: ' ', state: 'delta' })).toBeUndefined();
+    expect(parseMessageStreamStatus({ ...stream, type: 'typing', state: 'delta' })).toBeUndefined();
+  });
+});
+
+test.each([
+  ['queued', '排队'],
+  ['Command', '命令'],
+  ['tool_call', '工具'],
+  ['response', '输出'],
+  ['session', '会话'],
+  ['completed', '完成'],
+  ['done', '完成'],
+  ['failed', '异常'],
+  ['running', '运行'],
+  [undefined, '运行'],
+])('runStatusKindLabel(%j) is %s', (kind, label) => {
+  expect(runStatusKindLabel(kind)).toBe(label);
+});

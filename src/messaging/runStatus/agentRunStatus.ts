@@ -1,0 +1,413 @@
+/**
+ * The agent run status: a short-lived record per topic of what the agent is doing now, folded from
+ * typing events, message-stream events and "[TASK_STATUS]" lines. Everything here is pure; the clock
+ * is passed in (default `Date.now()`).
+ */
+
+import { isRawRecord, wireText, type RawRecord } from '@/messaging/Message';
+
+/** Default lifetime of a record after its last update. */
+export const AGENT_RUN_STALE_MS = 900_000;
+/** Lifetime after the agent finished, so that "done" stays visible briefly. */
+export const AGENT_RUN_COMPLETE_HOLD_MS = 2_500;
+/** Lifetime after the user's message was sent. */
+export const AGENT_RUN_QUEUED_MS = 45_000;
+/** Lifetime after a task-status line or a streaming event. */
+export const AGENT_RUN_ACTIVITY_MS = 60_000;
+/** Lower bound for a lifetime that a typing event asks for. */
+export const AGENT_RUN_MIN_TYPING_MS = 30_000;
+/** How many recent status lines a record keeps. */
+export const AGENT_RUN_MAX_LINES = 10;
+
+export interface AgentRunStatusLine {
+  id: string;
+  text: string;
+  kind?: string;
+  ts: number;
+}
+
+export interface AgentRunStatus {
+  topicId: string;
+  agentId: string;
+  agentName?: string;
+  adapter?: string;
+  model?: string;
+  statusText?: string;
+  statusKind?: string;
+  statusLines: AgentRunStatusLine[];
+  startedAt: number;
+  updatedAt: number;
+  expiresAt: number;
+}
+
+export interface AgentRunStatusUpdate {
+  topicId: string;
+  agentId: string;
+  agentName?: string;
+  adapter?: string;
+  model?: string;
+  statusText?: string;
+  statusKind?: string;
+  /** Absent or 0 means `AGENT_RUN_STALE_MS`. */
+  ttlMs?: number;
+}
+
+export interface ParsedTaskStatus {
+  text: string;
+  kind: string;
+  terminal?: boolean;
+}
+
+function trimmed(value: unknown): string {
+  return wireText(value).trim();
+}
+
+function nonEmpty(value: string | undefined): string | undefined {
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+export function appendAgentRunStatus(
+  previous: AgentRunStatus | null | undefined,
+  update: AgentRunStatusUpdate,
+  ts: number = Date.now(),
+): AgentRunStatus {
+  const text = trimmed(update.statusText);
+  const kind = nonEmpty(trimmed(update.statusKind));
+  const lines = previous ? [...previous.statusLines] : [];
+  if (text !== '') {
+    const last = lines[lines.length - 1];
+    if (last && last.text === text && last.kind === kind) {
+      lines[lines.length - 1] = { ...last, ts };
+    } else {
+      const line: AgentRunStatusLine = { id: `${ts}-${lines.length}-${kind ?? 'status'}`, text, ts };
+      if (kind !== undefined) line.kind = kind;
+      lines.push(line);
+    }
+  }
+
+  const record: AgentRunStatus = {
+    topicId: update.topicId,
+    agentId: nonEmpty(update.agentId) ?? previous?.agentId ?? '',
+    statusLines: lines.slice(-AGENT_RUN_MAX_LINES),
+    startedAt: previous ? previous.startedAt : ts,
+    updatedAt: ts,
+    expiresAt: ts + (update.ttlMs ? update.ttlMs : AGENT_RUN_STALE_MS),
+  };
+  const optional = {
+    agentName: nonEmpty(update.agentName) ?? previous?.agentName,
+    adapter: nonEmpty(update.adapter) ?? previous?.adapter,
+    model: nonEmpty(update.model) ?? previous?.model,
+    statusText: nonEmpty(text) ?? previous?.statusText,
+    statusKind: kind ?? previous?.statusKind,
+  };
+  for (const [key, value] of Object.entries(optional)) {
+    if (value !== undefined) (record as unknown as Record<string, unknown>)[key] = value;
+  }
+  return record;
+}
+
+export function isExpiredRunStatus(
+  record: AgentRunStatus | null | undefined,
+  ts: number = Date.now(),
+): boolean {
+  return !record || !(record.expiresAt > ts);
+}
+
+const NESTED_KEYS = ['payload', 'data', 'event', 'item', 'message', 'delta', 'metadata', 'detail'];
+/** The value itself is level 0; records are looked for down to level 3. */
+const NESTED_DEPTH = 3;
+
+export function collectNestedRecords(value: unknown): RawRecord[] {
+  const records: RawRecord[] = [];
+  const walk = (node: unknown, depth: number): void => {
+    if (!isRawRecord(node)) return;
+    records.push(node);
+    if (depth >= NESTED_DEPTH) return;
+    for (const key of NESTED_KEYS) walk(node[key], depth + 1);
+  };
+  walk(value, 0);
+  return records;
+}
+
+function scalarText(value: unknown): string {
+  if (typeof value === 'string') return value.trim();
+  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : '';
+  if (typeof value === 'boolean') return value ? 'true' : 'false';
+  return '';
+}
+
+/** The first key (in key order, then walk order) whose value has a text form. */
+export function eventString(event: unknown, keys: readonly string[]): string {
+  const records = collectNestedRecords(event);
+  for (const key of keys) {
+    for (const record of records) {
+      const text = scalarText(record[key]);
+      if (text !== '') return text;
+    }
+  }
+  return '';
+}
+
+const TYPING_TEXT_RULES: readonly { keys: readonly string[]; format: (value: string) => string }[] = [
+  {
+    keys: [
+      'status_text',
+      'statusText',
+      'activity_text',
+      'activityText',
+      'message',
+      'detail',
+      'text',
+      'summary',
+      'description',
+      'progress',
+    ],
+    format: (value) => value,
+  },
+  { keys: ['command', 'cmd', 'shell_command'], format: (value) => `执行命令：${value}` },
+  { keys: ['tool', 'tool_name', 'toolName', 'name'], format: (value) => `调用工具：${value}` },
+  { keys: ['phase', 'stage', 'step', 'status'], format: (value) => `阶段：${value}` },
+];
+
+export function statusTextFromTypingEvent(event: unknown): string | undefined {
+  for (const rule of TYPING_TEXT_RULES) {
+    const value = eventString(event, rule.keys);
+    if (value !== '') return rule.format(value);
+  }
+  return undefined;
+}
+
+const TYPING_KIND_KEYS = [
+  'status_kind',
+  'statusKind',
+  'kind',
+  'event_kind',
+  'eventKind',
+  'phase',
+  'type',
+  'status',
+];
+
+export function statusKindFromTypingEvent(event: unknown): string | undefined {
+  return nonEmpty(eventString(event, TYPING_KIND_KEYS));
+}
+
+// Fixed alternatives after a literal stem: no backtracking beyond one whitespace run.
+const TERMINAL_PATTERNS = [
+  /已完成\s*(?:turn|本轮执行|会话|输出)/,
+  /会话已完成/,
+  /输出完成/,
+  /agent 已回复/,
+  /completed\s*(?:turn|session|response)/,
+];
+
+export function isTerminalRunStatusText(text: string | null | undefined): boolean {
+  const value = (text ?? '').trim().toLowerCase();
+  if (value === '') return false;
+  return TERMINAL_PATTERNS.some((pattern) => pattern.test(value));
+}
+
+const TASK_STATUS_PREFIX = '[TASK_STATUS]';
+const TASK_FIELD_KEYS = ['time', 'status', 'action', 'task_id', 'topic_id', 'agent_id', 'progress', 'kind'];
+
+function isWhitespace(code: number): boolean {
+  // The same set as the \s class of regular expressions.
+  return (
+    code === 0x20 ||
+    (code >= 0x09 && code <= 0x0d) ||
+    code === 0xa0 ||
+    code === 0x1680 ||
+    (code >= 0x2000 && code <= 0x200a) ||
+    code === 0x2028 ||
+    code === 0x2029 ||
+    code === 0x202f ||
+    code === 0x205f ||
+    code === 0x3000 ||
+    code === 0xfeff
+  );
+}
+
+function startsWithFieldKey(content: string, at: number): boolean {
+  return TASK_FIELD_KEYS.some((key) => content.startsWith(`${key}=`, at));
+}
+
+/** The value of "key=…" up to the whitespace before the next known key, or the end; "" when absent. */
+function readTaskField(content: string, key: string): string {
+  const marker = `${key}=`;
+  let at = content.indexOf(marker);
+  while (at > 0 && !isWhitespace(content.charCodeAt(at - 1))) at = content.indexOf(marker, at + 1);
+  if (at < 0) return '';
+  const start = at + marker.length;
+  let end = start;
+  while (end < content.length) {
+    if (isWhitespace(content.charCodeAt(end)) && startsWithFieldKey(content, end + 1)) break;
+    end += 1;
+  }
+  return content.slice(start, end).trim();
+}
+
+function isLineBreak(char: string): boolean {
+  return char === '\n' || char === '\r';
+}
+
+function splitAction(action: string): { head: string; detail: string } {
+  for (let i = 0; i < action.length - 1; i += 1) {
+    if (action[i] !== ':' || isLineBreak(action[i + 1])) continue;
+    let lineEnd = i + 1;
+    while (lineEnd < action.length && !isLineBreak(action[lineEnd])) lineEnd += 1;
+    return { head: action.slice(0, i).trim(), detail: action.slice(i + 1, lineEnd).trim() };
+  }
+  return { head: action, detail: '' };
+}
+
+const ADAPTER_NAMES: readonly [string, string][] = [
+  ['codex', 'Codex'],
+  ['claude', 'Claude'],
+  ['gemini', 'Gemini'],
+  ['deepseek', 'DeepSeek'],
+];
+
+function agentNameForAdapter(adapter: string | null | undefined): string {
+  const lowered = (adapter ?? '').toLowerCase();
+  return ADAPTER_NAMES.find(([needle]) => lowered.includes(needle))?.[1] ?? 'Agent';
+}
+
+const RESPONSE_PREVIEW_LENGTH = 90;
+
+export function parseTaskStatusContent(
+  content: string | null | undefined,
+  adapter?: string | null,
+): ParsedTaskStatus | undefined {
+  const text = typeof content === 'string' ? content.trim() : '';
+  if (!text.startsWith(TASK_STATUS_PREFIX)) return undefined;
+  const action = readTaskField(text, 'action');
+  const status = readTaskField(text, 'status');
+  if (action === '' && status === '') return undefined;
+
+  const { head, detail } = splitAction(action);
+  const kind = head || status || 'running';
+  const name = agentNameForAdapter(adapter);
+  switch (head) {
+    case 'session':
+      if (detail.includes('thread.started') || detail.includes('turn.started')) {
+        return { text: `${name} 会话已启动`, kind: 'session' };
+      }
+      if (detail.includes('completed')) {
+        return { text: `${name} 会话已完成`, kind: 'session', terminal: true };
+      }
+      return { text: `${name} 会话状态：${detail || status}`, kind: 'session' };
+    case 'command':
+      return { text: `${name} 执行命令：${detail || status}`, kind: 'command' };
+    case 'tool':
+      return { text: `${name} 调用工具：${detail || status}`, kind: 'tool' };
+    case 'response':
+      return detail
+        ? { text: `${name} 输出：${detail.slice(0, RESPONSE_PREVIEW_LENGTH)}`, kind: 'response' }
+        : { text: `${name} 正在输出`, kind: 'response' };
+    default:
+      return { text: `Agent 状态：${action || status}`, kind };
+  }
+}
+
+export function parseMessageStreamStatus(event: unknown): AgentRunStatusUpdate | undefined {
+  if (!isRawRecord(event) || event.type !== 'message_stream') return undefined;
+  const topicId = trimmed(event.topic_id);
+  const streamId = trimmed(event.stream_id);
+  const agentId = trimmed(event.sender_id);
+  if (!topicId || !streamId || !agentId) return undefined;
+  const base = { topicId, agentId };
+  switch (trimmed(event.state).toLowerCase()) {
+    case 'error':
+      return {
+        ...base,
+        statusText: `执行失败：${trimmed(event.error) || 'stream error'}`,
+        statusKind: 'error',
+        ttlMs: AGENT_RUN_STALE_MS,
+      };
+    case 'done':
+      return { ...base, statusText: 'Agent 输出完成', statusKind: 'response', ttlMs: AGENT_RUN_COMPLETE_HOLD_MS };
+    case 'delta':
+    case 'snapshot':
+    case 'start':
+      return { ...base, statusText: 'Agent 正在输出', statusKind: 'response', ttlMs: AGENT_RUN_ACTIVITY_MS };
+    default:
+      return undefined;
+  }
+}
+
+/** The update a socket event asks for, or none. Typing events, stream events and task-status lines. */
+export function runStatusUpdateFromWsEvent(event: unknown): AgentRunStatusUpdate | undefined {
+  if (!isRawRecord(event)) return undefined;
+  return event.type === 'typing' ? updateFromTypingEvent(event) : updateFromOtherEvent(event);
+}
+
+function updateFromOtherEvent(event: RawRecord): AgentRunStatusUpdate | undefined {
+  const stream = parseMessageStreamStatus(event);
+  if (stream) return stream;
+  const record = isRawRecord(event.message) ? event.message : event;
+  const topicId = trimmed(record.topic_id) || trimmed(event.topic_id);
+  if (!topicId) return undefined;
+  const parsed = parseTaskStatusContent(wireText(record.content), wireText(event.adapter));
+  if (!parsed) return undefined;
+  return {
+    topicId,
+    agentId: trimmed(record.sender_id) || trimmed(event.agent_id),
+    statusText: parsed.text,
+    statusKind: parsed.kind,
+    ttlMs: AGENT_RUN_ACTIVITY_MS,
+  };
+}
+
+function typingLifetime(event: RawRecord): number | undefined {
+  const raw = event.ttl_ms;
+  const value = typeof raw === 'number' ? raw : typeof raw === 'string' && raw.trim() ? Number(raw) : NaN;
+  return Number.isFinite(value) && value > 0 ? Math.max(value, AGENT_RUN_MIN_TYPING_MS) : undefined;
+}
+
+function updateFromTypingEvent(event: RawRecord): AgentRunStatusUpdate | undefined {
+  const topicId = trimmed(event.topic_id);
+  if (!topicId) return undefined;
+  const agentId = trimmed(event.agent_id);
+  const state = (trimmed(event.state) || 'start').toLowerCase();
+  if (state === 'stop') {
+    return {
+      topicId,
+      agentId,
+      statusText: 'Agent 已完成本轮执行',
+      statusKind: 'done',
+      ttlMs: AGENT_RUN_COMPLETE_HOLD_MS,
+    };
+  }
+  const statusText = statusTextFromTypingEvent(event) ?? 'Agent 正在工作';
+  const kind = statusKindFromTypingEvent(event) ?? 'running';
+  const terminal = isTerminalRunStatusText(statusText);
+  const update: AgentRunStatusUpdate = {
+    topicId,
+    agentId,
+    statusText,
+    statusKind: terminal ? 'done' : kind,
+    ttlMs: terminal ? AGENT_RUN_COMPLETE_HOLD_MS : typingLifetime(event),
+  };
+  const agentName = trimmed(event.agent_display_name);
+  const adapter = trimmed(event.adapter);
+  const model = trimmed(event.model) || trimmed(event.model_id) || trimmed(event.current_model);
+  if (agentName) update.agentName = agentName;
+  if (adapter) update.adapter = adapter;
+  if (model) update.model = model;
+  return update;
+}
+
+const KIND_LABELS: readonly [readonly string[], string][] = [
+  [['queued'], '排队'],
+  [['command'], '命令'],
+  [['tool'], '工具'],
+  [['response'], '输出'],
+  [['session'], '会话'],
+  [['complete', 'done'], '完成'],
+  [['error', 'fail'], '异常'],
+];
+
+export function runStatusKindLabel(kind: string | null | undefined): string {
+  const lowered = (kind ?? '').toLowerCase();
+  return KIND_LABELS.find(([needles]) => needles.some((needle) => lowered.includes(needle)))?.[1] ?? '运行';
+}
