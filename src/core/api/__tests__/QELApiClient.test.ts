@@ -1,0 +1,123 @@
+import { startTestServer, type TestServer } from '@/test-support/httpServer';
+
+import { QELApiClient } from '../QELApiClient';
+
+let server: TestServer;
+let client: QELApiClient;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.requests.length = 0;
+  client = new QELApiClient(server.url);
+});
+
+const last = () => server.requests[server.requests.length - 1];
+
+describe('error forms', () => {
+  test.each([
+    ['a text detail', 400, { detail: 'Phone already registered' }, '[400] Phone already registered'],
+    ['JSON without detail', 409, { error: 'conflict' }, '[409] {"error":"conflict"}'],
+    ['an empty detail', 422, { detail: '' }, '[422] {"detail":""}'],
+    ['a long text body', 500, 'x'.repeat(500), `[500] ${'x'.repeat(120)}`],
+    ['an empty body', 502, '', '[502] HTTP 502'],
+    [
+      'a validation list',
+      422,
+      { detail: [{ loc: ['body', 'phone'], msg: 'field required' }, { loc: ['body', 'password'], msg: 'too short' }] },
+      '[422] phone: field required; password: too short',
+    ],
+    ['a detail object', 400, { detail: { code: 7 } }, '[400] {"code":7}'],
+  ])('%s', async (_name, status, body, message) => {
+    server.respond(() => ({ status, body }));
+    await expect(client.request('/x')).rejects.toThrow(message);
+    await expect(client.request('/x')).rejects.not.toThrow('[object Object]');
+  });
+
+  test('a transport failure is a network error', async () => {
+    const offline = new QELApiClient('http://127.0.0.1:1');
+    await expect(offline.listTopics()).rejects.toThrow(/^Network error: /);
+  });
+
+  test('createTopic keeps the transport error as it is and reports statuses in the bracket form', async () => {
+    const offline = new QELApiClient('http://127.0.0.1:1');
+    const failure: { message?: string } = await offline.createTopic({ name: 'x' }).catch((e: Error) => e);
+    expect(failure.message).toEqual(expect.any(String));
+    expect(failure.message).not.toMatch(/^Network error/);
+
+    server.respond(() => ({ status: 403, body: { detail: 'Forbidden' } }));
+    await expect(client.createTopic({ name: 'x' })).rejects.toThrow('[403] Forbidden');
+  });
+
+  test('a success reply that is not JSON fails', async () => {
+    server.respond(() => ({ status: 200, body: 'ok' }));
+    await expect(client.listTopics()).rejects.toThrow(SyntaxError);
+  });
+});
+
+describe('requests', () => {
+  beforeEach(() => server.respond(() => ({ status: 200, body: {} })));
+
+  test('JSON content type, bearer token only when set, caller headers win', async () => {
+    await client.listTopics();
+    expect(last().headers['content-type']).toBe('application/json');
+    expect(last().headers.authorization).toBeUndefined();
+
+    client.setToken('tok-1');
+    await client.request('/x', { headers: { 'content-type': 'text/plain' } });
+    expect(last().headers['content-type']).toBe('text/plain');
+    expect(last().headers.authorization).toBe('Bearer tok-1');
+  });
+
+  test('createTopic prefers the explicit token', async () => {
+    client.setToken('own');
+    await client.createTopic({ name: 'n', creator_agent_id: 'a' }, 'explicit');
+    expect(last()).toMatchObject({ method: 'POST', url: '/topics/' });
+    expect(last().headers.authorization).toBe('Bearer explicit');
+    expect(JSON.parse(last().body)).toEqual({ name: 'n', creator_agent_id: 'a' });
+  });
+
+  test.each([
+    ['limit only', () => client.getTopicMessages('t1'), '/topics/t1/messages?limit=50'],
+    [
+      'offset 0 kept, empty before dropped',
+      () => client.getTopicMessages('t1', 20, { before: '', offset: 0 }),
+      '/topics/t1/messages?limit=20&offset=0',
+    ],
+    [
+      'form encoding',
+      () => client.getTopicMessages('t1', 5, { before: '2026-01-01 10:00', agentId: 'a b' }),
+      '/topics/t1/messages?limit=5&before=2026-01-01+10%3A00&agent_id=a+b',
+    ],
+    ['search is component encoded', () => client.searchTopics('a b&c'), '/topics/search?query=a%20b%26c'],
+    ['delete without agent', () => client.deleteTopic('t1'), '/topics/t1'],
+    ['delete with agent', () => client.deleteTopic('t1', 'a/1'), '/topics/t1?agent_id=a%2F1'],
+    ['join without agent goes to the channel', () => client.joinTopic('t1'), '/channels/t1/join'],
+    ['leave with agent', () => client.leaveTopic('t1', 'ag'), '/topics/t1/leave?agent_id=ag'],
+    ['feed', () => client.getFeed(), '/feed?limit=50'],
+    ['ids cannot change the path', () => client.getTopic('../admin?x=1'), '/topics/..%2Fadmin%3Fx%3D1'],
+  ])('%s', async (_name, call, url) => {
+    await call();
+    expect(last().url).toBe(url);
+  });
+
+  test('optional members are left out of bodies', async () => {
+    await client.oauthCallback('github', 'c1', { redirect_uri: '', code_verifier: undefined });
+    expect(last().body).toBe('{"provider":"github","code":"c1"}');
+    await client.oauthCallback('twitter', 'c2', { redirect_uri: 'qel://oauth', code_verifier: 'v' });
+    expect(last().body).toBe('{"provider":"twitter","code":"c2","redirect_uri":"qel://oauth","code_verifier":"v"}');
+    await client.approveMobileLoginSession('s 1', 'n', { device_name: 'Pixel', platform: '' });
+    expect(last().url).toBe('/auth/mobile-login/session/s%201/approve');
+    expect(last().body).toBe('{"nonce":"n","device_name":"Pixel"}');
+  });
+
+  test('rename and unclaim return nothing', async () => {
+    server.respond(() => ({ status: 200, body: { ok: true } }));
+    await expect(client.renameAgent('a1', 'New')).resolves.toBeUndefined();
+    expect(last()).toMatchObject({ method: 'POST', url: '/agents/a1/set-name', body: '{"display_name":"New"}' });
+    await expect(client.unclaimAgent('a1')).resolves.toBeUndefined();
+    expect(last()).toMatchObject({ method: 'DELETE', url: '/agents/a1' });
+  });
+});
