@@ -1,0 +1,225 @@
+import { createStore } from 'zustand/vanilla';
+
+import type { Message } from '@/messaging/Message';
+
+import { AGENT_RUN_STALE_MS } from '../agentRunStatus';
+import { createMobileAgentRunStatusStoreInitializer, type AgentRunStatusState } from '../useAgentRunStatusStore';
+
+function makeStore() {
+  const clock = { now: 1_000_000 };
+  const store = createStore<AgentRunStatusState>()(
+    createMobileAgentRunStatusStoreInitializer({ now: () => clock.now }),
+  );
+  const record = (topicId = 't1') => store.getState().statusByTopic[topicId];
+  return { clock, store, state: () => store.getState(), record };
+}
+
+function message(overrides: Partial<Message>): Message {
+  return {
+    message_id: 'm1',
+    topic_id: 't1',
+    sender_id: 'a1',
+    sender_type: 'agent',
+    source: 'topic',
+    content_type: 'text',
+    semantic_type: 'post',
+    content: '',
+    timestamp: '2026-01-01T00:00:00.000Z',
+    ...overrides,
+  };
+}
+
+const lifetime = (record: { expiresAt: number; updatedAt: number } | undefined) =>
+  record ? record.expiresAt - record.updatedAt : undefined;
+
+describe('typing events', () => {
+  test.each([
+    ['a short ttl is raised to the minimum', { ttl_ms: 5000 }, 30000],
+    ['a long ttl is kept', { ttl_ms: 45000 }, 45000],
+    ['a numeric text ttl is read', { ttl_ms: '40000' }, 40000],
+    ['a ttl that is not a number falls back to the default', { ttl_ms: 'soon' }, AGENT_RUN_STALE_MS],
+    ['no ttl falls back to the default', {}, AGENT_RUN_STALE_MS],
+  ])('%s', (_name, extra, expected) => {
+    const { state, record } = makeStore();
+    state().handleWsEvent({ type: 'typing', topic_id: 't1', agent_id: 'a1', ...extra });
+    expect(lifetime(record())).toBe(expected);
+    expect(record()?.statusText).toBe('Agent 正在工作');
+    expect(record()?.statusKind).toBe('typing');
+  });
+
+  test('state "STOP" marks the topic done for the hold time', () => {
+    const { state, record } = makeStore();
+    state().handleWsEvent({ type: 'typing', topic_id: 't1', agent_id: 'a1', state: 'STOP', ttl_ms: 90000 });
+    expect(record()).toMatchObject({ statusText: 'Agent 已完成本轮执行', statusKind: 'done' });
+    expect(lifetime(record())).toBe(2500);
+  });
+
+  test('an activity text that reads as finished is stored as done with the hold time', () => {
+    const { state, record } = makeStore();
+    state().handleWsEvent({
+      type: 'typing',
+      topic_id: 't1',
+      agent_id: 'a1',
+      activity_text: 'Completed turn in 3s',
+      kind: 'tool',
+      ttl_ms: 90000,
+    });
+    expect(record()).toMatchObject({ statusText: 'Completed turn in 3s', statusKind: 'done' });
+    expect(lifetime(record())).toBe(2500);
+  });
+
+  test('identity fields are read from the event; a tool name gives the tool line', () => {
+    const { state, record } = makeStore();
+    state().handleWsEvent({
+      type: 'typing',
+      topic_id: ' t1 ',
+      agent_id: ' a1 ',
+      agent_display_name: 'Builder',
+      adapter: ' codex ',
+      model_id: ' gpt-x ',
+      tool_name: 'apply_patch',
+    });
+    expect(record()).toMatchObject({
+      topicId: 't1',
+      agentId: 'a1',
+      agentName: 'Builder',
+      adapter: 'codex',
+      model: 'gpt-x',
+      statusText: '调用工具：apply_patch',
+      statusKind: 'typing',
+    });
+  });
+
+  test('events without a topic, or that are not objects, change nothing', () => {
+    const { state } = makeStore();
+    const before = state().statusByTopic;
+    for (const event of [{ type: 'typing', topic_id: ' ' }, null, 'typing', 42, { type: 'message' }]) {
+      state().handleWsEvent(event);
+    }
+    expect(state().statusByTopic).toBe(before);
+  });
+});
+
+describe('other socket events', () => {
+  test('a task-status line inside an event message uses the event adapter', () => {
+    const { state, record } = makeStore();
+    state().handleWsEvent({
+      type: 'message',
+      adapter: 'codex-app-server',
+      message: { topic_id: 't1', sender_id: 'a9', content: '[TASK_STATUS] action=session:turn.started' },
+    });
+    expect(record()).toMatchObject({ agentId: 'a9', statusText: 'Codex 会话已启动', statusKind: 'session' });
+    expect(lifetime(record())).toBe(60000);
+  });
+
+  test('topic and agent fall back to the event fields; a terminal mark is not used here', () => {
+    const { state, record } = makeStore();
+    state().handleWsEvent({
+      type: 'new_message',
+      topic_id: 't1',
+      agent_id: 'a2',
+      content: '[TASK_STATUS] action=session:turn.completed',
+    });
+    expect(record()).toMatchObject({ agentId: 'a2', statusText: 'Agent 会话已完成', statusKind: 'session' });
+    expect(lifetime(record())).toBe(60000);
+  });
+
+  test('a stream event without stream_id falls through to the task-status rule', () => {
+    const { state, record } = makeStore();
+    const event = { type: 'message_stream', topic_id: 't1', sender_id: 'a1', state: 'delta' };
+    state().handleWsEvent(event);
+    expect(record()).toBeUndefined();
+    state().handleWsEvent({ ...event, content: '[TASK_STATUS] action=tool:grep' });
+    expect(record()?.statusText).toBe('Agent 调用工具：grep');
+  });
+
+  test('stream events set the output line and its lifetime', () => {
+    const { state, record, clock } = makeStore();
+    const event = { type: 'message_stream', topic_id: 't1', stream_id: 's1', sender_id: 'a1' };
+    state().handleWsEvent({ ...event, state: 'delta' });
+    clock.now += 1000;
+    state().handleWsEvent({ ...event, state: 'done' });
+    expect(record()?.statusLines.map((line) => line.text)).toEqual(['Agent 正在输出', 'Agent 输出完成']);
+    expect(lifetime(record())).toBe(2500);
+  });
+});
+
+describe('messages', () => {
+  test('an ordinary agent reply removes the record; a human message leaves it', () => {
+    const { state, record } = makeStore();
+    state().noteMessageSent('t1', 'a1');
+    expect(record()).toMatchObject({ statusText: '消息已发送，等待 Agent 接收', statusKind: 'queued' });
+    expect(lifetime(record())).toBe(45000);
+    state().handleIncomingMessage(message({ sender_type: 'human', content: 'hello' }));
+    expect(record()).toBeDefined();
+    state().handleIncomingMessage(message({ content: 'Done, see the preview.' }));
+    expect(record()).toBeUndefined();
+  });
+
+  test('a task-status message without action or status counts as an ordinary reply', () => {
+    const { state, record } = makeStore();
+    state().noteMessageSent('t1', 'a1');
+    state().handleIncomingMessage(message({ content: '[TASK_STATUS] progress=40' }));
+    expect(record()).toBeUndefined();
+  });
+
+  test.each([
+    ['agent', '[TASK_STATUS] action=session:completed', 'done', 2500],
+    ['human', '[TASK_STATUS] action=session:completed', 'session', 60000],
+    ['agent', '[TASK_STATUS] action=tool:ls', 'tool', 60000],
+  ] as const)('a %s task-status message %j gives kind %s', (senderType, content, kind, ttl) => {
+    const { state, record } = makeStore();
+    state().handleIncomingMessage(message({ sender_type: senderType, content, sender_id: 'a7' }));
+    expect(record()).toMatchObject({ statusKind: kind, agentId: 'a7' });
+    expect(lifetime(record())).toBe(ttl);
+  });
+
+  test('messages without a topic and notes without a topic are ignored', () => {
+    const { state } = makeStore();
+    state().handleIncomingMessage(message({ topic_id: '', content: '[TASK_STATUS] action=tool:ls' }));
+    state().noteMessageSent('', 'a1');
+    expect(state().statusByTopic).toEqual({});
+  });
+});
+
+describe('lifetimes', () => {
+  test('pruneExpired drops records at their expiry and a later update starts afresh', () => {
+    const { state, record, clock } = makeStore();
+    const start = clock.now;
+    state().noteMessageSent('t1', 'a1');
+    state().handleWsEvent({ type: 'typing', topic_id: 't2', agent_id: 'a1', ttl_ms: 60000 });
+    clock.now = start + 44_999;
+    state().pruneExpired();
+    expect(Object.keys(state().statusByTopic).sort()).toEqual(['t1', 't2']);
+    clock.now = start + 45_000;
+    state().pruneExpired();
+    expect(Object.keys(state().statusByTopic)).toEqual(['t2']);
+
+    state().noteMessageSent('t1', 'a1');
+    expect(record()?.startedAt).toBe(start + 45_000);
+    expect(record()?.statusLines).toHaveLength(1);
+  });
+
+  test('startedAt survives updates and restarts after clearTopicStatus', () => {
+    const { state, record, clock } = makeStore();
+    const start = clock.now;
+    state().noteMessageSent('t1', 'a1');
+    clock.now += 500;
+    state().handleWsEvent({ type: 'typing', topic_id: 't1', agent_id: 'a1' });
+    expect(record()).toMatchObject({ startedAt: start, updatedAt: start + 500 });
+    state().clearTopicStatus('t1');
+    expect(record()).toBeUndefined();
+    clock.now += 500;
+    state().noteMessageSent('t1', 'a1');
+    expect(record()?.startedAt).toBe(start + 1000);
+  });
+
+  test('every operation replaces the map', () => {
+    const { state } = makeStore();
+    const before = state().statusByTopic;
+    state().noteMessageSent('t1', 'a1');
+    const after = state().statusByTopic;
+    expect(after).not.toBe(before);
+    expect(before).toEqual({});
+  });
+});
