@@ -48,7 +48,10 @@ function rawAgentList(raw: unknown): unknown[] {
   return Array.isArray(agents) ? agents : [];
 }
 
-/** The server's agent list (a bare list or `{ agents: [...] }`) as records, without the default agent unless it is the only one. */
+/**
+ * The server's agent list (a bare list or `{ agents: [...] }`) as records, without the user's default agent
+ * unless it is the only one.
+ */
 export function normalizeAndFilterAgents(raw: unknown): AgentSummary[] {
   const all = rawAgentList(raw).map((item, index) => toAgentSummary(asRawAgent(item), index));
   const visible = all.filter((agent) => !shouldHideDefaultAgent(agent));

@@ -1,0 +1,202 @@
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { normalizeAndFilterAgents, shouldHideDefaultAgent, type AgentSummary } from '../agents';
+import { createAgentsStoreInitializer, SELECTED_AGENT_KEY } from '../createAgentsStoreInitializer';
+
+const agent = (overrides: Partial<AgentSummary>): AgentSummary => ({
+  id: 'a1',
+  agent_id: 'a1',
+  display_name: 'Helper',
+  is_primary: false,
+  invite_status: 'none',
+  ...overrides,
+});
+
+describe('normalizeAndFilterAgents', () => {
+  test('maps raw agents to records, filling the gaps', () => {
+    const result = normalizeAndFilterAgents([
+      { id: 7, agent_id: 'ag_7', display_name: 'Coder', is_primary: 1, api_key: 'k', invite_code: 'c', invite_status: 'active' },
+      { agent_id: 'ag_8', display_name: null, api_key: 42, invite_code: null, invite_status: 'ACTIVE' },
+      { display_name: 'Nameless' },
+      null,
+    ]);
+    expect(result).toEqual([
+      { id: '7', agent_id: 'ag_7', display_name: 'Coder', is_primary: true, api_key: 'k', invite_code: 'c', invite_status: 'active' },
+      { id: 'ag_8', agent_id: 'ag_8', display_name: 'ag_8', is_primary: false, invite_status: 'none' },
+      { id: 'agent-2', agent_id: '', display_name: 'Nameless', is_primary: false, invite_status: 'none' },
+      { id: 'agent-3', agent_id: '', display_name: '', is_primary: false, invite_status: 'none' },
+    ]);
+  });
+
+  test.each([
+    ['a bare list', [{ agent_id: 'x' }], ['x']],
+    ['an object with an agents list', { agents: [{ agent_id: 'x' }, { agent_id: 'y' }] }, ['x', 'y']],
+    ['an object whose agents is not a list', { agents: { agent_id: 'x' } }, []],
+    ['null', null, []],
+    ['a text', 'agents', []],
+  ])('reads the list from %s', (_name, raw, ids) => {
+    expect(normalizeAndFilterAgents(raw).map((record) => record.agent_id)).toEqual(ids);
+  });
+
+  test('hides the primary default agent when others remain', () => {
+    const raw = [
+      { agent_id: 'user_123', display_name: 'Ann', is_primary: true },
+      { agent_id: 'ag_1', display_name: 'Builder', is_primary: false },
+    ];
+    expect(normalizeAndFilterAgents(raw).map((record) => record.agent_id)).toEqual(['ag_1']);
+  });
+
+  test('keeps the default agent when it is the only one', () => {
+    const result = normalizeAndFilterAgents({ agents: [{ agent_id: 'ag_me', display_name: 'Myself', is_primary: true }] });
+    expect(result.map((record) => record.display_name)).toEqual(['Myself']);
+  });
+
+  test.each([
+    [{ is_primary: true, display_name: 'My Default agent' }, true],
+    [{ is_primary: true, display_name: 'MYSELF' }, true],
+    [{ is_primary: true, display_name: '我本人的助手' }, true],
+    [{ is_primary: true, agent_id: 'user_42' }, true],
+    [{ is_primary: true, agent_id: 'USER_42' }, false],
+    [{ is_primary: true, agent_id: 'ag_user_42' }, false],
+    [{ is_primary: true, display_name: 'Builder' }, false],
+    [{ is_primary: false, display_name: 'default' }, false],
+    [{ is_primary: false, agent_id: 'user_42', display_name: 'myself' }, false],
+  ])('shouldHideDefaultAgent(%o) is %s', (overrides, expected) => {
+    expect(shouldHideDefaultAgent(agent(overrides))).toBe(expected);
+  });
+});
+
+type Reply = { status: number; body: string };
+
+/** A small stand-in for the platform's agent list endpoint. */
+async function startServer() {
+  const seen: { path: string | undefined; headers: IncomingHttpHeaders }[] = [];
+  let reply: Reply = { status: 200, body: '[]' };
+  const server: Server = createServer((request, response) => {
+    seen.push({ path: request.url, headers: request.headers });
+    response.writeHead(reply.status, { 'Content-Type': 'application/json' });
+    response.end(reply.body);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    seen,
+    reply: (next: Reply) => (reply = next),
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+function memoryStorage(initial: Record<string, string> = {}) {
+  const values = new Map(Object.entries(initial));
+  return {
+    values,
+    getSecureItem: jest.fn(async (key: string) => values.get(key) ?? null),
+    setSecureItem: jest.fn(async (key: string, value: string) => {
+      values.set(key, value);
+    }),
+    deleteSecureItem: jest.fn(async (key: string) => {
+      values.delete(key);
+    }),
+  };
+}
+
+const TWO_AGENTS = JSON.stringify({
+  agents: [
+    { id: 1, agent_id: 'ag_1', display_name: 'Builder' },
+    { id: 2, agent_id: 'ag_2', display_name: 'Reviewer' },
+  ],
+});
+
+describe('useAgentsStore', () => {
+  let server: Awaited<ReturnType<typeof startServer>>;
+  beforeAll(async () => {
+    server = await startServer();
+  });
+  afterAll(() => server.close());
+
+  function makeStore(stored: Record<string, string> = {}, apiUrl = server.url) {
+    const storage = memoryStorage(stored);
+    const store = createAgentsStoreInitializer({ storage, apiUrl: () => apiUrl, fetch });
+    return { storage, store };
+  }
+
+  test('fetchAgents asks for the user agents with the bearer token and selects the first', async () => {
+    server.reply({ status: 200, body: TWO_AGENTS });
+    const { storage, store } = makeStore({}, `${server.url}/`);
+    const pending = store.getState().fetchAgents('tok-123');
+    expect(store.getState().isLoading).toBe(true);
+    await pending;
+
+    const request = server.seen.at(-1)!;
+    expect(request.path).toBe('/agents/my');
+    expect(request.headers.authorization).toBe('Bearer tok-123');
+    expect(store.getState()).toMatchObject({ isLoading: false, selectedAgentId: 'ag_1' });
+    expect(store.getState().agents.map((record) => record.display_name)).toEqual(['Builder', 'Reviewer']);
+    expect(storage.values.get(SELECTED_AGENT_KEY)).toBe('ag_1');
+  });
+
+  test.each([
+    ['the selection is in the new list', 'ag_2', 'ag_2'],
+    ['the selection is gone from the new list', 'ag_gone', 'ag_1'],
+  ])('hydrateAgents when %s', async (_name, stored, expected) => {
+    const { storage, store } = makeStore({ [SELECTED_AGENT_KEY]: stored });
+    await store.getState().loadSelectedAgent();
+    await store.getState().hydrateAgents(JSON.parse(TWO_AGENTS));
+    expect(store.getState().selectedAgentId).toBe(expected);
+    expect(storage.values.get(SELECTED_AGENT_KEY)).toBe(expected);
+    expect(storage.setSecureItem).toHaveBeenCalledTimes(stored === expected ? 0 : 1);
+  });
+
+  test('hydrateAgents with an empty list forgets the selection', async () => {
+    const { storage, store } = makeStore({ [SELECTED_AGENT_KEY]: 'ag_1' });
+    await store.getState().loadSelectedAgent();
+    await store.getState().hydrateAgents({ agents: [] });
+    expect(store.getState()).toMatchObject({ agents: [], selectedAgentId: null });
+    expect(storage.values.has(SELECTED_AGENT_KEY)).toBe(false);
+  });
+
+  test.each([
+    ['an error status', { status: 401, body: '{"detail":"Not authenticated"}' }],
+    ['a body that is not JSON', { status: 200, body: '<html>' }],
+  ])('a fetch answered with %s empties the list and forgets the selection', async (_name, reply) => {
+    server.reply({ status: 200, body: TWO_AGENTS });
+    const { storage, store } = makeStore();
+    await store.getState().fetchAgents('tok');
+    server.reply(reply);
+    await store.getState().fetchAgents('tok');
+    expect(store.getState()).toMatchObject({ agents: [], selectedAgentId: null, isLoading: false });
+    expect(storage.values.has(SELECTED_AGENT_KEY)).toBe(false);
+  });
+
+  test('a fetch that cannot reach the server empties the list and forgets the selection', async () => {
+    const closed = await startServer();
+    await closed.close();
+    const { storage, store } = makeStore({ [SELECTED_AGENT_KEY]: 'ag_1' }, closed.url);
+    await store.getState().loadSelectedAgent();
+    await store.getState().fetchAgents('tok');
+    expect(store.getState()).toMatchObject({ agents: [], selectedAgentId: null, isLoading: false });
+    expect(storage.values.has(SELECTED_AGENT_KEY)).toBe(false);
+  });
+
+  test('any other failure only ends the loading', async () => {
+    server.reply({ status: 200, body: TWO_AGENTS });
+    const { storage, store } = makeStore();
+    storage.setSecureItem.mockRejectedValueOnce(new Error('storage gone'));
+    await expect(store.getState().fetchAgents('tok')).resolves.toBeUndefined();
+    expect(store.getState()).toMatchObject({ isLoading: false, selectedAgentId: null });
+    expect(store.getState().agents).toHaveLength(2);
+  });
+
+  test.each([
+    ['nothing stored', undefined, 'ag_prev'],
+    ['an empty record', '', 'ag_prev'],
+    ['an agent id', 'ag_9', 'ag_9'],
+  ])('loadSelectedAgent with %s', async (_name, stored, expected) => {
+    const { store } = makeStore(stored === undefined ? {} : { [SELECTED_AGENT_KEY]: stored });
+    store.setState({ selectedAgentId: 'ag_prev' });
+    await store.getState().loadSelectedAgent();
+    expect(store.getState().selectedAgentId).toBe(expected);
+  });
+});
