@@ -1,0 +1,261 @@
+import { createStore } from 'zustand/vanilla';
+
+import type { Message } from '@/messaging/Message';
+import type { RealtimeSocket } from '@/realtime/RealtimeSocket';
+
+import {
+  createMobileMessagesStoreInitializer,
+  type MobileMessagesStoreConfig,
+} from '../createMobileMessagesStoreInitializer';
+import {
+  mobileHumanTopicPublishPayload,
+  mobileTopicPublishPath,
+  type SendMessageOptions,
+} from '../mobileTopicPublish';
+import { startHttpTestServer, type HttpTestServer } from './httpTestServer';
+
+let http: HttpTestServer;
+
+beforeEach(async () => {
+  http = await startHttpTestServer();
+});
+afterEach(() => http.close());
+
+const raw = (id: string, minute: number, extra: Record<string, unknown> = {}) => ({
+  id,
+  topic_id: 't1',
+  sender_id: 'agent-1',
+  sender_type: 'agent',
+  content: `reply ${id}`,
+  created_at: `2026-01-01T00:${String(minute).padStart(2, '0')}:00.000Z`,
+  ...extra,
+});
+
+/** A stand-in for the hub's state with a scripted answer to each socket action. */
+function fakeSocket(answer: (action: string, payload: Record<string, unknown>) => Promise<unknown>) {
+  const calls: { action: string; payload: Record<string, unknown> }[] = [];
+  const socket: RealtimeSocket = {
+    wsState: 'connected',
+    sendAction: (action, payload) => {
+      calls.push({ action, payload });
+      return answer(action, payload);
+    },
+  };
+  return { socket, calls };
+}
+
+function makeStore(config: Partial<MobileMessagesStoreConfig> = {}) {
+  const reported: Message[] = [];
+  const store = createStore(
+    createMobileMessagesStoreInitializer({
+      baseUrl: http.baseUrl,
+      onIncomingMessage: (message) => reported.push(message),
+      ...config,
+    }),
+  );
+  const ids = (topicId = 't1') => (store.getState().messagesByTopic[topicId] ?? []).map((m) => m.message_id);
+  return { store, reported, ids };
+}
+
+describe('fetchMessages', () => {
+  test('a connected socket answers the history and REST is not asked', async () => {
+    const { socket, calls } = fakeSocket(async () => ({ messages: [raw('b', 2), raw('a', 1)] }));
+    const { store, ids } = makeStore({ getWebSocket: () => socket });
+    await store.getState().fetchMessages('tok', 't1');
+    expect(calls).toEqual([{ action: 'history', payload: { topic_id: 't1', limit: 50 } }]);
+    expect(ids()).toEqual(['a', 'b']);
+    expect(http.requests).toEqual([]);
+  });
+
+  test.each([
+    ['an empty socket history', async () => []],
+    ['a null socket answer', async () => null],
+    ['a failed action', async () => Promise.reject(new Error("WS action 'history' timed out"))],
+  ])('%s falls back to REST with the bearer token', async (_name, answer) => {
+    http.route(() => ({ body: [raw('a', 1)] }));
+    const { socket } = fakeSocket(answer);
+    const { store, ids } = makeStore({ getWebSocket: () => socket });
+    await store.getState().fetchMessages('tok', 't 1');
+    expect(http.requests).toHaveLength(1);
+    expect(http.requests[0]).toMatchObject({
+      method: 'GET',
+      url: '/topics/t%201/messages?limit=50',
+      headers: { authorization: 'Bearer tok' },
+    });
+    expect(ids('t 1')).toEqual(['a']);
+  });
+
+  test('a socket that is not connected is not asked', async () => {
+    http.route(() => ({ body: [] }));
+    const { socket, calls } = fakeSocket(async () => [raw('a', 1)]);
+    socket.wsState = 'connecting';
+    const { store } = makeStore({ getWebSocket: () => socket });
+    await store.getState().fetchMessages('tok', 't1');
+    expect(calls).toEqual([]);
+    expect(http.requests).toHaveLength(1);
+  });
+
+  test.each([
+    ['a refused request', () => ({ status: 500, body: { detail: 'down' } })],
+    ['a body that is not JSON', () => ({ body: '<html>' })],
+  ])('%s leaves the stored list as it was and clears isLoading', async (_name, reply) => {
+    const { store, ids } = makeStore();
+    store.getState().addMessage('t1', normalised('kept'));
+    http.route(reply);
+    const loading = store.getState().fetchMessages('tok', 't1');
+    expect(store.getState().isLoading).toBe(true);
+    await expect(loading).resolves.toBeUndefined();
+    expect(store.getState().isLoading).toBe(false);
+    expect(ids()).toEqual(['kept']);
+  });
+
+  test('a network failure never raises', async () => {
+    const { store } = makeStore({ baseUrl: 'http://127.0.0.1:1' });
+    await expect(store.getState().fetchMessages('tok', 't1')).resolves.toBeUndefined();
+    expect(store.getState().isLoading).toBe(false);
+  });
+
+  test('reports only the messages new to the topic, in list order, and merges into what arrived meanwhile', async () => {
+    const { store, reported, ids } = makeStore();
+    store.getState().addMessage('t1', normalised('b', 2));
+    reported.length = 0;
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    http.route(async () => {
+      await gate;
+      return { body: [raw('c', 3), raw('a', 1), raw('b', 2, { content: 'edited' })] };
+    });
+    const loading = store.getState().fetchMessages('tok', 't1');
+    await until(() => http.requests.length === 1);
+    store.getState().addMessage('t1', normalised('live', 4)); // arrives while the load is in flight
+    reported.length = 0;
+    release();
+    await loading;
+    expect(ids()).toEqual(['a', 'b', 'c', 'live']);
+    expect(reported.map((m) => m.message_id)).toEqual(['a', 'c']);
+    expect(store.getState().messagesByTopic.t1[1].content).toBe('edited');
+  });
+});
+
+describe('addMessage and clearTopic', () => {
+  test('the same message twice is stored once and reported once; it is appended without re-sorting', async () => {
+    const { store, reported, ids } = makeStore();
+    const later = normalised('later', 5);
+    const earlier = normalised('earlier', 1);
+    store.getState().addMessage('t1', later);
+    store.getState().addMessage('t1', later);
+    store.getState().addMessage('t1', earlier);
+    expect(ids()).toEqual(['later', 'earlier']);
+    expect(reported.map((m) => m.message_id)).toEqual(['later', 'earlier']);
+    store.getState().clearTopic('t1');
+    expect(store.getState().messagesByTopic).toEqual({});
+  });
+
+  test('topic ids that name object properties are ordinary topics', () => {
+    const { store } = makeStore();
+    for (const topicId of ['constructor', '__proto__', 'toString']) {
+      store.getState().addMessage(topicId, { ...base, message_id: `m-${topicId}`, topic_id: topicId });
+      expect(store.getState().messagesByTopic[topicId]).toHaveLength(1);
+    }
+  });
+});
+
+describe('sendMessage', () => {
+  const appConfig = {
+    restPublishPath: mobileTopicPublishPath,
+    restPublishPayload: (content: string, _agentId: string, options?: SendMessageOptions) =>
+      mobileHumanTopicPublishPayload(content, options),
+  };
+
+  test('publishes over REST with slash metadata and adds the stored message', async () => {
+    http.route(() => ({ body: raw('sent', 9, { sender_type: 'HUMAN', content: '/review now' }) }));
+    const { store, ids } = makeStore(appConfig);
+    await store.getState().sendMessage('tok', 't1', '/review now', 'agent-1', {
+      slash: { slashType: 'agent_passthrough', slashCommand: '/review' },
+    });
+    expect(http.requests[0]).toMatchObject({
+      method: 'POST',
+      url: '/topics/t1/messages?agent_id=agent-1',
+      headers: { authorization: 'Bearer tok', 'content-type': 'application/json' },
+      body: {
+        content: '/review now',
+        content_type: 'text',
+        semantic_type: 'post',
+        sender_type: 'HUMAN',
+        metadata: { slash_type: 'agent_passthrough', slash_command: '/review' },
+      },
+    });
+    expect(ids()).toEqual(['sent']);
+    expect(store.getState().messagesByTopic.t1[0].sender_type).toBe('human');
+  });
+
+  test('without options the body has no metadata; the default payload names the agent as sender', async () => {
+    http.route(() => ({ body: raw('x', 1) }));
+    await makeStore(appConfig).store.getState().sendMessage('tok', 't1', 'hi', 'agent-1');
+    await makeStore().store.getState().sendMessage('tok', 't1', 'hi', 'agent-1');
+    expect(http.requests[0].body).not.toHaveProperty('metadata');
+    expect(http.requests[1]).toMatchObject({
+      url: '/topics/t1/messages',
+      body: { content: 'hi', sender_id: 'agent-1', content_type: 'text' },
+    });
+  });
+
+  test('a refused publish raises "Failed to send message" and adds nothing', async () => {
+    http.route(() => ({ status: 403, body: { detail: 'no' } }));
+    const { store, ids } = makeStore(appConfig);
+    await expect(store.getState().sendMessage('tok', 't1', 'hi', 'agent-1')).rejects.toThrow(
+      new Error('Failed to send message'),
+    );
+    expect(ids()).toEqual([]);
+  });
+
+  test('with socket publishing on, a connected socket publishes and REST is skipped; a null answer falls back', async () => {
+    const { socket, calls } = fakeSocket(async () => raw('ws-sent', 3));
+    const { store, ids } = makeStore({ ...appConfig, preferWsPublish: true, getWebSocket: () => socket });
+    await store.getState().sendMessage('tok', 't1', 'hi', 'agent-1', { metadata: { a: 1 } });
+    expect(calls).toEqual([
+      {
+        action: 'publish',
+        payload: { topic_id: 't1', content: 'hi', content_type: 'text', semantic_type: 'post', metadata: { a: 1 } },
+      },
+    ]);
+    expect(http.requests).toEqual([]);
+    expect(ids()).toEqual(['ws-sent']);
+
+    const nullSocket = fakeSocket(async () => null);
+    http.route(() => ({ body: raw('rest-sent', 4) }));
+    const second = makeStore({ ...appConfig, preferWsPublish: true, getWebSocket: () => nullSocket.socket });
+    await second.store.getState().sendMessage('tok', 't1', 'hi', 'agent-1');
+    expect(nullSocket.calls[0].payload).not.toHaveProperty('metadata');
+    expect(second.ids()).toEqual(['rest-sent']);
+  });
+
+  test('socket publishing stays off by default even when connected', async () => {
+    const { socket, calls } = fakeSocket(async () => raw('ws', 1));
+    http.route(() => ({ body: raw('rest', 1) }));
+    await makeStore({ getWebSocket: () => socket }).store.getState().sendMessage('tok', 't1', 'hi', 'a');
+    expect(calls).toEqual([]);
+    expect(http.requests).toHaveLength(1);
+  });
+});
+
+const base: Message = {
+  message_id: '',
+  topic_id: 't1',
+  sender_id: 'agent-1',
+  sender_type: 'agent',
+  source: 'topic',
+  content_type: 'text',
+  semantic_type: 'post',
+  content: '',
+  timestamp: '2026-01-01T00:00:00.000Z',
+};
+
+function normalised(id: string, minute = 0): Message {
+  return { ...base, message_id: id, timestamp: raw(id, minute).created_at };
+}
+
+async function until(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 400 && !condition(); i += 1) await new Promise((r) => setTimeout(r, 5));
+  if (!condition()) throw new Error('condition not met');
+}

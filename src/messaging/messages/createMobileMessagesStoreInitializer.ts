@@ -1,0 +1,198 @@
+import type { StateCreator } from 'zustand';
+
+import {
+  isRawRecord,
+  normalizeMobileTopicMessage,
+  normalizeMobileTopicMessageList,
+  type Message,
+} from '@/messaging/Message';
+import { connectedSendAction, type RealtimeSocket } from '@/realtime/RealtimeSocket';
+
+import { mergeMobileHistory } from './mergeMobileHistory';
+import { hasKeys, mergedSendMetadata, type SendMessageOptions } from './mobileTopicPublish';
+
+export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
+
+export interface MobileMessagesStoreConfig {
+  baseUrl: string;
+  getWebSocket?: () => RealtimeSocket | null | undefined;
+  historyLimit?: number;
+  restHistoryPath?: (topicId: string, limit: number) => string;
+  restPublishPath?: (topicId: string, agentId: string) => string;
+  restPublishPayload?: (
+    content: string,
+    agentId: string,
+    options: SendMessageOptions | undefined,
+  ) => object;
+  preferWsPublish?: boolean;
+  onIncomingMessage?: (message: Message) => void;
+  /** Defaults to the global fetch, looked up at each request. */
+  fetch?: FetchLike;
+  now?: () => number;
+}
+
+export interface MobileMessagesState {
+  messagesByTopic: Record<string, Message[]>;
+  isLoading: boolean;
+  fetchMessages: (token: string, topicId: string) => Promise<void>;
+  addMessage: (topicId: string, message: Message) => void;
+  sendMessage: (
+    token: string,
+    topicId: string,
+    content: string,
+    agentId: string,
+    options?: SendMessageOptions,
+  ) => Promise<Message | null>;
+  clearTopic: (topicId: string) => void;
+}
+
+export function defaultRestHistoryPath(topicId: string, limit: number): string {
+  return `/topics/${encodeURIComponent(topicId)}/messages?limit=${encodeURIComponent(String(limit))}`;
+}
+
+function defaultRestPublishPath(topicId: string): string {
+  return `/topics/${encodeURIComponent(topicId)}/messages`;
+}
+
+function defaultRestPublishPayload(content: string, agentId: string): object {
+  return { content, sender_id: agentId, content_type: 'text' };
+}
+
+/** A topic's stored list; own properties only, so a topic id such as "constructor" reads as empty. */
+export function topicMessages(byTopic: Record<string, Message[]>, topicId: string): Message[] {
+  return Object.prototype.hasOwnProperty.call(byTopic, topicId) ? byTopic[topicId] : [];
+}
+
+export function createMobileMessagesStoreInitializer(
+  config: MobileMessagesStoreConfig,
+): StateCreator<MobileMessagesState> {
+  const historyLimit = config.historyLimit ?? 50;
+  const historyPath = config.restHistoryPath ?? defaultRestHistoryPath;
+  const publishPath = config.restPublishPath ?? defaultRestPublishPath;
+  const publishPayload = config.restPublishPayload ?? defaultRestPublishPayload;
+  const now = config.now ?? Date.now;
+  const doFetch: FetchLike = (input, init) => (config.fetch ?? globalThis.fetch)(input, init);
+
+  return (set, get) => {
+    /** Merges a loaded page into what is stored now, then reports the messages new to the topic. */
+    const storeHistory = (topicId: string, loaded: Message[]) => {
+      const before = topicMessages(get().messagesByTopic, topicId);
+      const merged = mergeMobileHistory(before, loaded);
+      set((state) => ({ messagesByTopic: { ...state.messagesByTopic, [topicId]: merged } }));
+      const hook = config.onIncomingMessage;
+      if (!hook || merged.length === 0) return;
+      const known = new Set(before.map((message) => message.message_id));
+      for (const message of merged) {
+        if (!known.has(message.message_id)) hook(message);
+      }
+    };
+
+    const loadOverSocket = async (topicId: string): Promise<Message[] | null> => {
+      const sendAction = connectedSendAction(config.getWebSocket?.());
+      if (!sendAction) return null;
+      try {
+        const result = await sendAction('history', { topic_id: topicId, limit: historyLimit });
+        if (result === null || result === undefined) return null;
+        const list = normalizeMobileTopicMessageList(topicId, result, now);
+        return list.length > 0 ? list : null;
+      } catch {
+        return null; // any socket failure falls back to REST
+      }
+    };
+
+    const loadOverRest = async (token: string, topicId: string): Promise<Message[] | null> => {
+      try {
+        const response = await doFetch(`${config.baseUrl}${historyPath(topicId, historyLimit)}`, {
+          method: 'GET',
+          headers: { Authorization: `Bearer ${token}` },
+        });
+        if (!response.ok) return null;
+        return normalizeMobileTopicMessageList(topicId, await response.json(), now);
+      } catch {
+        return null;
+      }
+    };
+
+    return {
+      messagesByTopic: {},
+      isLoading: false,
+
+      fetchMessages: async (token, topicId) => {
+        set({ isLoading: true });
+        try {
+          const loaded = (await loadOverSocket(topicId)) ?? (await loadOverRest(token, topicId));
+          if (loaded) storeHistory(topicId, loaded);
+        } catch {
+          // Loading history never raises; the stored list stays as it was.
+        } finally {
+          set({ isLoading: false });
+        }
+      },
+
+      addMessage: (topicId, message) => {
+        const list = topicMessages(get().messagesByTopic, topicId);
+        if (list.some((stored) => stored.message_id === message.message_id)) return;
+        set((state) => ({
+          messagesByTopic: {
+            ...state.messagesByTopic,
+            [topicId]: [...topicMessages(state.messagesByTopic, topicId), message],
+          },
+        }));
+        config.onIncomingMessage?.(message);
+      },
+
+      sendMessage: async (token, topicId, content, agentId, options) => {
+        const addReply = (reply: unknown): Message | null => {
+          if (!isRawRecord(reply)) return null;
+          const message = normalizeMobileTopicMessage(topicId, reply, now);
+          get().addMessage(topicId, message);
+          return message;
+        };
+
+        if (config.preferWsPublish) {
+          const sendAction = connectedSendAction(config.getWebSocket?.());
+          if (sendAction) {
+            const metadata = mergedSendMetadata(options);
+            const payload: Record<string, unknown> = {
+              topic_id: topicId,
+              content,
+              content_type: 'text',
+              semantic_type: 'post',
+            };
+            if (hasKeys(metadata)) payload.metadata = metadata;
+            try {
+              const result = await sendAction('publish', payload);
+              // A non-empty answer means the platform stored the message: never publish it twice.
+              if (result !== null && result !== undefined) return addReply(result);
+            } catch {
+              // Falls through to REST.
+            }
+          }
+        }
+
+        const response = await doFetch(`${config.baseUrl}${publishPath(topicId, agentId)}`, {
+          method: 'POST',
+          headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+          body: JSON.stringify(publishPayload(content, agentId, options)),
+        });
+        if (!response.ok) throw new Error('Failed to send message');
+        let reply: unknown = null;
+        try {
+          reply = await response.json();
+        } catch {
+          // Stored but unreadable: the next history load brings the message in.
+        }
+        return addReply(reply);
+      },
+
+      clearTopic: (topicId) => {
+        set((state) => {
+          if (!Object.prototype.hasOwnProperty.call(state.messagesByTopic, topicId)) return state;
+          const next = { ...state.messagesByTopic };
+          delete next[topicId];
+          return { messagesByTopic: next };
+        });
+      },
+    };
+  };
+}
