@@ -1,0 +1,105 @@
+import { escapeHtml, layout, linkifyText } from './html';
+import type { WebAppMessage, WebAppUser } from './types';
+
+export function messagesFragment(messages: WebAppMessage[]): string {
+  if (messages.length === 0) return '<li class="muted empty">No messages yet. Say hello below.</li>';
+  return messages
+    .map((m) => {
+      const who = m.sender_type === 'human' ? 'human' : 'agent';
+      return `<li class="${who}" data-message-id="${escapeHtml(m.message_id)}">${linkifyText(String(m.content ?? ''))}<time datetime="${escapeHtml(m.timestamp)}">${escapeHtml(who === 'human' ? 'You' : 'Agent')} · ${escapeHtml(m.timestamp)}</time></li>`;
+    })
+    .join('\n');
+}
+
+export interface FeedView {
+  user: WebAppUser;
+  topicId: string;
+  agentId: string;
+  taskId: string;
+  product: string;
+  bare: boolean;
+  messages: WebAppMessage[] | null;
+}
+
+export function feedBody(view: FeedView): string {
+  const greeting = `<p class="muted" id="signed-in-as">Signed in as ${escapeHtml(view.user.display_name)}</p>`;
+  if (!view.topicId) {
+    const task = view.taskId
+      ? `<p>Task <code>${escapeHtml(view.taskId)}</code>: open its project in the app to follow the conversation.</p>`
+      : '<p>Pick a topic in the app to open its conversation here.</p>';
+    return `${greeting}<section class="card" id="feed-home"><h1>Feed</h1>${task}</section>`;
+  }
+  if (view.messages === null) {
+    return `${greeting}<section class="card" id="topic-missing"><h1>Topic not found</h1><p>The topic <code>${escapeHtml(view.topicId)}</code> does not exist or is not yours.</p></section>`;
+  }
+  const agent = view.agentId ? ` data-agent-id="${escapeHtml(view.agentId)}"` : '';
+  return `${view.bare ? '' : greeting}
+<section id="chat" data-topic-id="${escapeHtml(view.topicId)}"${agent} data-product="${escapeHtml(view.product)}">
+<ol class="messages" id="messages" aria-live="polite">
+${messagesFragment(view.messages)}
+</ol>
+<form class="composer" id="composer" autocomplete="off">
+<textarea id="composer-input" name="content" rows="2" maxlength="8000" placeholder="Message" aria-label="Message"></textarea>
+<button type="submit" id="composer-send">Send</button>
+</form>
+<p class="muted" id="composer-status" role="status"></p>
+</section>`;
+}
+
+export function signInNotice(loginHref: string): string {
+  return `<section class="card" id="sign-in-notice"><h1>Sign in to Qel</h1><p>Sign in to see this conversation.</p><p><a href="${escapeHtml(loginHref)}">Sign in</a></p></section>`;
+}
+
+export interface LoginView {
+  callbackUrl: string;
+  phone: string;
+  error: string;
+  reset: boolean;
+}
+
+export function loginPage(view: LoginView): string {
+  const notice = view.reset
+    ? '<p class="muted" id="reset-done">The web session was cleared. Sign in again.</p>'
+    : '';
+  const error = view.error ? `<p class="error" id="login-error" role="alert">${escapeHtml(view.error)}</p>` : '';
+  return layout({
+    title: 'Sign in · Qel',
+    body: `<section class="card"><h1>Sign in</h1>${notice}${error}
+<form method="post" action="/mobile/login" id="login-form">
+<input type="hidden" name="callbackUrl" value="${escapeHtml(view.callbackUrl)}">
+<label for="phone">Phone</label><input id="phone" name="phone" type="tel" autocomplete="username" value="${escapeHtml(view.phone)}" required>
+<label for="password">Password</label><input id="password" name="password" type="password" autocomplete="current-password" required>
+<p><button type="submit">Sign in</button></p>
+</form></section>`,
+  });
+}
+
+export function settingsBody(user: WebAppUser | null, files: string[]): string {
+  const account = user
+    ? `<section class="card" id="account"><h1>Settings</h1><p>Signed in as <strong>${escapeHtml(user.display_name)}</strong>${user.phone ? ` (${escapeHtml(user.phone)})` : ''}</p><p><button type="button" class="secondary" id="sign-out">Sign out</button></p></section>`
+    : `<section class="card" id="account"><h1>Settings</h1><p>You are not signed in. <a href="/mobile/login?callbackUrl=%2Fmobile%2Fsettings">Sign in</a></p></section>`;
+  const links = files
+    .map((name) => {
+      const href = `/files/${encodeURIComponent(name)}`;
+      return `<li><a href="${escapeHtml(href)}" data-download>${escapeHtml(name)}</a></li>`;
+    })
+    .join('');
+  return `${account}
+<section class="card" id="session"><h2>Session</h2><p>Clear this web session in the app and sign in again.</p>
+<p><button type="button" id="reset-session">Sign in again</button></p><p class="muted" id="reset-notice" role="status"></p></section>
+<section class="card" id="downloads"><h2>Downloads</h2><ul>${links}<li><a href="/files/missing-file.txt" data-download>missing-file.txt (not on the server)</a></li></ul></section>`;
+}
+
+export function signOutPage(): string {
+  return layout({
+    title: 'Sign out · Qel',
+    body: `<section class="card"><h1>Sign out</h1><form method="post" action="/api/auth/signout"><button type="submit">Sign out</button></form></section>`,
+  });
+}
+
+export function errorPage(status: number, title: string, text: string): string {
+  return layout({
+    title: `${title} · Qel`,
+    body: `<section class="card" id="error-page" data-status="${status}"><h1>${escapeHtml(title)}</h1><p>${escapeHtml(text)}</p><p><a href="/mobile/feed">Back to the feed</a></p></section>`,
+  });
+}

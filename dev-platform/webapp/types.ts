@@ -1,0 +1,33 @@
+export interface WebAppUser {
+  id: string;
+  display_name: string;
+  phone?: string;
+}
+
+export interface WebAppMessage {
+  message_id: string;
+  sender_type: string;
+  content: string;
+  timestamp: string;
+}
+
+export interface WebAppFile {
+  contentType: string;
+  fileName: string;
+  body: Buffer;
+}
+
+export interface WebAppDeps {
+  /** REST base, e.g. http://127.0.0.1:8787 */
+  apiUrl: string;
+  /** Bearer token -> user, or null when the token is unknown. */
+  userForToken(token: string): WebAppUser | null;
+  loginWithPassword(phone: string, password: string): { token: string; user: WebAppUser } | null;
+  /** The topic's conversation as the token's user may read it, or null when it is unknown or not theirs. */
+  topicMessages(token: string, topicId: string): WebAppMessage[] | null;
+  publishAsUser(token: string, topicId: string, content: string): boolean;
+  previewSite(id: string): { title: string; html: string } | null;
+  file(name: string): WebAppFile | null;
+  /** Names offered on the settings page's download list; none when omitted. */
+  listFiles?(): string[];
+}
