@@ -23,7 +23,8 @@ describe('renderPreviewSite', () => {
     const html = renderPreviewSite({ title: `Shop ${hostile}`, prompt: `Sell cakes ${hostile}. More ${hostile}` });
     expect(html).not.toContain(hostile);
     expect(html).not.toMatch(/<(script|img)/i);
-    expect(html).not.toMatch(/<[^>]*\son\w+=/i); // no event handler attribute inside any tag
+    // With quoted values removed, no tag may hold an event handler attribute.
+    expect(html.replace(/"[^"]*"/g, '""')).not.toMatch(/<[^>]*\son\w+=/i);
     expect(html.match(/<\/style>/g)).toHaveLength(1);
   });
 
