@@ -43,7 +43,7 @@ describe('error forms', () => {
 
   test('createTopic keeps the transport error as it is and reports statuses in the bracket form', async () => {
     const offline = new QELApiClient('http://127.0.0.1:1');
-    const failure: { message?: string } = await offline.createTopic({ name: 'x' }).catch((e: Error) => e);
+    const failure = (await offline.createTopic({ name: 'x' }).catch((e: unknown) => e)) as { message?: string };
     expect(failure.message).toEqual(expect.any(String));
     expect(failure.message).not.toMatch(/^Network error/);
 
