@@ -36,7 +36,7 @@ describe('route map', () => {
   });
 
   test('the project screen receives its topic id', async () => {
-    const router = renderRouter(ROUTES, { initialUrl: '/project/abc%20def' });
+    renderRouter(ROUTES, { initialUrl: '/project/abc%20def' });
     expect(await screen.findByText('Topic abc def')).toBeTruthy();
   });
 });
