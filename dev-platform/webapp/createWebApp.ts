@@ -27,6 +27,13 @@ import {
   signInNotice,
   signOutPage,
 } from './pages';
+import {
+  OAUTH_STATE_COOKIE,
+  PendingSignIns,
+  WEB_OAUTH_PROVIDERS,
+  authorizeUrl,
+  exchangeCode,
+} from './oauthWeb';
 import { SESSION_COOKIE, WebSessions, clearedSessionCookie, sessionCookie } from './sessions';
 import type { WebAppDeps, WebAppUser } from './types';
 
@@ -37,6 +44,7 @@ const FILE_PREFIXES = ['files', 'media', 'artifacts'];
 const ID_PATTERN = /^[^\u0000-\u001f\u007f/\\]{1,200}$/;
 const PREVIEW_ID = /^[A-Za-z0-9_-]{1,128}$/;
 const PRODUCT = /^[A-Za-z0-9_-]{1,32}$/;
+const HOST_HEADER = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
 const MEDIA_TYPE = /^[\w.+-]+\/[\w.+-]+(\s*;\s*[\w-]+=[\w.-]+)*$/;
 
 interface Session {
@@ -99,8 +107,22 @@ export function attachmentDisposition(fileName: string): string {
   return `attachment; filename="${ascii}"; filename*=UTF-8''${encoded}`;
 }
 
+function addCookie(res: ServerResponse, cookie: string): void {
+  const current = res.getHeader('Set-Cookie');
+  const list = Array.isArray(current) ? current : current === undefined ? [] : [String(current)];
+  res.setHeader('Set-Cookie', [...list, cookie]);
+}
+
+/** This web app's own origin as the browser addressed it. */
+function ownOrigin(ctx: Ctx): string {
+  const host = String(ctx.req.headers.host ?? '');
+  if (!HOST_HEADER.test(host)) throw new HttpError(400, 'Bad Host header');
+  return `${ctx.secure ? 'https' : 'http'}://${host}`;
+}
+
 export function createWebApp(deps: WebAppDeps): (req: IncomingMessage, res: ServerResponse) => void {
   const sessions = new WebSessions();
+  const signIns = new PendingSignIns();
 
   function resolveSession(req: IncomingMessage): Session | null {
     const id = parseCookies(req).get(SESSION_COOKIE);
@@ -118,7 +140,7 @@ export function createWebApp(deps: WebAppDeps): (req: IncomingMessage, res: Serv
   function startSession(ctx: Ctx, token: string): void {
     // A fresh id on every sign-in, so an id planted before sign-in never gains a user.
     if (ctx.session) sessions.delete(ctx.session.id);
-    ctx.res.setHeader('Set-Cookie', sessionCookie(sessions.create(token), ctx.secure));
+    addCookie(ctx.res, sessionCookie(sessions.create(token), ctx.secure));
   }
 
   function page(ctx: Ctx, status: number, title: string, body: string, script?: string, bare = false): void {
@@ -263,6 +285,44 @@ export function createWebApp(deps: WebAppDeps): (req: IncomingMessage, res: Serv
     else redirect(ctx.res, '/mobile/login');
   }
 
+  function oauthStart(ctx: Ctx, provider: string): void {
+    if (!(provider in WEB_OAUTH_PROVIDERS)) return fail(ctx, 404, 'Unknown sign-in provider');
+    const callbackUrl = safeLocalPath(ctx.url.searchParams.get('callbackUrl'), DEFAULT_CALLBACK);
+    const redirectUri = `${ownOrigin(ctx)}/api/auth/callback/${provider}`;
+    const { state, challenge } = signIns.start(provider, redirectUri, callbackUrl);
+    addCookie(
+      ctx.res,
+      `${OAUTH_STATE_COOKIE}=${state}; Path=/api/auth; HttpOnly; SameSite=Lax; Max-Age=600${ctx.secure ? '; Secure' : ''}`,
+    );
+    redirect(ctx.res, authorizeUrl(deps.apiUrl, provider, redirectUri, state, challenge), 302);
+  }
+
+  async function oauthCallback(ctx: Ctx, provider: string): Promise<void> {
+    if (!(provider in WEB_OAUTH_PROVIDERS)) return fail(ctx, 404, 'Unknown sign-in provider');
+    const q = ctx.url.searchParams;
+    const label = WEB_OAUTH_PROVIDERS[provider].label;
+    const refuse = (status: number, text: string) =>
+      sendHtml(ctx.res, status, errorPage(status, `${label} sign-in failed`, text));
+    addCookie(ctx.res, `${OAUTH_STATE_COOKIE}=; Path=/api/auth; HttpOnly; SameSite=Lax; Max-Age=0`);
+    const state = q.get('state') ?? '';
+    // The state must be the one this browser was given, so nobody can finish a sign-in for someone else.
+    const pending = state && parseCookies(ctx.req).get(OAUTH_STATE_COOKIE) === state ? signIns.take(state, provider) : null;
+    const error = (q.get('error') ?? '').trim();
+    if (error) return refuse(400, (q.get('error_description') ?? '').trim() || error);
+    if (!pending) return refuse(400, 'This sign-in link has expired or was not started here. Start again.');
+    const code = (q.get('code') ?? '').trim();
+    if (!code) return refuse(400, 'The provider returned no authorization code.');
+    let token: string;
+    try {
+      token = await exchangeCode(deps.apiUrl, pending, code);
+    } catch (err) {
+      return refuse(502, err instanceof Error && err.name !== 'TimeoutError' ? err.message : 'The platform did not answer.');
+    }
+    if (!deps.userForToken(token)) return refuse(502, 'The platform returned an unknown session.');
+    startSession(ctx, token);
+    redirect(ctx.res, pending.callbackUrl);
+  }
+
   // --- topic routes ------------------------------------------------------------------------
 
   async function topicMessages(ctx: Ctx, topicId: string): Promise<void> {
@@ -350,6 +410,10 @@ export function createWebApp(deps: WebAppDeps): (req: IncomingMessage, res: Serv
       if (!isGet) return methodNotAllowed(ctx, ['GET']);
       const callback = safeLocalPath(ctx.url.searchParams.get('callbackUrl'), DEFAULT_CALLBACK);
       return redirect(ctx.res, `/mobile/login?callbackUrl=${encodeURIComponent(callback)}`, 302);
+    }
+    if (first === 'api' && second === 'auth' && (third === 'signin' || third === 'callback') && ctx.segments.length === 4) {
+      if (!isGet) return methodNotAllowed(ctx, ['GET']);
+      return third === 'signin' ? oauthStart(ctx, fourth) : oauthCallback(ctx, fourth);
     }
     if (first === 'api' && second === 'mobile' && third === 'topics' && ctx.segments[4] === 'messages' && more.length === 1) {
       if (!isGet && method !== 'POST') return methodNotAllowed(ctx, ['GET', 'POST']);

@@ -1,4 +1,5 @@
 import { escapeHtml, layout, linkifyText } from './html';
+import { WEB_OAUTH_PROVIDERS } from './oauthWeb';
 import type { WebAppMessage, WebAppUser } from './types';
 
 export function messagesFragment(messages: WebAppMessage[]): string {
@@ -70,7 +71,13 @@ export function loginPage(view: LoginView): string {
 <label for="phone">Phone</label><input id="phone" name="phone" type="tel" autocomplete="username" value="${escapeHtml(view.phone)}" required>
 <label for="password">Password</label><input id="password" name="password" type="password" autocomplete="current-password" required>
 <p><button type="submit">Sign in</button></p>
-</form></section>`,
+</form>
+<p class="muted">Or continue with ${Object.entries(WEB_OAUTH_PROVIDERS)
+      .map(
+        ([id, p]) =>
+          `<a href="/api/auth/signin/${id}?callbackUrl=${escapeHtml(encodeURIComponent(view.callbackUrl))}" id="oauth-${id}">${escapeHtml(p.label)}</a>`,
+      )
+      .join(' · ')}</p></section>`,
   });
 }
 

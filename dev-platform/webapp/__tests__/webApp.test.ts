@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import vm from 'node:vm';
@@ -242,6 +243,77 @@ describe('sign-in form and sign-out', () => {
     expect(res.status).toBe(200);
     expect(res.headers.get('set-cookie')).toMatch(/Max-Age=0/);
     expect((await (await get('/api/auth/session', { Cookie: cookie })).json()).user).toBeNull();
+  });
+});
+
+describe('provider sign-in from the pages', () => {
+  let api: Server;
+  let challenge = '';
+  let exchanged: Record<string, unknown>[] = [];
+
+  beforeEach(async () => {
+    exchanged = [];
+    api = createServer((req, res) => {
+      let raw = '';
+      req.on('data', (c) => (raw += c));
+      req.on('end', () => {
+        const body = JSON.parse(raw || '{}');
+        exchanged.push(body);
+        const verified = createHash('sha256').update(String(body.code_verifier)).digest('base64url') === challenge;
+        const ok = req.url === '/auth/oauth/callback' && body.code === 'good-code' && verified;
+        res.writeHead(ok ? 200 : 400, { 'Content-Type': 'application/json' });
+        res.end(JSON.stringify(ok ? { access_token: TOKEN } : { detail: 'Invalid or expired authorization code' }));
+      });
+    });
+    await new Promise<void>((resolve) => api.listen(0, '127.0.0.1', resolve));
+    fake.deps.apiUrl = `http://127.0.0.1:${(api.address() as AddressInfo).port}/`;
+  });
+
+  afterEach(async () => {
+    await new Promise<void>((resolve) => api.close(() => resolve()));
+  });
+
+  async function start(provider = 'github') {
+    const res = await get(`/api/auth/signin/${provider}?callbackUrl=${encodeURIComponent('/mobile/feed?topic_id=t1')}`);
+    expect(res.status).toBe(302);
+    const target = new URL(res.headers.get('location')!);
+    challenge = target.searchParams.get('code_challenge')!;
+    const stateCookie = (res.headers.get('set-cookie') ?? '').split(';')[0];
+    return { target, stateCookie, state: target.searchParams.get('state')! };
+  }
+
+  test('the provider page is asked with a state and a challenge, and its code becomes a page session', async () => {
+    const { target, stateCookie, state } = await start();
+    expect(target.pathname).toBe('/oauth/github/authorize');
+    expect(target.searchParams.get('redirect_uri')).toBe(`${base}/api/auth/callback/github`);
+    expect(target.searchParams.get('code_challenge_method')).toBe('S256');
+    expect(stateCookie).toBe(`qel_oauth_state=${state}`);
+
+    const back = await get(`/api/auth/callback/github?code=good-code&state=${state}`, { Cookie: stateCookie });
+    expect(back.status).toBe(303);
+    expect(back.headers.get('location')).toBe('/mobile/feed?topic_id=t1');
+    expect(exchanged[0]).toMatchObject({ provider: 'github', redirect_uri: `${base}/api/auth/callback/github` });
+    const session = (back.headers.get('set-cookie') ?? '').match(/qel_web_session=[^;]+/)![0];
+    expect((await (await get('/api/auth/session', { Cookie: session })).json()).user.id).toBe(ALICE.id);
+
+    // A state is good once.
+    expect((await get(`/api/auth/callback/github?code=good-code&state=${state}`, { Cookie: stateCookie })).status).toBe(400);
+  });
+
+  test.each([
+    ['a state this browser was not given', (s: string) => `code=good-code&state=${s}`, false, 400, 'expired or was not started here'],
+    ['the provider error text', (s: string) => `error=access_denied&error_description=The+user+denied&state=${s}`, true, 400, 'The user denied'],
+    ['a code the platform refuses', (s: string) => `code=bad-code&state=${s}`, true, 502, 'Invalid or expired authorization code'],
+  ])('%s ends on an error page with no session', async (_name, query, withCookie, status, text) => {
+    const { stateCookie, state } = await start('twitter');
+    const res = await get(`/api/auth/callback/twitter?${query(state)}`, withCookie ? { Cookie: stateCookie } : {});
+    expect(res.status).toBe(status);
+    expect(await res.text()).toContain(text);
+    expect(res.headers.get('set-cookie')).not.toMatch(/qel_web_session=[^;]/);
+  });
+
+  test('an unknown provider is a 404', async () => {
+    expect((await get('/api/auth/signin/myspace')).status).toBe(404);
   });
 });
 
