@@ -1,0 +1,182 @@
+import { createStore } from 'zustand/vanilla';
+
+import type { Message } from '@/messaging/Message';
+
+import { createRealtimeHubStoreInitializer, type RealtimeHubSinks } from '../createRealtimeHubStoreInitializer';
+import { NodeSocket, startTestServer, until, type TestServer } from './wsTestServer';
+
+let server: TestServer;
+let clock = 1000;
+let calls: string[];
+let failOn: string | null;
+let hub: ReturnType<typeof makeHub>;
+
+function record(name: string, detail = '') {
+  calls.push(detail ? `${name} ${detail}` : name);
+  if (failOn === name) throw new Error(`${name} failed`);
+}
+
+const sinks: RealtimeHubSinks = {
+  runStatus: {
+    handleWsEvent: (event) => record('runStatus.handleWsEvent', String((event as { type?: string }).type)),
+    handleIncomingMessage: (message: Message) => record('runStatus.handleIncomingMessage', message.message_id),
+  },
+  messages: { addMessage: (topicId, message) => record('messages.addMessage', `${topicId}/${message.message_id}`) },
+  tasks: {
+    appendTimelineMessage: (message) => record('tasks.appendTimelineMessage', message.message_id),
+    refreshLast: async () => {
+      record('tasks.refreshLast');
+      throw new Error('reload failed'); // its failure is ignored
+    },
+  },
+};
+
+function makeHub() {
+  return createStore(
+    createRealtimeHubStoreInitializer({ sinks: () => sinks, WebSocket: NodeSocket, now: () => clock }),
+  );
+}
+
+async function connectedHub() {
+  hub.getState().initialize(server.url, 'tok');
+  await until(() => hub.getState().wsState === 'connected', 'connected');
+  await until(() => server.sockets.length > 0, 'accepted');
+}
+
+beforeEach(async () => {
+  server = await startTestServer();
+  calls = [];
+  failOn = null;
+  hub = makeHub();
+});
+
+afterEach(async () => {
+  hub.getState().disconnect();
+  jest.useRealTimers();
+  await server.close();
+});
+
+test('an event with a message and type task_status reaches every store in order, then reloads the tasks', async () => {
+  await connectedHub();
+  clock = 5000;
+  server.sockets[0].send(
+    JSON.stringify({
+      type: 'task_status',
+      message: { id: 'm1', topic_id: 't1', sender_id: 'a1', content: 'done', created_at: '2026-01-01T00:00:00Z' },
+    }),
+  );
+  await until(() => calls.length === 5, 'fan-out');
+  expect(calls).toEqual([
+    'runStatus.handleWsEvent task_status',
+    'runStatus.handleIncomingMessage m1',
+    'messages.addMessage t1/m1',
+    'tasks.appendTimelineMessage m1',
+    'tasks.refreshLast',
+  ]);
+  expect(hub.getState().lastEventAt).toBe(5000);
+});
+
+test('a socket message converts with its own fields only, defaults filled, sender type as received', async () => {
+  const seen: Message[] = [];
+  const capture = createStore(
+    createRealtimeHubStoreInitializer({
+      WebSocket: NodeSocket,
+      sinks: () => ({ ...sinks, messages: { addMessage: (_t, message) => seen.push(message) } }),
+    }),
+  );
+  capture.getState().initialize(server.url, '');
+  await until(() => capture.getState().wsState === 'connected' && server.sockets.length > 0, 'connected');
+  server.sockets[0].send(
+    JSON.stringify({
+      type: 'new_message',
+      message: { topic_id: 't1', sender_type: 'HUMAN', content: 'hi', created_at: 'x', metadata: { a: 1 }, reply_to: 'r' },
+    }),
+  );
+  await until(() => seen.length === 1, 'message');
+  expect(seen[0]).toEqual({
+    message_id: '',
+    topic_id: 't1',
+    sender_id: '',
+    sender_type: 'HUMAN',
+    source: 'topic',
+    content_type: 'text',
+    semantic_type: 'post',
+    content: 'hi',
+    timestamp: 'x',
+  });
+  capture.getState().disconnect();
+});
+
+test.each([
+  ['the run-status event handler', 'runStatus.handleWsEvent', 1],
+  ['the messages store', 'messages.addMessage', 3],
+])('a failure in %s skips the rest of that event only', async (_name, failing, callsBeforeSkip) => {
+  await connectedHub();
+  failOn = failing;
+  server.sockets[0].send(JSON.stringify({ type: 'task_status', message: { id: 'm1', topic_id: 't1' } }));
+  await until(() => calls.length === callsBeforeSkip, 'first event');
+  failOn = null;
+  server.sockets[0].send(JSON.stringify({ type: 'typing', topic_id: 't1' }));
+  await until(() => calls.length === callsBeforeSkip + 1, 'second event');
+  expect(calls[calls.length - 1]).toBe('runStatus.handleWsEvent typing');
+  expect(calls).not.toContain('tasks.refreshLast');
+  expect(hub.getState().wsState).toBe('connected');
+  expect(server.openCount()).toBe(1);
+});
+
+test('an unmatched action result only stamps the time and reaches run status', async () => {
+  await connectedHub();
+  clock = 7000;
+  server.sockets[0].send(JSON.stringify({ type: 'action_result', request_id: 'ws-999-x', ok: true }));
+  await until(() => calls.length === 1, 'event');
+  expect(calls).toEqual(['runStatus.handleWsEvent action_result']);
+  expect(hub.getState().lastEventAt).toBe(7000);
+});
+
+test('sendAction before any initialize yields null without error', async () => {
+  await expect(hub.getState().sendAction('history', { topic_id: 't' })).resolves.toBeNull();
+  expect(() => hub.getState().updateToken('x')).not.toThrow();
+});
+
+test('initialize twice leaves exactly one live socket and fails the first one\'s pending actions', async () => {
+  await connectedHub();
+  const pending = hub.getState().sendAction('history', { topic_id: 't' });
+  await until(() => server.frames[0].length === 2, 'action frame');
+  const first = hub.getState()._manager;
+
+  hub.getState().initialize(server.url, 'tok');
+  await expect(pending).rejects.toThrow('WebSocket closed');
+  expect(hub.getState().wsState).toBe('connecting');
+  await until(() => hub.getState().wsState === 'connected' && server.sockets.length === 2, 'second socket');
+  await until(() => server.openCount() === 1, 'first socket closed');
+  expect(hub.getState()._manager).not.toBe(first);
+  expect(first?.destroyed).toBe(true);
+});
+
+test('after disconnect nothing reconnects and the hub stays disconnected', async () => {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+  await connectedHub();
+  hub.getState().disconnect();
+  expect(hub.getState()).toMatchObject({ wsState: 'disconnected', _manager: null });
+  jest.advanceTimersByTime(120000);
+  await until(() => server.openCount() === 0, 'socket closed');
+  expect(server.sockets).toHaveLength(1);
+  expect(hub.getState().wsState).toBe('disconnected');
+});
+
+test('a server drop shows disconnected, then connecting on the retry, then connected', async () => {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+  await connectedHub();
+  server.sockets[0].terminate();
+  await until(() => hub.getState().wsState === 'disconnected', 'drop');
+  jest.advanceTimersByTime(2000);
+  expect(hub.getState().wsState).toBe('connecting');
+  await until(() => hub.getState().wsState === 'connected', 'reconnected');
+  expect(server.sockets).toHaveLength(2);
+});
+
+test('a URL that cannot make a socket leaves the hub disconnected', () => {
+  hub.getState().initialize('::not a url::', 'tok');
+  expect(hub.getState().wsState).toBe('disconnected');
+  expect(hub.getState()._manager?.reconnectTimer).toBeNull();
+});

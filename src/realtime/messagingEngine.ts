@@ -1,0 +1,10 @@
+import { QEL_API_URL } from '@/core/config';
+import { useAgentRunStatusStore } from '@/messaging/runStatus/useAgentRunStatusStore';
+
+import { createMessagingEngine } from './createMessagingEngine';
+
+/** The app's one realtime hub and the stores assembled with it. */
+export const messagingEngine = createMessagingEngine({
+  baseUrl: QEL_API_URL,
+  runStatus: useAgentRunStatusStore,
+});
