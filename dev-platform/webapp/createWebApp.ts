@@ -394,6 +394,11 @@ export function createWebApp(deps: WebAppDeps): (req: IncomingMessage, res: Serv
       feed: () => feed(ctx),
       'mobile/settings': () => settings(ctx),
     };
+    if (key === 'favicon.ico') {
+      ctx.res.statusCode = 204;
+      ctx.res.end();
+      return;
+    }
     if (key in pages) return isGet ? pages[key]() : methodNotAllowed(ctx, ['GET']);
 
     if (key === 'mobile/login' || key === 'login') {

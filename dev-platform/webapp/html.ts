@@ -22,19 +22,29 @@ export function jsonForScript(value: unknown): string {
     .replace(/\u2029/g, '\\u2029');
 }
 
-const URL_IN_TEXT = /https?:\/\/[^\s<>"'`]+/g;
+// A Markdown link [label](http...) or a bare http(s) address.
+const LINK_IN_TEXT = /\[([^\]\n]{1,200})\]\((https?:\/\/[^\s()<>"'`]+)\)|https?:\/\/[^\s<>"'`]+/g;
 const TRAILING_PUNCTUATION = /[).,;:!?\]]+$/;
 
-/** Escaped text with its http(s) addresses turned into links. */
+function anchor(url: string, label: string): string {
+  return `<a href="${escapeHtml(url)}" rel="noopener noreferrer">${escapeHtml(label)}</a>`;
+}
+
+/** Escaped text with its Markdown links and bare http(s) addresses turned into links. */
 export function linkifyText(text: string): string {
   let out = '';
   let last = 0;
-  for (const match of text.matchAll(URL_IN_TEXT)) {
+  for (const match of text.matchAll(LINK_IN_TEXT)) {
     const start = match.index ?? 0;
-    const url = match[0].replace(TRAILING_PUNCTUATION, '');
     out += escapeHtml(text.slice(last, start));
-    out += `<a href="${escapeHtml(url)}" rel="noopener noreferrer">${escapeHtml(url)}</a>`;
-    last = start + url.length;
+    if (match[1] !== undefined) {
+      out += anchor(match[2], match[1]);
+      last = start + match[0].length;
+    } else {
+      const url = match[0].replace(TRAILING_PUNCTUATION, '');
+      out += anchor(url, url);
+      last = start + url.length;
+    }
   }
   return out + escapeHtml(text.slice(last));
 }

@@ -62,7 +62,7 @@ header{position:sticky;top:0;background:#0f172acc;backdrop-filter:blur(6px);colo
 .features{display:grid;grid-template-columns:repeat(auto-fit,minmax(200px,1fr));gap:16px;max-width:1040px;margin:-40px auto 0;padding:0 24px}
 .feature{background:#fff;border-radius:14px;padding:20px;box-shadow:0 8px 24px #0f172a1a}
 .feature h3{margin:0 0 6px;color:#0891b2}
-.about{max-width:760px;margin:48px auto;padding:0 24px;white-space:pre-wrap;overflow-wrap:anywhere}
+.about{max-width:760px;margin:48px auto;padding:0 24px;overflow-wrap:anywhere}
 footer{padding:24px;text-align:center;color:#64748b;border-top:1px solid #e2e8f0}
 @media (max-width:600px){.hero{padding:48px 16px}.features{margin-top:-24px;padding:0 16px}}
 </style>

@@ -14,7 +14,7 @@ function fakeDeps() {
     [
       't1',
       [
-        { message_id: 'm1', sender_type: 'human', content: 'Build a <script>alert(1)</script> shop', timestamp: '2026-01-01T00:00:00Z' },
+        { message_id: 'm1', sender_type: 'human', content: 'Build a <script>alert(1)</script> shop like https://example.com/a?b=1&c=2).', timestamp: '2026-01-01T00:00:00Z' },
         { message_id: 'm2', sender_type: 'agent', content: 'Preview: [site](http://localhost:8788/preview/p1/) done.', timestamp: '2026-01-01T00:00:01Z' },
       ],
     ],
@@ -129,9 +129,11 @@ describe('feed page', () => {
     const res = await get('/mobile/feed?source=android&shell=studio&product=studio&fixed_chat=1&topic_id=t1&fixed_topic_id=t1&agent_id=a1', { Cookie: cookie });
     expect(res.status).toBe(200);
     const html = await res.text();
-    expect(html).toContain('Build a &lt;script&gt;alert(1)&lt;/script&gt; shop');
+    expect(html).toContain(
+      'Build a &lt;script&gt;alert(1)&lt;/script&gt; shop like <a href="https://example.com/a?b=1&amp;c=2" rel="noopener noreferrer">https://example.com/a?b=1&amp;c=2</a>).',
+    );
     expect(html).not.toContain('<script>alert(1)');
-    expect(html).toContain('<a href="http://localhost:8788/preview/p1/"');
+    expect(html).toContain('Preview: <a href="http://localhost:8788/preview/p1/" rel="noopener noreferrer">site</a> done.');
     expect(html).toContain('id="composer"');
     expect(html).not.toContain('class="site"'); // fixed_chat hides the navigation
     expect(html).toContain('data-agent-id="a1"');
