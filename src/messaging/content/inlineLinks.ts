@@ -1,0 +1,177 @@
+/**
+ * The inline file references of message text: Markdown images, attachment tokens written by the
+ * upload ("[kind:label](url)") and bare image URLs. Each finder returns its matches left to right,
+ * without overlaps, in one pass over the text.
+ */
+
+import {
+  isWhitespaceCode,
+  nextMatchingTable,
+  startsWithIgnoreCase,
+  type TextRange,
+} from './textScan';
+
+export const ATTACHMENT_TOKEN_KINDS = [
+  'image',
+  'file',
+  'audio',
+  'video',
+  'apk',
+  'pwa',
+  'zip',
+  'artifact',
+  'preview_url',
+  'cloud_preview',
+  'sandbox_preview',
+] as const;
+
+export const IMAGE_EXTENSIONS = ['png', 'jpeg', 'jpg', 'gif', 'webp', 'bmp', 'svg'] as const;
+
+export interface InlineLinkMatch extends TextRange {
+  type: 'image' | 'token';
+  url: string;
+  /** Alt text of an image, label of a token ("" when none). */
+  label: string;
+  /** Token kind in lower case (tokens only). */
+  tokenKind?: string;
+}
+
+const BANG = 0x21;
+const CLOSE_BRACKET = 0x5d;
+const OPEN_PAREN = 0x28;
+const CLOSE_PAREN = 0x29;
+const COLON = 0x3a;
+const SLASH = 0x2f;
+
+/** Length of an "http://", "https://" (any case) or "/" prefix at `at`, else 0. */
+export function urlPrefixLength(text: string, at: number): number {
+  if (text.charCodeAt(at) === SLASH) return 1;
+  if (startsWithIgnoreCase(text, 'https://', at)) return 8;
+  if (startsWithIgnoreCase(text, 'http://', at)) return 7;
+  return 0;
+}
+
+/** Markdown images and attachment tokens, left to right. */
+export function findInlineLinks(text: string): InlineLinkMatch[] {
+  const matches: InlineLinkMatch[] = [];
+  let nextBracket: Int32Array | undefined;
+  let nextUrlStop: Int32Array | undefined;
+  const tables = () => {
+    nextBracket ??= nextMatchingTable(text, (code) => code === CLOSE_BRACKET);
+    nextUrlStop ??= nextMatchingTable(text, (code) => code === CLOSE_PAREN || isWhitespaceCode(code));
+    return { nextBracket, nextUrlStop };
+  };
+
+  /** From the "]" that closes the bracket part: "(" URL ")" → [url, end], else undefined. */
+  const readTarget = (bracket: number): [string, number] | undefined => {
+    if (text.charCodeAt(bracket + 1) !== OPEN_PAREN) return undefined;
+    const urlStart = bracket + 2;
+    if (urlPrefixLength(text, urlStart) === 0) return undefined;
+    const stop = tables().nextUrlStop[urlStart];
+    if (text.charCodeAt(stop) !== CLOSE_PAREN) return undefined;
+    return [text.slice(urlStart, stop), stop + 1];
+  };
+
+  const matchImage = (start: number): InlineLinkMatch | undefined => {
+    const bracket = tables().nextBracket[start + 2];
+    if (bracket >= text.length) return undefined;
+    const target = readTarget(bracket);
+    if (!target) return undefined;
+    return { type: 'image', start, end: target[1], url: target[0], label: text.slice(start + 2, bracket) };
+  };
+
+  const matchToken = (start: number): InlineLinkMatch | undefined => {
+    const kind = ATTACHMENT_TOKEN_KINDS.find((candidate) => {
+      const after = text.charCodeAt(start + 1 + candidate.length);
+      return (after === COLON || after === CLOSE_BRACKET) && startsWithIgnoreCase(text, candidate, start + 1);
+    });
+    if (!kind) return undefined;
+    const afterKind = start + 1 + kind.length;
+    const bracket = text.charCodeAt(afterKind) === COLON ? tables().nextBracket[afterKind + 1] : afterKind;
+    if (bracket >= text.length) return undefined;
+    const target = readTarget(bracket);
+    if (!target) return undefined;
+    const label = bracket === afterKind ? '' : text.slice(afterKind + 1, bracket);
+    return { type: 'token', start, end: target[1], url: target[0], label, tokenKind: kind };
+  };
+
+  let from = 0;
+  while (from < text.length) {
+    const open = text.indexOf('[', from);
+    if (open === -1) break;
+    // An image starts at the "!" before the bracket, so it is tried first.
+    const image = open - 1 >= from && text.charCodeAt(open - 1) === BANG ? matchImage(open - 1) : undefined;
+    const match = image ?? matchToken(open);
+    if (match) {
+      matches.push(match);
+      from = match.end;
+    } else {
+      from = open + 1;
+    }
+  }
+  return matches;
+}
+
+function isBareUrlCode(code: number): boolean {
+  // Whitespace, angle brackets, quotes, ")" and "]" end a bare URL.
+  return !(
+    isWhitespaceCode(code) ||
+    code === 0x3c ||
+    code === 0x3e ||
+    code === 0x22 ||
+    code === 0x27 ||
+    code === CLOSE_PAREN ||
+    code === CLOSE_BRACKET
+  );
+}
+
+/** Length of an image extension (any case) at `at`, else 0. */
+function imageExtensionLength(text: string, at: number): number {
+  return IMAGE_EXTENSIONS.find((ext) => startsWithIgnoreCase(text, ext, at))?.length ?? 0;
+}
+
+/**
+ * Bare image URLs: a URL or "/" path of URL characters ending in "." and an image extension, with an
+ * optional "?query". A match takes the last extension of its run of URL characters, so one run holds
+ * at most one match.
+ */
+export function findBareImageUrls(text: string): TextRange[] {
+  const matches: TextRange[] = [];
+  let runStart = 0;
+  while (runStart < text.length) {
+    if (!isBareUrlCode(text.charCodeAt(runStart))) {
+      runStart += 1;
+      continue;
+    }
+    let runEnd = runStart;
+    while (runEnd < text.length && isBareUrlCode(text.charCodeAt(runEnd))) runEnd += 1;
+    const match = bareImageUrlInRun(text, runStart, runEnd);
+    if (match) matches.push(match);
+    runStart = runEnd;
+  }
+  return matches;
+}
+
+function bareImageUrlInRun(text: string, runStart: number, runEnd: number): TextRange | undefined {
+  let lastDot = -1;
+  let extEnd = -1;
+  for (let at = runEnd - 1; at > runStart; at -= 1) {
+    if (text.charCodeAt(at) !== 0x2e) continue;
+    const length = imageExtensionLength(text, at + 1);
+    if (length > 0) {
+      lastDot = at;
+      extEnd = at + 1 + length;
+      break;
+    }
+  }
+  if (lastDot === -1) return undefined;
+  for (let start = runStart; start < lastDot; start += 1) {
+    const prefix = urlPrefixLength(text, start);
+    // The part between the prefix and the extension's dot must not be empty.
+    if (prefix > 0 && start + prefix < lastDot) {
+      const end = text.charCodeAt(extEnd) === 0x3f ? runEnd : extEnd;
+      return { start, end };
+    }
+  }
+  return undefined;
+}

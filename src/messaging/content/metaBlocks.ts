@@ -1,0 +1,79 @@
+/**
+ * Blocks that agents and the platform inject into message text but that a reader never sees: the
+ * source-identification box, the extracted text of an attached document, and the task marker lines.
+ */
+
+import { ForwardFinder, removeRanges, skipWhitespace, startsWithIgnoreCase, type TextRange } from './textScan';
+
+const BOX_OPEN = '┌─';
+const BOX_TITLE = '来源标识';
+const BOX_CORNER = '└';
+
+/**
+ * Removes every box that opens with "┌─", optional whitespace and the title, up to the first "└",
+ * the rest of that line and its line break.
+ */
+export function removeSourceBoxes(text: string): string {
+  const ranges: TextRange[] = [];
+  const corners = new ForwardFinder(text, BOX_CORNER);
+  let open = text.indexOf(BOX_OPEN);
+  while (open !== -1) {
+    const title = skipWhitespace(text, open + BOX_OPEN.length);
+    if (text.startsWith(BOX_TITLE, title)) {
+      const corner = corners.next(title + BOX_TITLE.length);
+      // Without a closing corner no later box can close either.
+      if (corner === -1) break;
+      const lineEnd = text.indexOf('\n', corner);
+      const end = lineEnd === -1 ? text.length : lineEnd + 1;
+      ranges.push({ start: open, end });
+      open = text.indexOf(BOX_OPEN, end);
+    } else {
+      open = text.indexOf(BOX_OPEN, open + 1);
+    }
+  }
+  return removeRanges(text, ranges);
+}
+
+const FILE_OPEN = '[file_content';
+const FILE_CLOSE = '[/file_content]';
+
+/** Removes every "[FILE_CONTENT…]…[/FILE_CONTENT]" block (any case), closing at the first end tag. */
+export function removeFileContentBlocks(text: string): string {
+  const ranges: TextRange[] = [];
+  const opens = new ForwardFinder(text, FILE_OPEN, true);
+  const brackets = new ForwardFinder(text, ']');
+  const closes = new ForwardFinder(text, FILE_CLOSE, true);
+  let open = opens.next(0);
+  while (open !== -1) {
+    const bracket = brackets.next(open + FILE_OPEN.length);
+    if (bracket === -1) break;
+    const close = closes.next(bracket + 1);
+    if (close === -1) break;
+    const end = close + FILE_CLOSE.length;
+    ranges.push({ start: open, end });
+    open = opens.next(end);
+  }
+  return removeRanges(text, ranges);
+}
+
+const TASK_MARKERS = ['[task_status]', '[task_summary]', '[task_blocked]', '[task_review]'];
+
+/** Removes every line that begins with a task marker (any case), together with its line break. */
+export function removeTaskMarkerLines(text: string): string {
+  const ranges: TextRange[] = [];
+  let lineStart = 0;
+  while (lineStart < text.length) {
+    const newline = text.indexOf('\n', lineStart);
+    const next = newline === -1 ? text.length : newline + 1;
+    if (TASK_MARKERS.some((marker) => startsWithIgnoreCase(text, marker, lineStart))) {
+      ranges.push({ start: lineStart, end: next });
+    }
+    lineStart = next;
+  }
+  return removeRanges(text, ranges);
+}
+
+/** The text without source-identification boxes and file-content blocks, trimmed. */
+export function stripMobileMetaBlocks(text: string | null | undefined): string {
+  return removeFileContentBlocks(removeSourceBoxes(typeof text === 'string' ? text : '')).trim();
+}

@@ -1,0 +1,125 @@
+/**
+ * Small scanning helpers for message text. Message content is untrusted, so the parsers built on these
+ * walk the text a bounded number of times instead of using backtracking regular expressions.
+ */
+
+/** The characters of the `\s` class of regular expressions. */
+export function isWhitespaceCode(code: number): boolean {
+  return (
+    code === 0x20 ||
+    (code >= 0x09 && code <= 0x0d) ||
+    code === 0xa0 ||
+    code === 0x1680 ||
+    (code >= 0x2000 && code <= 0x200a) ||
+    code === 0x2028 ||
+    code === 0x2029 ||
+    code === 0x202f ||
+    code === 0x205f ||
+    code === 0x3000 ||
+    code === 0xfeff
+  );
+}
+
+/** Line terminators as regular expressions see them (what `.` does not match). */
+export function isLineBreakCode(code: number): boolean {
+  return code === 0x0a || code === 0x0d || code === 0x2028 || code === 0x2029;
+}
+
+export function isDigitCode(code: number): boolean {
+  return code >= 0x30 && code <= 0x39;
+}
+
+/** Index of the first non-whitespace character at or after `from`. */
+export function skipWhitespace(text: string, from: number): number {
+  let at = from;
+  while (at < text.length && isWhitespaceCode(text.charCodeAt(at))) at += 1;
+  return at;
+}
+
+/** Index just after the run of ASCII digits starting at `from` (equal to `from` when there is none). */
+export function skipDigits(text: string, from: number): number {
+  let at = from;
+  while (at < text.length && isDigitCode(text.charCodeAt(at))) at += 1;
+  return at;
+}
+
+/**
+ * Whether `pattern` (written in lower case) occurs at `at`, ASCII letters compared without case. Only
+ * ASCII letters fold, as in a case-insensitive regular expression without the unicode flag.
+ */
+export function startsWithIgnoreCase(text: string, pattern: string, at: number): boolean {
+  if (at < 0 || at + pattern.length > text.length) return false;
+  for (let k = 0; k < pattern.length; k += 1) {
+    let code = text.charCodeAt(at + k);
+    if (code >= 0x41 && code <= 0x5a) code += 0x20;
+    if (code !== pattern.charCodeAt(k)) return false;
+  }
+  return true;
+}
+
+/**
+ * Finds occurrences of one pattern from positions that only move forward, so that a whole parse spends
+ * linear time on it however often it asks. `ignoreCase` patterns are given in lower case.
+ */
+export class ForwardFinder {
+  private from = -1;
+  private found = -1;
+
+  constructor(
+    private readonly text: string,
+    private readonly pattern: string,
+    private readonly ignoreCase = false,
+  ) {}
+
+  /** The first occurrence at or after `from`, or -1. */
+  next(from: number): number {
+    if (this.from !== -1 && from >= this.from && (this.found === -1 || from <= this.found)) {
+      return this.found;
+    }
+    this.from = from;
+    this.found = this.ignoreCase ? this.search(from) : this.text.indexOf(this.pattern, from);
+    return this.found;
+  }
+
+  private search(from: number): number {
+    const first = this.pattern.charCodeAt(0);
+    const firstUpper = first >= 0x61 && first <= 0x7a ? first - 0x20 : first;
+    for (let at = from; at <= this.text.length - this.pattern.length; at += 1) {
+      const code = this.text.charCodeAt(at);
+      if ((code === first || code === firstUpper) && startsWithIgnoreCase(this.text, this.pattern, at)) {
+        return at;
+      }
+    }
+    return -1;
+  }
+}
+
+/** For every index i, the first index at or after i whose character satisfies `test` (text length if none). */
+export function nextMatchingTable(text: string, test: (code: number) => boolean): Int32Array {
+  const table = new Int32Array(text.length + 1);
+  let next = text.length;
+  table[text.length] = next;
+  for (let i = text.length - 1; i >= 0; i -= 1) {
+    if (test(text.charCodeAt(i))) next = i;
+    table[i] = next;
+  }
+  return table;
+}
+
+export interface TextRange {
+  start: number;
+  end: number;
+}
+
+/** The text without the given ranges (sorted, not overlapping). */
+export function removeRanges(text: string, ranges: readonly TextRange[]): string {
+  if (ranges.length === 0) return text;
+  const parts: string[] = [];
+  let last = 0;
+  for (const range of ranges) {
+    parts.push(text.slice(last, range.start));
+    last = range.end;
+  }
+  parts.push(text.slice(last));
+  return parts.join('');
+}
