@@ -1,0 +1,120 @@
+import type { DevPlatform } from '../index';
+import { SocketProbe, apiClient, signInDemo, startTestPlatform } from './helpers';
+
+let platform: DevPlatform;
+let token: string;
+let api: ReturnType<typeof apiClient>;
+const agentId = 'agent_review_demo';
+const welcome = () => platform.admin.ids.welcomeTopicId;
+const probes: SocketProbe[] = [];
+
+async function connect(agent = agentId): Promise<SocketProbe> {
+  const probe = await SocketProbe.connect(platform.wsUrl, agent, token);
+  probes.push(probe);
+  return probe;
+}
+
+beforeAll(async () => {
+  platform = await startTestPlatform();
+  token = await signInDemo(platform);
+  api = apiClient(platform.apiUrl, token);
+});
+afterEach(() => {
+  platform.admin.faults.clear();
+  for (const probe of probes.splice(0)) probe.close();
+});
+afterAll(() => platform.stop());
+
+describe('connection', () => {
+  test('auth is confirmed and "ping" answers "pong"', async () => {
+    const probe = await connect();
+    expect(probe.frames[0]).toEqual({ type: 'auth_ok', agent_id: agentId });
+    probe.ws.send('ping');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(probe.raw).toContain('pong');
+  });
+
+  test.each([
+    ['a wrong token', agentId, 'qel_wrong'],
+    ['an agent of another user', 'agent_not_mine', undefined],
+  ])('%s is refused and the socket closed', async (_name, agent, badToken) => {
+    const probe = await SocketProbe.open(`${platform.wsUrl}/ws/${agent}?client=test`);
+    probes.push(probe);
+    probe.ws.send(JSON.stringify({ action: 'auth', token: badToken ?? token }));
+    expect((await probe.next((frame) => frame.type === 'auth_error')).detail).toEqual(expect.any(String));
+    await probe.whenClosed();
+  });
+
+  test('actions before auth fail and garbage frames are ignored', async () => {
+    const probe = await SocketProbe.open(`${platform.wsUrl}/ws/${agentId}`);
+    probes.push(probe);
+    probe.ws.send('{not json');
+    probe.ws.send(JSON.stringify([1, 2]));
+    const reply = await probe.action('history', { topic_id: welcome(), limit: 5 });
+    expect(reply).toMatchObject({ ok: false, error: 'Not authenticated' });
+  });
+});
+
+describe('actions', () => {
+  test('history answers the topic\'s messages by request_id', async () => {
+    const probe = await connect();
+    const [first, second] = await Promise.all([
+      probe.action('history', { topic_id: welcome(), limit: 50 }),
+      probe.action('history', { topic_id: 'topic_nope', limit: 5 }),
+    ]);
+    expect(first.ok).toBe(true);
+    expect(first.data.messages[0]).toMatchObject({ topic_id: welcome(), sender_type: 'agent' });
+    expect(second).toMatchObject({ ok: false, error: 'Topic not found' });
+  });
+
+  test('publish stores the message, answers it and sends it to the topic\'s members', async () => {
+    const sender = await connect();
+    const other = await connect('agent_cloud_demo');
+    const reply = await sender.action('publish', {
+      topic_id: welcome(),
+      content: 'hello over the socket',
+      content_type: 'text',
+      semantic_type: 'post',
+      metadata: { a: 1 },
+    });
+    expect(reply.ok).toBe(true);
+    expect(reply.data).toMatchObject({ content: 'hello over the socket', sender_id: agentId, sender_type: 'human', metadata: { a: 1 } });
+    const event = await other.next((frame) => frame.message?.message_id === reply.data.message_id);
+    expect(event).toMatchObject({ type: 'new_message', topic_id: welcome() });
+    const stored = (await api('GET', `/topics/${welcome()}/messages?limit=1`)).body[0];
+    expect(stored.message_id).toBe(reply.data.message_id);
+  });
+
+  test('a REST publish reaches the sockets as an event carrying the message', async () => {
+    const probe = await connect();
+    const posted = (await api('POST', `/topics/${welcome()}/messages?agent_id=${agentId}`, { content: 'from REST' })).body;
+    const event = await probe.next((frame) => frame.message?.message_id === posted.message_id);
+    expect(event.message).toMatchObject({ id: posted.message_id, content: 'from REST', created_at: posted.created_at });
+  });
+
+  test.each([
+    ['an empty content', { topic_id: 'x', content: '' }],
+    ['no topic', { content: 'x' }],
+  ])('publish with %s fails with a readable error', async (_name, payload) => {
+    const probe = await connect();
+    const reply = await probe.action('publish', payload);
+    expect(reply.ok).toBe(false);
+    expect(reply.error).toEqual(expect.any(String));
+  });
+
+  test('an unknown action fails', async () => {
+    const probe = await connect();
+    expect((await probe.action('dance', {})).ok).toBe(false);
+  });
+});
+
+describe('events', () => {
+  test('pushEvent reaches only the sockets of that agent', async () => {
+    const target = await connect();
+    const bystander = await connect('agent_cloud_demo');
+    expect(platform.admin.pushEvent(agentId, { type: 'typing', topic_id: 't1' })).toBe(1);
+    await target.next((frame) => frame.type === 'typing' && frame.topic_id === 't1');
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(bystander.frames.some((frame) => frame.type === 'typing')).toBe(false);
+  });
+});

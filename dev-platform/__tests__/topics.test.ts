@@ -1,0 +1,150 @@
+import type { DevPlatform } from '../index';
+import { apiClient, signInDemo, startTestPlatform } from './helpers';
+
+let platform: DevPlatform;
+let api: ReturnType<typeof apiClient>;
+let topicId: string;
+const agentId = 'agent_review_demo';
+
+beforeAll(async () => {
+  platform = await startTestPlatform();
+  api = apiClient(platform.apiUrl, await signInDemo(platform));
+  const created = await api('POST', '/topics', {
+    name: '  Release notes  ',
+    type: 'broadcast',
+    visibility: 'public',
+    join_method: 'invite_only',
+    creator_agent_id: agentId,
+  });
+  topicId = created.body.topic_id;
+  for (let i = 1; i <= 6; i++) {
+    await api('POST', `/topics/${topicId}/messages?agent_id=${agentId}`, { content: `note ${i}`, content_type: 'text', sender_type: 'HUMAN' });
+  }
+});
+afterAll(() => platform.stop());
+
+const contents = (list: { content: string }[]) => list.map((message) => message.content);
+
+describe('topics', () => {
+  test('POST /topics stores a trimmed topic created by the agent', async () => {
+    const topic = (await api('GET', `/topics/${topicId}`)).body;
+    expect(topic).toMatchObject({ name: 'Release notes', type: 'broadcast', join_method: 'invite_only', creator_agent_id: agentId });
+    expect(topic.description).toBe('');
+  });
+
+  test.each([
+    ['without a name', { name: '  ', creator_agent_id: agentId }, 422],
+    ['with an unknown type', { name: 'x', type: 'party', creator_agent_id: agentId }, 422],
+    ['for an agent that is not the user\'s', { name: 'x', creator_agent_id: 'agent_someone_else' }, 403],
+  ])('POST /topics %s is refused', async (_name, body, status) => {
+    const reply = await api('POST', '/topics', body);
+    expect(reply.status).toBe(status);
+    expect(reply.body.detail).toEqual(expect.any(String));
+  });
+
+  test('subscribed topics of an agent list its topics with the last message', async () => {
+    const list = (await api('GET', `/topics/subscribed?agent_id=${agentId}&limit=5000`)).body;
+    const mine = list.find((topic: any) => topic.topic_id === topicId);
+    expect(mine.latest_message_content).toBe('note 6');
+    const cloudList = (await api('GET', '/topics/subscribed?agent_id=agent_cloud_demo')).body;
+    expect(cloudList.filter((topic: any) => topic.task_title?.startsWith('STUDIO: '))).toHaveLength(2);
+  });
+
+  test('unknown topics and topics of others answer 404', async () => {
+    expect((await api('GET', '/topics/topic_nope/messages')).status).toBe(404);
+    expect((await api('POST', '/topics/topic_nope/messages', { content: 'hi' })).status).toBe(404);
+  });
+});
+
+describe('history', () => {
+  test.each([
+    ['limit keeps the newest, in time order', 'limit=2', ['note 5', 'note 6']],
+    ['offset skips the newest', 'limit=2&offset=1', ['note 4', 'note 5']],
+    ['offset 0 is the same as none', 'limit=1&offset=0', ['note 6']],
+    ['an empty before is ignored', 'limit=1&before=', ['note 6']],
+    ['offset past the start gives nothing', 'offset=50', []],
+  ])('%s', async (_name, query, expected) => {
+    const reply = await api('GET', `/topics/${topicId}/messages?${query}&include_history=true`);
+    expect(reply.status).toBe(200);
+    expect(contents(reply.body)).toEqual(expected);
+  });
+
+  test('before a message id pages backwards', async () => {
+    const all = (await api('GET', `/topics/${topicId}/messages?limit=50`)).body;
+    const fourth = all.find((message: any) => message.content === 'note 4');
+    const older = (await api('GET', `/topics/${topicId}/messages?limit=2&before=${fourth.message_id}`)).body;
+    expect(contents(older)).toEqual(['note 2', 'note 3']);
+  });
+
+  test('stored messages carry what the client reads', async () => {
+    const [message] = (await api('GET', `/topics/${topicId}/messages?limit=1`)).body;
+    expect(message).toMatchObject({
+      id: message.message_id,
+      topic_id: topicId,
+      sender_id: agentId,
+      sender_type: 'human',
+      content_type: 'text',
+      semantic_type: 'post',
+      content: 'note 6',
+    });
+    expect(message.timestamp).toBe(message.created_at);
+    expect(new Date(message.timestamp).toISOString()).toBe(message.timestamp);
+  });
+
+  test.each(['limit=0', 'limit=abc', 'offset=-1', 'before=not-a-time'])('a malformed query (%s) answers 422', async (query) => {
+    const reply = await api('GET', `/topics/${topicId}/messages?${query}`);
+    expect(reply.status).toBe(422);
+    expect(reply.body.detail).toEqual(expect.any(String));
+  });
+});
+
+describe('publishing', () => {
+  test('keeps metadata and refuses agent-typed or empty messages', async () => {
+    const ok = await api('POST', `/topics/${topicId}/messages?agent_id=${agentId}`, {
+      content: 'with meta',
+      sender_type: 'HUMAN',
+      metadata: { slash_type: 'agent_passthrough', slash_command: '/help' },
+    });
+    expect(ok.status).toBe(201);
+    expect(ok.body.metadata).toEqual({ slash_type: 'agent_passthrough', slash_command: '/help' });
+    expect((await api('POST', `/topics/${topicId}/messages`, { content: 'x', sender_type: 'agent' })).status).toBe(403);
+    expect((await api('POST', `/topics/${topicId}/messages`, { content: '   ' })).status).toBe(422);
+    expect((await api('POST', `/topics/${topicId}/messages`, { content: 'x', metadata: [1] })).status).toBe(422);
+    expect((await api('POST', `/topics/${topicId}/messages?agent_id=agent_cloud_demo`, { content: 'x' })).status).toBe(403);
+  });
+});
+
+describe('agents and slash commands', () => {
+  test('the user\'s agents, stats with adapters and the Cloud Agent', async () => {
+    const mine = (await api('GET', '/agents/my')).body.agents.map((agent: any) => agent.agent_id);
+    expect(mine).toEqual(expect.arrayContaining(['agent_cloud_demo', 'agent_review_demo']));
+    const stats = (await api('GET', '/agents/stats')).body;
+    expect(stats.runtimes.agent_review_demo.adapter).toBe('claude-code');
+    const cloud = (await api('GET', '/cloud-agents/me?live=false')).body;
+    expect(cloud).toMatchObject({ agent_id: 'agent_cloud_demo', agent_type: 'codex' });
+  });
+
+  test('slash commands include a skill', async () => {
+    const reply = await api('GET', '/agents/agent_cloud_demo/slash-commands?adapter=codex');
+    expect(reply.body.commands).toEqual(expect.arrayContaining([expect.objectContaining({ family: 'skill', skill_id: 'site-audit' })]));
+    expect((await api('GET', '/agents/agent_nope/slash-commands')).status).toBe(404);
+  });
+});
+
+describe('CORS', () => {
+  test('a preflight from an app origin is allowed with the auth headers', async () => {
+    const response = await fetch(`${platform.apiUrl}/auth/me`, {
+      method: 'OPTIONS',
+      headers: { Origin: 'http://localhost:8081', 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'authorization' },
+    });
+    expect(response.status).toBe(204);
+    expect(response.headers.get('access-control-allow-origin')).toBe('http://localhost:8081');
+    expect(response.headers.get('access-control-allow-headers')).toMatch(/Authorization/);
+    expect(response.headers.get('access-control-allow-headers')).toMatch(/Content-Type/);
+  });
+
+  test('other origins get no CORS grant', async () => {
+    const response = await fetch(`${platform.apiUrl}/auth/me`, { headers: { Origin: 'http://evil.example' } });
+    expect(response.headers.get('access-control-allow-origin')).toBeNull();
+  });
+});

@@ -1,0 +1,222 @@
+import type { IncomingMessage, Server } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocket, WebSocketServer, type RawData } from 'ws';
+
+import type { FaultSwitches } from './faults';
+import type { PlatformStore, TopicRecord } from './store';
+import { messageJson, taskJson } from './wire';
+
+export interface ActionContext {
+  userId: string;
+  agentId: string;
+}
+
+/** Socket actions: each answers `data` or throws an Error whose message becomes the reply's `error`. */
+export type ActionHandler = (payload: Record<string, unknown>, ctx: ActionContext) => unknown;
+
+interface Connection {
+  socket: WebSocket;
+  agentId: string;
+  client: string;
+  userId: string | null;
+}
+
+const MAX_FRAME_BYTES = 1024 * 1024;
+
+/** The WebSocket face: `/ws/{agent id}?client=...` on the API server. */
+export class RealtimeHub {
+  private wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  private readonly connections = new Set<Connection>();
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private downUntil = 0;
+  private readonly actions = new Map<string, ActionHandler>();
+
+  constructor(
+    private readonly store: PlatformStore,
+    private readonly faults: FaultSwitches,
+  ) {
+    store.listen({
+      onMessage: (message, topic) =>
+        this.toTopic(topic, {
+          type: 'new_message',
+          topic_id: topic.topic_id,
+          agent_id: message.sender_id,
+          message: messageJson(message),
+        }),
+      onTaskStatus: (task) => {
+        const topic = store.topics.get(task.topic_id);
+        const event = { type: 'task_status', task_id: task.id, topic_id: task.topic_id, status: task.status, task: taskJson(task) };
+        if (topic) this.toTopic(topic, event);
+        else this.toAgents([task.owner_agent_id, task.runner_agent_id], event);
+      },
+    });
+  }
+
+  onAction(name: string, handler: ActionHandler): void {
+    this.actions.set(name, handler);
+  }
+
+  attach(server: Server): void {
+    server.on('upgrade', (req, socket, head) => this.upgrade(req, socket, head));
+  }
+
+  private upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    const match = /^\/ws\/([^/]+)\/?$/.exec(url.pathname);
+    let agentId = '';
+    try {
+      agentId = match ? decodeURIComponent(match[1]) : '';
+    } catch {
+      agentId = '';
+    }
+    if (!agentId || Date.now() < this.downUntil) {
+      socket.end(`HTTP/1.1 ${agentId ? '503 Service Unavailable' : '404 Not Found'}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+      return;
+    }
+    this.wss.handleUpgrade(req, socket, head, (ws) => {
+      const connection: Connection = { socket: ws, agentId, client: url.searchParams.get('client') ?? '', userId: null };
+      this.connections.add(connection);
+      ws.on('message', (data, isBinary) => this.receive(connection, data, isBinary));
+      ws.on('close', () => this.connections.delete(connection));
+      ws.on('error', () => this.connections.delete(connection));
+    });
+  }
+
+  private receive(connection: Connection, data: RawData, isBinary: boolean): void {
+    if (isBinary) return;
+    const text = data.toString();
+    if (text === 'ping') {
+      this.sendRaw(connection, 'pong');
+      return;
+    }
+    let frame: unknown;
+    try {
+      frame = JSON.parse(text);
+    } catch {
+      return;
+    }
+    if (!frame || typeof frame !== 'object' || Array.isArray(frame)) return;
+    const body = frame as Record<string, unknown>;
+    const action = typeof body.action === 'string' ? body.action : '';
+    if (action === 'auth') {
+      this.authenticate(connection, typeof body.token === 'string' ? body.token : '');
+      return;
+    }
+    if (action && typeof body.request_id === 'string') this.runAction(connection, action, body);
+  }
+
+  private authenticate(connection: Connection, token: string): void {
+    const user = this.store.userForToken(token);
+    if (!user || !this.store.ownsAgent(user.id, connection.agentId)) {
+      this.send(connection, { type: 'auth_error', detail: user ? 'Agent not found' : 'Invalid token' });
+      connection.socket.close(4001, 'unauthorized');
+      return;
+    }
+    connection.userId = user.id;
+    this.send(connection, { type: 'auth_ok', agent_id: connection.agentId });
+  }
+
+  private runAction(connection: Connection, action: string, frame: Record<string, unknown>): void {
+    const requestId = frame.request_id as string;
+    let reply: Record<string, unknown>;
+    const handler = this.actions.get(action);
+    if (!connection.userId) {
+      reply = { type: 'action_result', request_id: requestId, action, ok: false, error: 'Not authenticated' };
+    } else if (!handler) {
+      reply = { type: 'action_result', request_id: requestId, action, ok: false, error: `Unknown action: ${action}` };
+    } else {
+      try {
+        const data = handler(frame, { userId: connection.userId, agentId: connection.agentId });
+        reply = { type: 'action_result', request_id: requestId, action, ok: true, data };
+      } catch (error) {
+        reply = { type: 'action_result', request_id: requestId, action, ok: false, error: (error as Error).message };
+      }
+    }
+    if (this.faults.dropActions) return;
+    const delay = this.faults.actionDelayMs;
+    if (delay === null || delay <= 0) this.send(connection, reply);
+    else this.later(delay, () => this.send(connection, reply));
+  }
+
+  private sendRaw(connection: Connection, text: string): void {
+    if (connection.socket.readyState !== WebSocket.OPEN) return;
+    if (this.faults.nonJsonFrames) connection.socket.send('<<not json>>');
+    connection.socket.send(text);
+  }
+
+  private send(connection: Connection, frame: unknown): void {
+    this.sendRaw(connection, JSON.stringify(frame));
+  }
+
+  private later(ms: number, run: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      run();
+    }, ms);
+    this.timers.add(timer);
+  }
+
+  /** Every authenticated socket whose agent is a member of the topic. */
+  toTopic(topic: TopicRecord, event: Record<string, unknown>): number {
+    return this.toAgents(topic.member_agent_ids, event);
+  }
+
+  toAgents(agentIds: readonly string[], event: unknown): number {
+    let sent = 0;
+    for (const connection of this.connections) {
+      if (connection.userId && agentIds.includes(connection.agentId)) {
+        this.send(connection, event);
+        sent += 1;
+      }
+    }
+    return sent;
+  }
+
+  /** Raw text (for example a frame that is not JSON) to the sockets of one agent, or all. */
+  rawToAgent(agentId: string | undefined, text: string): number {
+    let sent = 0;
+    for (const connection of this.connections) {
+      if (!agentId || connection.agentId === agentId) {
+        this.sendRaw(connection, text);
+        sent += 1;
+      }
+    }
+    return sent;
+  }
+
+  /** Drops sockets without a close handshake, as a lost network would. */
+  closeAbruptly(agentId?: string): number {
+    let closed = 0;
+    for (const connection of [...this.connections]) {
+      if (!agentId || connection.agentId === agentId) {
+        connection.socket.terminate();
+        this.connections.delete(connection);
+        closed += 1;
+      }
+    }
+    return closed;
+  }
+
+  /** Closes every socket and refuses new ones for `downMs`, as a server restart would. */
+  restart(downMs = 0): void {
+    for (const connection of [...this.connections]) connection.socket.close(1012, 'restart');
+    this.connections.clear();
+    this.downUntil = Date.now() + downMs;
+  }
+
+  sockets() {
+    return [...this.connections].map((connection) => ({
+      agentId: connection.agentId,
+      client: connection.client,
+      authenticated: connection.userId !== null,
+    }));
+  }
+
+  async close(): Promise<void> {
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+    for (const connection of this.connections) connection.socket.terminate();
+    this.connections.clear();
+    await new Promise<void>((resolve) => this.wss.close(() => resolve()));
+  }
+}

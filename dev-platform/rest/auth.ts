@@ -1,0 +1,98 @@
+import { HttpError, Reply, bearerToken, type Router } from '../core/http';
+import { Fields, PHONE_PATTERN } from '../core/validate';
+import type { Platform } from '../platform';
+import { CODE_PURPOSES, type CodePurpose, type UserRecord } from '../store';
+import { userJson } from '../wire';
+import { seedCloudAgent } from '../seed';
+import type { OAuthServer } from './oauth';
+
+const PASSWORD_RULE = { required: true, min: 6, max: 128, trim: false } as const;
+
+export function signInReply(platform: Platform, user: UserRecord) {
+  return {
+    access_token: platform.store.issueToken(user.id),
+    token_type: 'bearer',
+    user: userJson(user),
+  };
+}
+
+export function authRoutes(router: Router, platform: Platform, oauth: OAuthServer): void {
+  const { store } = platform;
+
+  router.on('POST', '/auth/phone/password-login', async (ctx) => {
+    const fields = new Fields(await ctx.json());
+    const phone = fields.text('phone', { required: true, pattern: PHONE_PATTERN });
+    const password = fields.text('password', { required: true, max: 128, trim: false });
+    const user = store.checkPassword(phone, password);
+    if (!user) throw new HttpError(401, 'Incorrect phone number or password');
+    return signInReply(platform, user);
+  });
+
+  router.on('POST', '/auth/phone/send-code', async (ctx) => {
+    const fields = new Fields(await ctx.json());
+    const phone = fields.text('phone', { required: true, pattern: PHONE_PATTERN });
+    const purpose = fields.text('purpose', { required: true, oneOf: CODE_PURPOSES }) as CodePurpose;
+    const known = Boolean(store.userByPhone(phone));
+    if (purpose === 'register' && known) throw new HttpError(409, 'This phone number is already registered');
+    if (purpose !== 'register' && !known) throw new HttpError(404, 'This phone number is not registered');
+    // A test backend has no SMS gateway: the code comes back in the reply instead.
+    return { ok: true, expires_in: 300, debug_code: store.issueCode(phone, purpose) };
+  });
+
+  router.on('POST', '/auth/phone/login', async (ctx) => {
+    const fields = new Fields(await ctx.json());
+    const phone = fields.text('phone', { required: true, pattern: PHONE_PATTERN });
+    const code = fields.text('code', { required: true, max: 12 });
+    const user = store.userByPhone(phone);
+    if (!user || !store.consumeCode(phone, 'login', code)) throw new HttpError(401, 'Invalid or expired verification code');
+    return signInReply(platform, user);
+  });
+
+  router.on('POST', '/auth/phone/register', async (ctx) => {
+    const fields = new Fields(await ctx.json());
+    const displayName = fields.text('display_name', { required: true, max: 64 });
+    const phone = fields.text('phone', { required: true, pattern: PHONE_PATTERN });
+    const code = fields.text('code', { required: true, max: 12 });
+    const password = fields.text('password', PASSWORD_RULE);
+    if (store.userByPhone(phone)) throw new HttpError(409, 'This phone number is already registered');
+    if (!store.consumeCode(phone, 'register', code)) throw new HttpError(400, 'Invalid or expired verification code');
+    const user = store.createUser({ display_name: displayName, phone, password });
+    seedCloudAgent(store, user);
+    return new Reply(201, { ok: true, user: userJson(user) });
+  });
+
+  router.on('POST', '/auth/phone/reset-password', async (ctx) => {
+    const fields = new Fields(await ctx.json());
+    const phone = fields.text('phone', { required: true, pattern: PHONE_PATTERN });
+    const code = fields.text('code', { required: true, max: 12 });
+    const password = fields.text('new_password', PASSWORD_RULE);
+    const user = store.userByPhone(phone);
+    if (!user || !store.consumeCode(phone, 'reset_password', code)) {
+      throw new HttpError(400, 'Invalid or expired verification code');
+    }
+    store.setPassword(user, password);
+    return { ok: true };
+  });
+
+  router.on('POST', '/auth/resend-activation', async (ctx) => {
+    new Fields(await ctx.json()).text('email', { required: true, max: 254 });
+    return { ok: true };
+  });
+
+  router.on('GET', '/auth/me', (ctx) => userJson(platform.user(ctx)));
+
+  router.on('POST', '/auth/logout', (ctx) => {
+    store.revokeToken(bearerToken(ctx.req));
+    return { ok: true };
+  });
+
+  router.on('POST', '/auth/oauth/callback', async (ctx) => {
+    const fields = new Fields(await ctx.json());
+    const provider = fields.text('provider', { required: true, max: 32 });
+    const code = fields.text('code', { required: true, max: 200 });
+    const redirectUri = fields.text('redirect_uri', { max: 2000 });
+    const verifier = fields.text('code_verifier', { max: 128 });
+    const user = oauth.redeem({ provider, code, redirectUri, verifier });
+    return signInReply(platform, user);
+  });
+}

@@ -1,0 +1,93 @@
+import { HttpError, Reply, notFound, readBody, type Router } from '../core/http';
+import { Fields } from '../core/validate';
+import { newId, newToken } from '../core/secrets';
+import type { Platform } from '../platform';
+import type { UploadRecord } from '../store';
+
+export const MAX_UPLOAD_BYTES = 100 * 1024 * 1024;
+const MIME_PATTERN = /^[a-z0-9][a-z0-9!#$&^_.+-]{0,126}\/[a-z0-9][a-z0-9!#$&^_.+-]{0,126}$/i;
+const TEXT_EXTENSIONS = /\.(txt|md|markdown|csv|json|html|css|js|ts|xml|yaml|yml)$/i;
+const EXTRACT_LIMIT = 20_000;
+
+/** Keeps the last path segment and drops characters that mean something to paths or headers. */
+export function safeFilename(raw: string): string {
+  const base = raw.split(/[\\/]/).pop() ?? '';
+  const cleaned = base.replace(/[\u0000-\u001f\u007f"<>|:*?]/g, '_').replace(/^\.+/, '').trim();
+  return cleaned.slice(0, 200) || 'qel-attachment';
+}
+
+function isTextDocument(upload: UploadRecord): boolean {
+  const mime = upload.mime_type.toLowerCase();
+  return mime.startsWith('text/') || mime === 'application/json' || TEXT_EXTENSIONS.test(upload.filename);
+}
+
+export function mediaRoutes(router: Router, platform: Platform): void {
+  const { store } = platform;
+
+  router.on('POST', '/media/sign', async (ctx) => {
+    const user = platform.user(ctx);
+    const fields = new Fields(await ctx.json());
+    const filename = safeFilename(fields.text('filename', { required: true, max: 255 }));
+    const mimeType = fields.text('mime_type', { pattern: MIME_PATTERN, max: 255 }) || 'application/octet-stream';
+    const size = fields.int('size', 0, MAX_UPLOAD_BYTES) ?? 0;
+    const upload: UploadRecord = {
+      upload_token: newToken('upl'),
+      file_id: newId('file'),
+      user_id: user.id,
+      filename,
+      mime_type: mimeType.toLowerCase(),
+      size,
+      committed: false,
+      created_at: store.clock.now(),
+    };
+    store.uploads.set(upload.upload_token, upload);
+    return {
+      upload_url: `/media/upload/${encodeURIComponent(upload.upload_token)}`,
+      upload_token: upload.upload_token,
+      method: 'PUT',
+      expires_in: 900,
+    };
+  });
+
+  // The signed address is the credential: it carries an unguessable token and takes no bearer.
+  router.on('PUT', '/media/upload/:uploadToken', async (ctx) => {
+    const upload = store.uploads.get(ctx.params.uploadToken);
+    if (!upload || upload.committed) throw notFound('Upload not found');
+    const body = await readBody(ctx.req, MAX_UPLOAD_BYTES);
+    upload.body = body;
+    upload.size = body.length;
+    const contentType = (ctx.req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+    if (contentType && MIME_PATTERN.test(contentType)) upload.mime_type = contentType;
+    return { ok: true, size: body.length };
+  });
+
+  router.on('POST', '/media/commit', async (ctx) => {
+    const user = platform.user(ctx);
+    const token = new Fields(await ctx.json()).text('upload_token', { required: true, max: 200 });
+    const upload = store.uploads.get(token);
+    if (!upload || upload.user_id !== user.id) throw notFound('Upload not found');
+    if (!upload.body) throw new HttpError(409, 'File not uploaded yet');
+    upload.committed = true;
+    const reply: Record<string, unknown> = {
+      url: `/media/files/${upload.file_id}/${encodeURIComponent(upload.filename)}`,
+      filename: upload.filename,
+      mime_type: upload.mime_type,
+      size: upload.size,
+    };
+    if (isTextDocument(upload)) reply.extracted_text = upload.body.toString('utf8').slice(0, EXTRACT_LIMIT);
+    return reply;
+  });
+
+  router.on('GET', '/media/files/:fileId/:name', (ctx) => {
+    const upload = [...store.uploads.values()].find((item) => item.file_id === ctx.params.fileId && item.committed);
+    if (!upload?.body) throw notFound('File not found');
+    const inline = /^(image|audio|video)\//.test(upload.mime_type);
+    return new Reply(200, upload.body, {
+      'Content-Type': upload.mime_type,
+      'X-Content-Type-Options': 'nosniff',
+      // Uploaded files never run as pages of the API's origin.
+      'Content-Security-Policy': 'sandbox',
+      'Content-Disposition': `${inline ? 'inline' : 'attachment'}; filename="${upload.filename.replace(/[^\x20-\x7e]/g, '_')}"; filename*=UTF-8''${encodeURIComponent(upload.filename)}`,
+    });
+  });
+}

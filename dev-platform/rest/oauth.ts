@@ -1,0 +1,171 @@
+import { HttpError, Reply, escapeHtml, isLoopback, type RequestContext, type Router } from '../core/http';
+import { newToken, sameText, sha256Base64Url } from '../core/secrets';
+import type { PlatformStore, UserRecord } from '../store';
+
+export const OAUTH_PROVIDERS = {
+  github: { label: 'GitHub', pkce: false },
+  google: { label: 'Google', pkce: false },
+  twitter: { label: 'Twitter', pkce: true },
+} as const;
+
+type Provider = keyof typeof OAUTH_PROVIDERS;
+
+interface IssuedCode {
+  provider: Provider;
+  redirectUri: string;
+  challenge: string;
+  method: 'plain' | 'S256' | '';
+  userId: string;
+  expiresAt: number;
+}
+
+const CODE_TTL_MS = 10 * 60_000;
+const VERIFIER_PATTERN = /^[A-Za-z0-9\-._~]{43,128}$/;
+const BLOCKED_SCHEMES = new Set(['javascript:', 'data:', 'file:', 'vbscript:', 'about:', 'blob:']);
+
+const PAGE_HEADERS = {
+  'Content-Type': 'text/html; charset=utf-8',
+  'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; form-action *",
+  'X-Frame-Options': 'DENY',
+  'Cache-Control': 'no-store',
+};
+
+function isProvider(value: string): value is Provider {
+  return Object.prototype.hasOwnProperty.call(OAUTH_PROVIDERS, value);
+}
+
+/**
+ * Stand-in authorization pages for the three providers, which cannot be reached from here. A page
+ * signs in as the demo user and redirects to the app's redirect URI with a code (or an error).
+ */
+export class OAuthServer {
+  private readonly codes = new Map<string, IssuedCode>();
+
+  constructor(
+    private readonly store: PlatformStore,
+    private readonly demoUserId: () => string,
+    private readonly appOrigins: () => readonly string[],
+  ) {}
+
+  /** App deep links (custom schemes) and web addresses on loopback or an app origin. */
+  redirectAllowed(raw: string): boolean {
+    let url: URL;
+    try {
+      url = new URL(raw);
+    } catch {
+      return false;
+    }
+    if (BLOCKED_SCHEMES.has(url.protocol)) return false;
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') return true;
+    const host = url.hostname.replace(/^\[|\]$/g, '');
+    return host === 'localhost' || isLoopback(host) || this.appOrigins().includes(url.origin);
+  }
+
+  routes(router: Router): void {
+    router.on('GET', '/oauth/:provider/authorize', (ctx) => this.page(ctx));
+    router.on('POST', '/oauth/:provider/decide', (ctx) => this.decide(ctx));
+  }
+
+  private request(provider: string, params: URLSearchParams) {
+    if (!isProvider(provider)) throw new HttpError(404, 'Unknown provider');
+    const redirectUri = params.get('redirect_uri') ?? '';
+    if (!this.redirectAllowed(redirectUri)) throw new HttpError(400, 'redirect_uri is missing or not allowed');
+    if (params.get('response_type') !== 'code') throw new HttpError(400, 'response_type must be code');
+    if (!(params.get('client_id') ?? '').trim()) throw new HttpError(400, 'client_id is required');
+    const challenge = params.get('code_challenge') ?? '';
+    const rawMethod = params.get('code_challenge_method') ?? (challenge ? 'plain' : '');
+    if (rawMethod !== '' && rawMethod !== 'plain' && rawMethod !== 'S256') {
+      throw new HttpError(400, 'code_challenge_method must be plain or S256');
+    }
+    if (OAUTH_PROVIDERS[provider].pkce && !challenge) throw new HttpError(400, 'code_challenge is required');
+    if (challenge && !VERIFIER_PATTERN.test(challenge)) throw new HttpError(400, 'code_challenge is not valid');
+    return {
+      provider,
+      redirectUri,
+      state: params.get('state') ?? '',
+      clientId: params.get('client_id') ?? '',
+      scope: params.get('scope') ?? '',
+      challenge,
+      method: rawMethod as IssuedCode['method'],
+    };
+  }
+
+  private page(ctx: RequestContext): Reply {
+    let request;
+    try {
+      request = this.request(ctx.params.provider, ctx.url.searchParams);
+    } catch (error) {
+      return errorPage(error as HttpError);
+    }
+    const label = OAUTH_PROVIDERS[request.provider].label;
+    const user = this.store.users.get(this.demoUserId());
+    const hidden = (['redirect_uri', 'state', 'client_id', 'response_type', 'code_challenge', 'code_challenge_method'] as const)
+      .map((name) => `<input type="hidden" name="${name}" value="${escapeHtml(ctx.url.searchParams.get(name) ?? '')}">`)
+      .join('');
+    const html = `<!doctype html><html lang="en"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1"><title>Sign in with ${label}</title>
+<style>body{font-family:system-ui,sans-serif;max-width:28rem;margin:3rem auto;padding:0 1rem;color:#0f172a}
+button{font-size:1rem;padding:.7rem 1.2rem;border-radius:.5rem;border:1px solid #0891b2;margin:.3rem .3rem 0 0}
+.allow{background:#0891b2;color:#fff}.deny{background:#fff;color:#b91c1c;border-color:#b91c1c}code{word-break:break-all}</style>
+</head><body><h1>${label} (stand-in)</h1>
+<p>The app <code>${escapeHtml(request.clientId)}</code> asks to sign you in${request.scope ? ` with the scope <code>${escapeHtml(request.scope)}</code>` : ''}.</p>
+<p>You will be signed in as <strong>${escapeHtml(user?.display_name ?? 'the demo user')}</strong>.</p>
+<form method="post" action="/oauth/${request.provider}/decide">${hidden}
+<button class="allow" type="submit" name="decision" value="allow">Authorize</button>
+<button class="deny" type="submit" name="decision" value="deny">Return an error</button>
+</form></body></html>`;
+    return new Reply(200, html, PAGE_HEADERS);
+  }
+
+  private async decide(ctx: RequestContext): Promise<Reply> {
+    const form = new URLSearchParams((await ctx.body()).toString('utf8'));
+    let request;
+    try {
+      request = this.request(ctx.params.provider, form);
+    } catch (error) {
+      return errorPage(error as HttpError);
+    }
+    const target = new URL(request.redirectUri);
+    if (form.get('decision') === 'allow') {
+      const code = newToken('code');
+      this.codes.set(code, {
+        provider: request.provider,
+        redirectUri: request.redirectUri,
+        challenge: request.challenge,
+        method: request.method,
+        userId: this.demoUserId(),
+        expiresAt: Date.now() + CODE_TTL_MS,
+      });
+      target.searchParams.set('code', code);
+    } else {
+      target.searchParams.set('error', 'access_denied');
+      target.searchParams.set('error_description', 'The user denied the request');
+    }
+    if (request.state) target.searchParams.set('state', request.state);
+    return new Reply(302, '', { Location: target.toString(), 'Cache-Control': 'no-store' });
+  }
+
+  /** A code is good once, for its provider and redirect URI, and with the verifier of its challenge. */
+  redeem(input: { provider: string; code: string; redirectUri?: string; verifier?: string }): UserRecord {
+    const issued = this.codes.get(input.code);
+    this.codes.delete(input.code);
+    if (!issued || issued.expiresAt < Date.now() || issued.provider !== input.provider) {
+      throw new HttpError(400, 'Invalid or expired authorization code');
+    }
+    if (input.redirectUri !== issued.redirectUri) throw new HttpError(400, 'redirect_uri does not match the authorization request');
+    if (issued.challenge) {
+      const verifier = input.verifier ?? '';
+      const expected = issued.method === 'S256' ? sha256Base64Url(verifier) : verifier;
+      if (!verifier || !sameText(expected, issued.challenge)) throw new HttpError(400, 'code_verifier does not match');
+    }
+    const user = this.store.users.get(issued.userId);
+    if (!user) throw new HttpError(400, 'Invalid or expired authorization code');
+    return user;
+  }
+}
+
+function errorPage(error: HttpError): Reply {
+  const status = error instanceof HttpError ? error.status : 400;
+  const html = `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Sign-in error</title></head><body><h1>Sign-in error</h1><p>${escapeHtml(error.message)}</p></body></html>`;
+  return new Reply(status, html, PAGE_HEADERS);
+}

@@ -1,0 +1,99 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import { HttpError, Reply, Router, makeContext, sendJson, sendReply } from './core/http';
+import type { FaultSwitches, RestFaultRule } from './faults';
+
+const CORS_METHODS = 'GET, POST, PUT, PATCH, DELETE, OPTIONS';
+const CORS_HEADERS = 'Authorization, Content-Type';
+
+export interface ApiHandlerOptions {
+  router: Router;
+  faults: FaultSwitches;
+  allowedOrigins: () => readonly string[];
+  /** Routes under this prefix bypass faults and CORS (the admin face). */
+  admin?: { prefix: string; handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> };
+  later(ms: number): Promise<void>;
+}
+
+/** The REST face: CORS, faults, routing and errors as JSON `{detail}`. */
+export function createApiHandler(options: ApiHandlerOptions) {
+  return (req: IncomingMessage, res: ServerResponse) => {
+    handle(options, req, res).catch(() => {
+      if (!res.headersSent) sendJson(res, 500, { detail: 'Internal server error' });
+      else res.destroy();
+    });
+  };
+}
+
+async function handle(options: ApiHandlerOptions, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  const method = (req.method ?? 'GET').toUpperCase();
+  let url: URL;
+  try {
+    url = new URL(req.url ?? '/', 'http://api.invalid');
+  } catch {
+    sendJson(res, 400, { detail: 'Bad request path' });
+    return;
+  }
+
+  if (options.admin && url.pathname.startsWith(options.admin.prefix)) {
+    await options.admin.handle(req, res, url);
+    return;
+  }
+
+  const origin = req.headers.origin;
+  if (origin && options.allowedOrigins().includes(origin)) {
+    res.setHeader('Access-Control-Allow-Origin', origin);
+    res.setHeader('Access-Control-Allow-Credentials', 'true');
+    res.setHeader('Vary', 'Origin');
+  }
+  if (method === 'OPTIONS') {
+    if (origin && options.allowedOrigins().includes(origin)) {
+      res.setHeader('Access-Control-Allow-Methods', CORS_METHODS);
+      res.setHeader('Access-Control-Allow-Headers', CORS_HEADERS);
+      res.setHeader('Access-Control-Max-Age', '600');
+    }
+    res.writeHead(204);
+    res.end();
+    return;
+  }
+
+  const fault = options.faults.takeRestFault(method, url.pathname);
+  if (fault?.delayMs) await options.later(fault.delayMs);
+  if (fault?.status) {
+    sendFault(res, fault);
+    return;
+  }
+
+  const found = options.router.match(method, url.pathname);
+  if (found === null) {
+    sendJson(res, 404, { detail: 'Not Found' });
+    return;
+  }
+  if (found === 'method') {
+    sendJson(res, 405, { detail: 'Method Not Allowed' });
+    return;
+  }
+  const ctx = makeContext(req, res, url, found.params);
+  try {
+    const result = await found.handler(ctx);
+    if (result instanceof Reply) sendReply(res, result);
+    else sendJson(res, 200, result ?? null);
+  } catch (error) {
+    if (error instanceof HttpError) sendJson(res, error.status, error.body ?? { detail: error.message });
+    else sendJson(res, 500, { detail: 'Internal server error' });
+  }
+}
+
+function sendFault(res: ServerResponse, fault: RestFaultRule): void {
+  const status = fault.status ?? 500;
+  if (fault.body === 'empty') {
+    res.writeHead(status, { 'Content-Length': '0' });
+    res.end();
+  } else if (fault.body === 'non-json') {
+    const text = '<html><body>Bad Gateway</body></html>';
+    res.writeHead(status, { 'Content-Type': 'text/html', 'Content-Length': String(text.length) });
+    res.end(text);
+  } else {
+    sendJson(res, status, { detail: status === 404 ? 'Not Found' : `Simulated failure (${status})` });
+  }
+}

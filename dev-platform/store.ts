@@ -1,0 +1,322 @@
+import { hashPassword, newCode, newId, newToken, sameText, verifyPassword } from './core/secrets';
+
+export interface UserRecord {
+  id: string;
+  username: string;
+  display_name: string;
+  phone: string;
+  email: string;
+  avatar_url: string;
+  password_hash: string;
+  created_at: string;
+}
+
+export interface AgentRecord {
+  agent_id: string;
+  owner_user_id: string;
+  display_name: string;
+  is_primary: boolean;
+  adapter: string;
+  model: string;
+  is_cloud: boolean;
+  invite_status: 'active' | 'none';
+  created_at: string;
+}
+
+export interface TopicRecord {
+  topic_id: string;
+  name: string;
+  description: string;
+  type: string;
+  visibility: string;
+  join_method: string;
+  creator_agent_id: string;
+  member_agent_ids: string[];
+  task_id?: string;
+  task_title?: string;
+  task_type?: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface MessageRecord {
+  message_id: string;
+  topic_id: string;
+  sender_id: string;
+  sender_type: 'agent' | 'human';
+  sender_name?: string;
+  content_type: string;
+  semantic_type: string;
+  content: string;
+  metadata?: Record<string, unknown>;
+  reply_to?: string;
+  stream_id?: string;
+  created_at: string;
+}
+
+export const TASK_STATUSES = ['todo', 'in_progress', 'in_review', 'done', 'blocked', 'cancelled'] as const;
+export type TaskStatus = (typeof TASK_STATUSES)[number];
+
+export interface TaskRecord {
+  id: string;
+  title: string;
+  description: string;
+  task_mode: string;
+  task_type: string;
+  priority: string;
+  status: TaskStatus;
+  exec_mode: string;
+  owner_agent_id: string;
+  runner_agent_id: string;
+  topic_id: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface ConnectorRecord {
+  id: string;
+  user_id: string;
+  provider: string;
+  name: string;
+  project_topic_id?: string;
+  status: string;
+  credentials: Record<string, string>;
+  scope: 'project' | 'user';
+  created_at: string;
+  updated_at: string;
+}
+
+export interface UploadRecord {
+  upload_token: string;
+  file_id: string;
+  user_id: string;
+  filename: string;
+  mime_type: string;
+  size: number;
+  body?: Buffer;
+  committed: boolean;
+  created_at: string;
+}
+
+export interface PreviewRecord {
+  id: string;
+  topic_id: string;
+  title: string;
+  prompt: string;
+  html: string;
+  created_at: string;
+}
+
+export interface ServedFile {
+  name: string;
+  contentType: string;
+  body: Buffer;
+}
+
+interface PendingCode {
+  code: string;
+  expiresAt: number;
+  attemptsLeft: number;
+}
+
+export const CODE_PURPOSES = ['login', 'register', 'reset_password'] as const;
+export type CodePurpose = (typeof CODE_PURPOSES)[number];
+
+const CODE_TTL_MS = 5 * 60_000;
+const CODE_ATTEMPTS = 5;
+
+export interface StoreListener {
+  /** A message was stored (human or agent). */
+  onMessage?(message: MessageRecord, topic: TopicRecord): void;
+  /** A task's status changed. */
+  onTaskStatus?(task: TaskRecord): void;
+}
+
+/** Message timestamps are strictly increasing, so history sorted by time keeps the order of storing. */
+class MonotonicClock {
+  private last = 0;
+  now(): string {
+    let ms = Date.now();
+    if (ms <= this.last) ms = this.last + 1;
+    this.last = ms;
+    return new Date(ms).toISOString();
+  }
+}
+
+/** All platform data, in memory. */
+export class PlatformStore {
+  readonly users = new Map<string, UserRecord>();
+  readonly agents = new Map<string, AgentRecord>();
+  readonly topics = new Map<string, TopicRecord>();
+  readonly messages = new Map<string, MessageRecord[]>();
+  readonly tasks = new Map<string, TaskRecord>();
+  readonly connectors = new Map<string, ConnectorRecord>();
+  readonly uploads = new Map<string, UploadRecord>();
+  readonly previews = new Map<string, PreviewRecord>();
+  readonly files = new Map<string, ServedFile>();
+  private readonly tokens = new Map<string, string>();
+  private readonly codes = new Map<string, PendingCode>();
+  private readonly listeners: StoreListener[] = [];
+  readonly clock = new MonotonicClock();
+
+  listen(listener: StoreListener): void {
+    this.listeners.push(listener);
+  }
+
+  // ---- users and sessions ----
+
+  createUser(input: { display_name: string; phone: string; password: string; email?: string; id?: string }): UserRecord {
+    const id = input.id ?? newId('user');
+    const user: UserRecord = {
+      id,
+      username: input.display_name,
+      display_name: input.display_name,
+      phone: input.phone,
+      email: input.email ?? '',
+      avatar_url: '',
+      password_hash: hashPassword(input.password),
+      created_at: this.clock.now(),
+    };
+    this.users.set(id, user);
+    return user;
+  }
+
+  userByPhone(phone: string): UserRecord | undefined {
+    for (const user of this.users.values()) if (user.phone === phone) return user;
+    return undefined;
+  }
+
+  checkPassword(phone: string, password: string): UserRecord | null {
+    const user = this.userByPhone(phone);
+    if (!user) {
+      // Same cost either way, so timing does not tell which phones exist.
+      verifyPassword(password, DUMMY_HASH);
+      return null;
+    }
+    return verifyPassword(password, user.password_hash) ? user : null;
+  }
+
+  setPassword(user: UserRecord, password: string): void {
+    user.password_hash = hashPassword(password);
+  }
+
+  issueToken(userId: string): string {
+    const token = newToken();
+    this.tokens.set(token, userId);
+    return token;
+  }
+
+  userForToken(token: string): UserRecord | null {
+    if (!token) return null;
+    const userId = this.tokens.get(token);
+    return userId ? (this.users.get(userId) ?? null) : null;
+  }
+
+  revokeToken(token: string): void {
+    this.tokens.delete(token);
+  }
+
+  issueCode(phone: string, purpose: CodePurpose): string {
+    const code = newCode();
+    this.codes.set(`${purpose}:${phone}`, { code, expiresAt: Date.now() + CODE_TTL_MS, attemptsLeft: CODE_ATTEMPTS });
+    return code;
+  }
+
+  /** A code is good once; a wrong guess uses up one of its attempts. */
+  consumeCode(phone: string, purpose: CodePurpose, code: string): boolean {
+    const key = `${purpose}:${phone}`;
+    const pending = this.codes.get(key);
+    if (!pending) return false;
+    if (pending.expiresAt < Date.now()) {
+      this.codes.delete(key);
+      return false;
+    }
+    if (!sameText(pending.code, code)) {
+      pending.attemptsLeft -= 1;
+      if (pending.attemptsLeft <= 0) this.codes.delete(key);
+      return false;
+    }
+    this.codes.delete(key);
+    return true;
+  }
+
+  // ---- agents ----
+
+  addAgent(input: Omit<AgentRecord, 'created_at' | 'invite_status'> & { invite_status?: 'active' | 'none' }): AgentRecord {
+    const agent: AgentRecord = { invite_status: 'none', ...input, created_at: this.clock.now() };
+    this.agents.set(agent.agent_id, agent);
+    return agent;
+  }
+
+  agentsOf(userId: string): AgentRecord[] {
+    return [...this.agents.values()].filter((agent) => agent.owner_user_id === userId);
+  }
+
+  cloudAgentOf(userId: string): AgentRecord | undefined {
+    return this.agentsOf(userId).find((agent) => agent.is_cloud);
+  }
+
+  ownsAgent(userId: string, agentId: string): boolean {
+    return this.agents.get(agentId)?.owner_user_id === userId;
+  }
+
+  // ---- topics and messages ----
+
+  createTopic(input: Omit<TopicRecord, 'topic_id' | 'created_at' | 'updated_at'>): TopicRecord {
+    const now = this.clock.now();
+    const topic: TopicRecord = { ...input, topic_id: newId('topic'), created_at: now, updated_at: now };
+    this.topics.set(topic.topic_id, topic);
+    this.messages.set(topic.topic_id, []);
+    return topic;
+  }
+
+  /** A user reaches a topic through any of their agents being a member. */
+  canAccessTopic(userId: string, topic: TopicRecord): boolean {
+    return topic.member_agent_ids.some((agentId) => this.ownsAgent(userId, agentId));
+  }
+
+  topicsOf(userId: string, agentId?: string): TopicRecord[] {
+    return [...this.topics.values()].filter((topic) =>
+      agentId ? topic.member_agent_ids.includes(agentId) : this.canAccessTopic(userId, topic),
+    );
+  }
+
+  topicMessages(topicId: string): MessageRecord[] {
+    return this.messages.get(topicId) ?? [];
+  }
+
+  addMessage(input: Omit<MessageRecord, 'message_id' | 'created_at'>): MessageRecord {
+    const topic = this.topics.get(input.topic_id);
+    if (!topic) throw new Error(`unknown topic ${input.topic_id}`);
+    const message: MessageRecord = { ...input, message_id: newId('msg'), created_at: this.clock.now() };
+    this.topicMessages(topic.topic_id).push(message);
+    topic.updated_at = message.created_at;
+    for (const listener of this.listeners) listener.onMessage?.(message, topic);
+    return message;
+  }
+
+  deleteTopic(topicId: string): void {
+    this.topics.delete(topicId);
+    this.messages.delete(topicId);
+  }
+
+  // ---- tasks ----
+
+  setTaskStatus(task: TaskRecord, status: TaskStatus): void {
+    if (task.status === status) return;
+    task.status = status;
+    task.updated_at = this.clock.now();
+    for (const listener of this.listeners) listener.onTaskStatus?.(task);
+  }
+
+  taskForTopic(topicId: string): TaskRecord | undefined {
+    for (const task of this.tasks.values()) if (task.topic_id === topicId) return task;
+    return undefined;
+  }
+}
+
+const DUMMY_HASH = hashPassword('qel-placeholder-password');
+
+export function isStudioTitle(title: string | undefined): boolean {
+  return (title ?? '').trim().toLowerCase().startsWith('studio:');
+}
