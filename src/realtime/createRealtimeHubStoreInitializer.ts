@@ -1,6 +1,6 @@
 import type { StateCreator } from 'zustand';
 
-import type { Message } from '@/messaging/Message';
+import { isRawRecord, type Message } from '@/messaging/Message';
 
 import type { SocketActionPayload } from './RealtimeSocket';
 import { eventMessage, messageFromSocket } from './socketMessage';
@@ -61,7 +61,7 @@ export function createRealtimeHubStoreInitializer(config: RealtimeHubConfig): St
         sinks.messages.addMessage(message.topic_id, message);
         sinks.tasks.appendTimelineMessage(message);
       }
-      if ((event as { type?: unknown }).type === 'task_status') {
+      if (isRawRecord(event) && event.type === 'task_status') {
         sinks.tasks.refreshLast().catch(() => undefined);
       }
     };
