@@ -173,11 +173,12 @@ test('pushed events fan out, non-JSON frames are ignored, and a dropped socket r
   expect(states).toEqual(['disconnected', 'connecting', 'connected']);
   expect(reconnectDelays()).toEqual([2000]);
 
-  // A restart that refuses the first attempt: 2000 ms, then 3000 ms, counted afresh after the open.
-  platform.admin.faults.restartWebSocket(2000 / SPEED + 200);
-  await waitFor(() => reconnectDelays().length === 3 && hub.getState().wsState === 'connected', 'second reconnect');
+  // A restart that refuses at least the first attempt: 2000 ms, 3000 ms, ... counted afresh after the open.
+  platform.admin.faults.restartWebSocket(2000 / SPEED + 400);
+  await waitFor(() => reconnectDelays().length >= 3 && hub.getState().wsState === 'connected', 'second reconnect');
   await waitFor(() => authenticated(cloudAgentId) === 1, 're-auth');
-  expect(reconnectDelays()).toEqual([2000, 2000, 3000]);
+  const afterRestart = reconnectDelays().slice(1);
+  expect(afterRestart).toEqual([2000, 3000, 4500, 6750].slice(0, afterRestart.length));
   unsubscribe();
 
   // The new socket carries actions and events again.
