@@ -60,7 +60,7 @@ export function createAdmin(input: {
     demo: input.demo,
     store,
     signIn: (userId = ids.userId) => {
-      if (!store.users.has(userId)) throw new Error(`unknown user ${userId}`);
+      if (!store.users.has(userId)) throw new HttpError(404, `Unknown user ${userId}`);
       return store.issueToken(userId);
     },
     agentDelayMs: () => input.pace.get(),

@@ -50,5 +50,8 @@ export function createWebAppDeps(platform: Platform): WebAppDeps {
       const file = store.files.get(name);
       return file ? { contentType: file.contentType, fileName: file.name, body: file.body } : null;
     },
+    listFiles() {
+      return [...store.files.keys()];
+    },
   };
 }

@@ -12,7 +12,8 @@ export function signInReply(platform: Platform, user: UserRecord) {
   return {
     access_token: platform.store.issueToken(user.id),
     token_type: 'bearer',
-    user: userJson(user),
+    // `name` and `avatar` are what provider sign-ins read of the user.
+    user: { ...userJson(user), name: user.display_name, avatar: user.avatar_url || undefined },
   };
 }
 

@@ -1,0 +1,131 @@
+import type { DevPlatform } from '../index';
+import { SocketProbe, apiClient, signInDemo, startTestPlatform } from './helpers';
+
+let platform: DevPlatform;
+let token: string;
+let api: ReturnType<typeof apiClient>;
+const agentId = 'agent_review_demo';
+const probes: SocketProbe[] = [];
+
+async function connect(): Promise<SocketProbe> {
+  const probe = await SocketProbe.connect(platform.wsUrl, agentId, token);
+  probes.push(probe);
+  return probe;
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+beforeAll(async () => {
+  platform = await startTestPlatform();
+  token = await signInDemo(platform);
+  api = apiClient(platform.apiUrl, token);
+});
+afterEach(() => {
+  platform.admin.faults.clear();
+  for (const probe of probes.splice(0)) probe.close();
+});
+afterAll(() => platform.stop());
+
+describe('REST faults', () => {
+  test.each([
+    ['500 with JSON', { status: 500 }, 500, '{"detail":"Simulated failure (500)"}'],
+    ['404', { status: 404 }, 404, '{"detail":"Not Found"}'],
+    ['an empty body', { status: 502, body: 'empty' as const }, 502, ''],
+    ['a non-JSON body', { status: 200, body: 'non-json' as const }, 200, '<html><body>Bad Gateway</body></html>'],
+  ])('%s', async (_name, rule, status, text) => {
+    platform.admin.faults.rest({ path: '/auth/me', ...rule });
+    const reply = await api('GET', '/auth/me');
+    expect(reply.status).toBe(status);
+    expect(reply.text).toBe(text);
+  });
+
+  test('a rule matches its path and method only, and `times` wears it out', async () => {
+    platform.admin.faults.rest({ path: '/agents', method: 'GET', status: 500, times: 1 });
+    expect((await api('GET', '/auth/me')).status).toBe(200);
+    expect((await api('GET', '/agents/my')).status).toBe(500);
+    expect((await api('GET', '/agents/my')).status).toBe(200);
+  });
+
+  test('a slow answer still carries the real reply', async () => {
+    platform.admin.faults.rest({ path: /^\/auth\/me$/, delayMs: 150 });
+    const started = Date.now();
+    const reply = await api('GET', '/auth/me');
+    expect(reply.status).toBe(200);
+    expect(reply.body.id).toBe('user_demo');
+    expect(Date.now() - started).toBeGreaterThanOrEqual(140);
+  });
+
+  test('clear() turns everything off', async () => {
+    platform.admin.faults.rest({ status: 500 });
+    platform.admin.faults.clear();
+    expect((await api('GET', '/auth/me')).status).toBe(200);
+  });
+});
+
+describe('socket faults', () => {
+  const history = () => ({ topic_id: platform.admin.ids.welcomeTopicId, limit: 5 });
+
+  test('dropped actions are never answered; a delay answers late', async () => {
+    const probe = await connect();
+    platform.admin.faults.dropActions(true);
+    await expect(probe.action('history', history(), 150)).rejects.toThrow('timed out');
+    platform.admin.faults.dropActions(false);
+    platform.admin.faults.actionDelay(120);
+    const started = Date.now();
+    expect((await probe.action('history', history())).ok).toBe(true);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(110);
+  });
+
+  test('non-JSON frames come before every frame while on, and on demand', async () => {
+    const probe = await connect();
+    platform.admin.faults.nonJsonFrames(true);
+    await probe.action('history', history());
+    expect(probe.raw.at(-2)).toBe('<<not json>>');
+    platform.admin.faults.nonJsonFrames(false);
+    expect(platform.admin.faults.sendNonJson(agentId, 'garbage')).toBe(1);
+    await pause(30);
+    expect(probe.raw.at(-1)).toBe('garbage');
+  });
+
+  test('closeSockets drops the connection abruptly', async () => {
+    const probe = await connect();
+    expect(platform.admin.faults.closeSockets(agentId)).toBe(1);
+    await probe.whenClosed();
+  });
+
+  test('restartWebSocket closes every socket and refuses new ones while down', async () => {
+    const probe = await connect();
+    platform.admin.faults.restartWebSocket(200);
+    await probe.whenClosed();
+    await expect(SocketProbe.open(`${platform.wsUrl}/ws/${agentId}`)).rejects.toThrow();
+    await pause(220);
+    const again = await connect();
+    expect(again.frames[0].type).toBe('auth_ok');
+  });
+});
+
+describe('admin over HTTP', () => {
+  test('works from loopback with JSON and refuses form posts', async () => {
+    const admin = apiClient(platform.apiUrl);
+    const state = await admin('GET', '/__admin/state');
+    expect(state.status).toBe(200);
+    expect(state.body.ids.userId).toBe('user_demo');
+    expect(state.text).not.toMatch(/scrypt|password_hash/);
+
+    const set = await admin('POST', '/__admin/faults', { rest: { path: '/auth/me', status: 503, times: 1 } });
+    expect(set.body.id).toEqual(expect.any(Number));
+    expect((await api('GET', '/auth/me')).status).toBe(503);
+
+    const form = await admin('POST', '/__admin/pace', 'agent_delay_ms=1', { 'Content-Type': 'application/x-www-form-urlencoded' });
+    expect(form.status).toBe(415);
+    expect((await admin('POST', '/__admin/pace', { agent_delay_ms: 7 })).body.agent_delay_ms).toBe(7);
+    expect(platform.admin.agentDelayMs()).toBe(7);
+  });
+
+  test('push reaches the agent\'s sockets', async () => {
+    const probe = await connect();
+    const pushed = await apiClient(platform.apiUrl)('POST', '/__admin/push', { agent_id: agentId, event: { type: 'task_status', x: 1 } });
+    expect(pushed.body.sent).toBe(1);
+    await probe.next((frame) => frame.type === 'task_status' && frame.x === 1);
+  });
+});

@@ -1,0 +1,77 @@
+import type { DevPlatform } from '../index';
+import { apiClient, signInDemo, startTestPlatform } from './helpers';
+
+let platform: DevPlatform;
+let api: ReturnType<typeof apiClient>;
+
+beforeAll(async () => {
+  platform = await startTestPlatform();
+  api = apiClient(platform.apiUrl, await signInDemo(platform));
+});
+afterAll(() => platform.stop());
+
+async function sign(filename: string, mime: string, size: number) {
+  const reply = await api('POST', '/media/sign', { filename, mime_type: mime, size });
+  expect(reply.status).toBe(200);
+  return reply.body as { upload_url: string; upload_token: string };
+}
+
+const put = (uploadUrl: string, body: string | Buffer, type: string) =>
+  fetch(new URL(uploadUrl, platform.apiUrl), { method: 'PUT', headers: { 'Content-Type': type }, body: typeof body === 'string' ? body : new Uint8Array(body) });
+
+describe('media upload', () => {
+  test('sign, PUT without a bearer, commit, then the file is served', async () => {
+    const bytes = Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
+    const signed = await sign('photo.png', 'image/png', bytes.length);
+    expect((await put(signed.upload_url, bytes, 'image/png')).status).toBe(200);
+    const committed = await api('POST', '/media/commit', { upload_token: signed.upload_token });
+    expect(committed.body).toMatchObject({ filename: 'photo.png', mime_type: 'image/png', size: bytes.length });
+    expect(committed.body.extracted_text).toBeUndefined();
+    expect(committed.body.url.startsWith('/')).toBe(true);
+    const file = await fetch(new URL(committed.body.url, platform.apiUrl));
+    expect(Buffer.from(await file.arrayBuffer())).toEqual(bytes);
+    expect(file.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+
+  test('a commit before the upload answers "File not uploaded yet"', async () => {
+    const signed = await sign('late.txt', 'text/plain', 5);
+    const early = await api('POST', '/media/commit', { upload_token: signed.upload_token });
+    expect(early.status).toBe(409);
+    expect(early.body.detail).toBe('File not uploaded yet');
+  });
+
+  test('text documents come back with extracted_text', async () => {
+    const signed = await sign('notes.md', 'text/markdown', 11);
+    await put(signed.upload_url, '# Hi\nthere', 'text/markdown');
+    const committed = await api('POST', '/media/commit', { upload_token: signed.upload_token });
+    expect(committed.body.extracted_text).toBe('# Hi\nthere');
+  });
+
+  test('path characters in a file name are dropped', async () => {
+    const signed = await sign('../../etc/passwd', 'text/plain', 1);
+    await put(signed.upload_url, 'x', 'text/plain');
+    const committed = await api('POST', '/media/commit', { upload_token: signed.upload_token });
+    expect(committed.body.filename).toBe('passwd');
+  });
+
+  test.each([
+    ['no file name', { mime_type: 'image/png', size: 1 }],
+    ['a size over 100 MiB', { filename: 'a', mime_type: 'image/png', size: 104857601 }],
+    ['a malformed MIME type', { filename: 'a', mime_type: 'image png', size: 1 }],
+  ])('sign with %s answers 422', async (_name, body) => {
+    expect((await api('POST', '/media/sign', body)).status).toBe(422);
+  });
+
+  test('unknown upload tokens and another user\'s commit are refused', async () => {
+    expect((await put('/media/upload/upl_nope', 'x', 'text/plain')).status).toBe(404);
+    const signed = await sign('mine.txt', 'text/plain', 1);
+    await put(signed.upload_url, 'x', 'text/plain');
+    const other = apiClient(platform.apiUrl, platform.admin.signIn(registerOther()));
+    expect((await other('POST', '/media/commit', { upload_token: signed.upload_token })).status).toBe(404);
+    expect((await apiClient(platform.apiUrl)('POST', '/media/sign', { filename: 'a', size: 1 })).status).toBe(401);
+  });
+});
+
+function registerOther(): string {
+  return platform.admin.store.createUser({ display_name: 'Other', phone: '13199998888', password: 'other-pass' }).id;
+}

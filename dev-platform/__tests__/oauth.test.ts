@@ -1,0 +1,103 @@
+import type { DevPlatform } from '../index';
+import { apiClient, startTestPlatform } from './helpers';
+import { sha256Base64Url } from '../core/secrets';
+
+let platform: DevPlatform;
+let anon: ReturnType<typeof apiClient>;
+const redirect = 'qel://oauth';
+const verifier = 'abcdefghijklmnopqrstuvwxyz0123456789abcdefgh';
+
+beforeAll(async () => {
+  platform = await startTestPlatform();
+  anon = apiClient(platform.apiUrl);
+});
+afterAll(() => platform.stop());
+
+function authorizeQuery(extra: Record<string, string> = {}): URLSearchParams {
+  return new URLSearchParams({
+    client_id: 'qel-dev',
+    redirect_uri: redirect,
+    response_type: 'code',
+    scope: 'read:user user:email',
+    state: '1700000000000-abcd1234',
+    ...extra,
+  });
+}
+
+/** Submits the page's form the way its buttons do and returns where it redirects. */
+async function decide(provider: string, decision: 'allow' | 'deny', query: URLSearchParams): Promise<URL> {
+  const form = new URLSearchParams(query);
+  form.set('decision', decision);
+  const response = await fetch(`${platform.apiUrl}/oauth/${provider}/decide`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: form.toString(),
+    redirect: 'manual',
+  });
+  expect(response.status).toBe(302);
+  return new URL(response.headers.get('location')!);
+}
+
+describe('OAuth stand-in pages', () => {
+  test.each(['github', 'google', 'twitter'])('%s serves an authorization page with both buttons', async (provider) => {
+    const query = authorizeQuery(provider === 'twitter' ? { code_challenge: verifier, code_challenge_method: 'plain' } : {});
+    const page = await fetch(`${platform.apiUrl}/oauth/${provider}/authorize?${query}`);
+    expect(page.status).toBe(200);
+    const html = await page.text();
+    expect(html).toContain('value="allow"');
+    expect(html).toContain('value="deny"');
+  });
+
+  test('authorize redirects with code and state, and the code signs in once', async () => {
+    const target = await decide('github', 'allow', authorizeQuery());
+    expect(`${target.protocol}//${target.host}`).toBe(redirect);
+    expect(target.searchParams.get('state')).toBe('1700000000000-abcd1234');
+    const code = target.searchParams.get('code')!;
+    const first = await anon('POST', '/auth/oauth/callback', { provider: 'github', code, redirect_uri: redirect });
+    expect(first.status).toBe(200);
+    expect(first.body.user).toMatchObject({ id: 'user_demo', name: 'Demo User' });
+    const me = await apiClient(platform.apiUrl, first.body.access_token)('GET', '/auth/me');
+    expect(me.body.id).toBe('user_demo');
+    expect((await anon('POST', '/auth/oauth/callback', { provider: 'github', code, redirect_uri: redirect })).status).toBe(400);
+  });
+
+  test('the error button redirects with error and error_description', async () => {
+    const target = await decide('google', 'deny', authorizeQuery());
+    expect(target.searchParams.get('error')).toBe('access_denied');
+    expect(target.searchParams.get('error_description')).toEqual(expect.any(String));
+    expect(target.searchParams.get('code')).toBeNull();
+  });
+
+  test.each([
+    ['another provider', { provider: 'google' }],
+    ['another redirect URI', { redirect_uri: 'qel://other' }],
+  ])('a code redeemed for %s is refused', async (_name, change) => {
+    const code = (await decide('github', 'allow', authorizeQuery())).searchParams.get('code')!;
+    const reply = await anon('POST', '/auth/oauth/callback', { provider: 'github', code, redirect_uri: redirect, ...change });
+    expect(reply.status).toBe(400);
+  });
+
+  test.each([
+    ['plain', verifier, verifier, 200],
+    ['plain, wrong verifier', verifier, `${verifier}x`, 400],
+    ['plain, no verifier', verifier, undefined, 400],
+    ['S256', sha256Base64Url(verifier), verifier, 200],
+  ])('twitter checks the PKCE verifier (%s)', async (name, challenge, given, status) => {
+    const method = name.startsWith('S256') ? 'S256' : 'plain';
+    const code = (await decide('twitter', 'allow', authorizeQuery({ code_challenge: challenge, code_challenge_method: method }))).searchParams.get('code')!;
+    const reply = await anon('POST', '/auth/oauth/callback', { provider: 'twitter', code, redirect_uri: redirect, code_verifier: given });
+    expect(reply.status).toBe(status);
+  });
+
+  test.each([
+    ['twitter without a challenge', 'twitter', {}],
+    ['a javascript: redirect', 'github', { redirect_uri: 'javascript:alert(1)' }],
+    ['a redirect to another site', 'github', { redirect_uri: 'https://evil.example/cb' }],
+    ['another response type', 'github', { response_type: 'token' }],
+    ['an unknown provider', 'myspace', {}],
+  ])('%s gets an error page, not a redirect', async (_name, provider, extra) => {
+    const response = await fetch(`${platform.apiUrl}/oauth/${provider}/authorize?${authorizeQuery(extra)}`, { redirect: 'manual' });
+    expect(response.status).toBeGreaterThanOrEqual(400);
+    expect(response.headers.get('location')).toBeNull();
+  });
+});

@@ -1,0 +1,232 @@
+import type { DevPlatform } from '../index';
+import { SocketProbe, apiClient, signInDemo, startTestPlatform } from './helpers';
+
+let platform: DevPlatform;
+let token: string;
+let api: ReturnType<typeof apiClient>;
+const cloud = 'agent_cloud_demo';
+const probes: SocketProbe[] = [];
+
+beforeAll(async () => {
+  platform = await startTestPlatform();
+  token = await signInDemo(platform);
+  api = apiClient(platform.apiUrl, token);
+});
+afterEach(async () => {
+  for (const probe of probes.splice(0)) probe.close();
+  await platform.admin.agentIdle();
+});
+afterAll(() => platform.stop());
+
+async function createProject(name: string) {
+  const reply = await api('POST', '/tasks', {
+    title: `STUDIO: ${name}`,
+    description: `Qel Studio project: ${name}`,
+    task_mode: 'single',
+    task_type: 'general',
+    priority: 'P1',
+    status: 'todo',
+    exec_mode: 'reasoning',
+    owner_agent_id: cloud,
+    runner_agent_id: cloud,
+  });
+  expect(reply.status).toBe(201);
+  return reply.body as { id: string; topic_id: string; status: string };
+}
+
+const linksIn = (content: string) => [...content.matchAll(/\]\((https?:\/\/[^)\s]+)\)/g)].map((match) => match[1]);
+
+describe('the Cloud Agent on a Studio project', () => {
+  test('works visibly from the first prompt to a reply that links a served preview', async () => {
+    const probe = await SocketProbe.connect(platform.wsUrl, cloud, token);
+    probes.push(probe);
+    const task = await createProject('Bakery Site');
+    const sent = await api('POST', `/tasks/${task.id}/chat/send`, {
+      content: 'A bakery homepage with sourdough loaves and opening hours',
+      sender_type: 'HUMAN',
+      semantic_type: 'post',
+      auto_run: true,
+      metadata: { source: 'qel-studio-mobile', studio_topic_id: task.topic_id, studio_action: 'create_project' },
+    });
+    expect(sent.status).toBe(200);
+    await probe.next((frame) => frame.type === 'typing' && frame.state === 'stop' && frame.topic_id === task.topic_id);
+
+    const mine = probe.frames.filter((frame) => frame.topic_id === task.topic_id);
+    const kinds = mine.map((frame) =>
+      frame.type === 'new_message'
+        ? frame.message.content.startsWith('[TASK_STATUS]')
+          ? 'status'
+          : `message:${frame.message.sender_type}`
+        : frame.type === 'message_stream'
+          ? `stream:${frame.state}`
+          : `${frame.type}${frame.state ? `:${frame.state}` : ''}`,
+    );
+    const compact = kinds.filter((kind, i) => kind !== kinds[i - 1]);
+    expect(compact).toEqual([
+      'message:human',
+      'task_status',
+      'typing:start',
+      'status',
+      'typing:start',
+      'status',
+      'typing:start',
+      'status',
+      'stream:start',
+      'stream:delta',
+      'stream:done',
+      'message:agent',
+      'typing:stop',
+      'task_status',
+    ]);
+    const firstTyping = mine.find((frame) => frame.type === 'typing');
+    expect(firstTyping).toMatchObject({ agent_id: cloud, adapter: 'codex', ttl_ms: expect.any(Number), activity_text: expect.any(String) });
+    expect(mine.filter((frame) => frame.type === 'task_status').map((frame) => frame.status)).toEqual(['in_progress', 'in_review']);
+    const statuses = mine.filter((frame) => frame.message?.content.startsWith('[TASK_STATUS]')).map((frame) => frame.message.content);
+    expect(statuses[0]).toMatch(/action=session:thread\.started/);
+    expect(statuses[1]).toMatch(/action=command:/);
+    expect(statuses[2]).toMatch(/action=tool:/);
+    const streamed = mine.filter((frame) => frame.type === 'message_stream');
+    expect(new Set(streamed.map((frame) => frame.stream_id)).size).toBe(1);
+    expect(streamed.every((frame) => frame.sender_id === cloud)).toBe(true);
+
+    const reply = mine.find((frame) => frame.message?.sender_type === 'agent' && !frame.message.content.startsWith('[TASK_STATUS]')).message;
+    expect(streamed.at(-1).content).toBe(reply.content);
+    const [preview] = linksIn(reply.content);
+    expect(preview.startsWith(`${platform.webUrl}/preview/`)).toBe(true);
+    const page = await fetch(preview);
+    expect(page.status).toBe(200);
+    const html = await page.text();
+    expect(html).toContain('Bakery Site');
+    expect(html).toMatch(/sourdough/);
+
+    const history = (await api('GET', `/topics/${task.topic_id}/messages?agent_id=${cloud}&limit=500&include_history=true`)).body;
+    expect(history.at(-1).content).toBe(reply.content);
+  });
+
+  test.each([
+    ['生成或刷新 Preview URL', { studio_action: 'preview' }, /\/preview\/[0-9a-f]+\/$/],
+    ['提交当前网站到 GitHub', {}, /^https:\/\/github\.com\/qel-studio\/.+/],
+    ['导出 Android APK', {}, /\/files\/app-[0-9a-f]+\.apk$/],
+    ['导出 PWA', {}, /\/files\/pwa-[0-9a-f]+\.zip$/],
+    ['导出 iOS Project', {}, /\/files\/ios-[0-9a-f]+\.zip$/],
+  ])('"%s" is answered with a link of its kind', async (prompt, metadata, pattern) => {
+    const task = await createProject('Kinds');
+    await api('POST', `/topics/${task.topic_id}/messages?agent_id=${cloud}`, { content: prompt, sender_type: 'HUMAN', metadata });
+    await platform.admin.agentIdle();
+    const last = platform.admin.messages(task.topic_id).at(-1)!;
+    expect(last.sender_type).toBe('agent');
+    const links = linksIn(last.content);
+    expect(links.some((link) => pattern.test(link))).toBe(true);
+    for (const link of links.filter((link) => link.startsWith(`${platform.webUrl}/files/`))) {
+      const file = await fetch(link);
+      expect(file.status).toBe(200);
+      const body = Buffer.from(await file.arrayBuffer());
+      expect(body.subarray(0, 4).toString('binary')).toBe('PK\x03\x04');
+      expect(file.headers.get('content-disposition')).toMatch(/attachment/);
+    }
+  });
+
+  test('a chat on a todo task without auto_run waits; running the task answers it', async () => {
+    const task = await createProject('Waiting');
+    await api('POST', `/tasks/${task.id}/chat/send`, { message: 'a page about kites', sender_id: cloud, auto_run: false });
+    await platform.admin.agentIdle();
+    expect(platform.admin.messages(task.topic_id).map((m) => m.sender_type)).toEqual(['human']);
+    const run = await api('POST', `/tasks/${task.id}/run`, { trigger_agent_id: cloud, runner_agent_id: cloud });
+    expect(run.body.status).toBe('in_progress');
+    await platform.admin.agentIdle();
+    expect(platform.admin.messages(task.topic_id).at(-1)!.content).toMatch(/\[Open Preview\]/);
+  });
+
+  test('non-Studio topics get no agent reply', async () => {
+    const topic = platform.admin.ids.welcomeTopicId;
+    const before = platform.admin.messages(topic).length;
+    await api('POST', `/topics/${topic}/messages?agent_id=${cloud}`, { content: 'hello' });
+    await platform.admin.agentIdle();
+    expect(platform.admin.messages(topic)).toHaveLength(before + 1);
+  });
+
+  test('the seeded projects link a preview, GitHub, a commit and an APK', async () => {
+    for (const topicId of platform.admin.ids.projectTopicIds) {
+      const links = platform.admin.messages(topicId).flatMap((message) => linksIn(message.content));
+      expect(links).toEqual(
+        expect.arrayContaining([
+          expect.stringMatching(/\/preview\/[0-9a-f]+\/$/),
+          expect.stringMatching(/^https:\/\/github\.com\/qel-studio\/[a-z-]+$/),
+          expect.stringMatching(/\/commit\/[0-9a-f]{40}$/),
+          expect.stringMatching(/\.apk$/),
+        ]),
+      );
+    }
+  });
+});
+
+describe('tasks', () => {
+  test('list, patch, review and delete with its topic', async () => {
+    const task = await createProject('Lifecycle');
+    const list = (await api('GET', `/tasks?owner_agent_id=${cloud}&limit=500`)).body;
+    expect(list.tasks.map((t: any) => t.id)).toContain(task.id);
+    expect((await api('PATCH', `/tasks/${task.id}`, { status: 'blocked' })).body.status).toBe('blocked');
+    expect((await api('PATCH', `/tasks/${task.id}`, { status: 'sleeping' })).status).toBe(422);
+    expect((await api('POST', `/tasks/${task.id}/review`, { action: 'approve', reviewer: cloud, comment: '' })).body.status).toBe('done');
+    expect((await api('DELETE', `/tasks/${task.id}?acting_as_agent_id=${cloud}&delete_topic=true`)).status).toBe(200);
+    expect((await api('GET', `/tasks/${task.id}`)).status).toBe(404);
+    expect((await api('GET', `/topics/${task.topic_id}`)).status).toBe(404);
+  });
+
+  test.each([
+    ['no title', { owner_agent_id: cloud }, 422],
+    ['an owner of another user', { title: 'x', owner_agent_id: 'agent_x' }, 403],
+    ['a bad status', { title: 'x', owner_agent_id: cloud, status: 'later' }, 422],
+  ])('creation with %s is refused', async (_name, body, status) => {
+    expect((await api('POST', '/tasks', body)).status).toBe(status);
+  });
+});
+
+describe('Studio connectors', () => {
+  test('the catalog has GitHub with a token field and needs no sign-in', async () => {
+    const catalog = await apiClient(platform.apiUrl)('GET', '/studio/connectors/catalog');
+    const github = catalog.body.items.find((item: any) => item.id === 'github');
+    expect(github.required).toContain('GITHUB_TOKEN');
+  });
+
+  test('upsert answers names only, lists per scope, merges, and deletes', async () => {
+    const project = platform.admin.ids.projectTopicIds[0];
+    const saved = await api('POST', '/studio/connectors', {
+      provider: 'github',
+      project_topic_id: project,
+      name: 'GitHub',
+      status: 'active',
+      credentials: { GITHUB_TOKEN: 'ghp_secret_value', GITHUB_OWNER: '' },
+      metadata: { scope: 'project' },
+    });
+    expect(saved.status).toBe(200);
+    expect(saved.text).not.toContain('ghp_secret_value');
+    expect(saved.body.item).toMatchObject({ configured_env_keys: ['GITHUB_TOKEN'], missing_required_env_keys: [], project_topic_id: project });
+
+    await api('POST', '/studio/connectors', { provider: 'github', project_topic_id: project, credentials: { GITHUB_OWNER: 'me' }, metadata: { scope: 'project' } });
+    const projectList = (await api('GET', `/studio/connectors?project_topic_id=${project}`)).body.items;
+    expect(projectList).toHaveLength(1);
+    expect(projectList[0].configured_env_keys.sort()).toEqual(['GITHUB_OWNER', 'GITHUB_TOKEN']);
+    expect((await api('GET', '/studio/connectors')).body.items).toEqual([]);
+    expect(platform.admin.connectors()[0]!.credentials.GITHUB_TOKEN).toBe('ghp_secret_value');
+
+    const context = (await api('GET', `/studio/connectors/prompt-context?project_topic_id=${project}`)).body;
+    expect(context.prompt_context).toContain('GITHUB_TOKEN');
+    expect(JSON.stringify(context)).not.toContain('ghp_secret_value');
+
+    expect((await api('DELETE', `/studio/connectors/${projectList[0].id}`)).status).toBe(200);
+    expect((await api('GET', `/studio/connectors?project_topic_id=${project}`)).body.items).toEqual([]);
+    expect((await api('DELETE', `/studio/connectors/${projectList[0].id}`)).status).toBe(404);
+  });
+
+  test.each([
+    ['an unknown provider', { provider: 'fax', credentials: {} }, 422],
+    ['a variable the provider does not take', { provider: 'github', credentials: { PATH: '/bin' } }, 422],
+    ['a value that is not text', { provider: 'github', credentials: { GITHUB_TOKEN: 5 } }, 422],
+    ['a project that is not a Studio project', { provider: 'github', project_topic_id: 'topic_nope', credentials: {} }, 404],
+  ])('upsert with %s answers {message}', async (_name, body, status) => {
+    const reply = await api('POST', '/studio/connectors', body);
+    expect(reply.status).toBe(status);
+    expect(reply.body.message).toEqual(expect.any(String));
+  });
+});
