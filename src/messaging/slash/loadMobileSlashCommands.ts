@@ -1,0 +1,138 @@
+/**
+ * The loads behind the slash-command suggestions of a chat screen: the agent's server commands and,
+ * when the screen does not know the agent's adapter, the adapter the platform reports for it. Each run
+ * owns an AbortController; starting the next run (or closing the screen) cancels it, and whatever a
+ * cancelled request returns is dropped.
+ */
+
+import { normalizeMobileSlashCommand, type MobileSlashCommand } from './slashCommands';
+
+export type SlashFetch = (url: string, init: RequestInit) => Promise<Response>;
+
+export interface MobileSlashLoadInput {
+  token?: string | null;
+  agentId?: string | null;
+  /** The adapter the screen knows (for example from the topic's run status); empty when unknown. */
+  adapter?: string | null;
+}
+
+export interface MobileSlashLoadOptions {
+  baseUrl: string;
+  fetchImpl?: SlashFetch;
+}
+
+export interface MobileSlashLoadSink {
+  setServerCommands(commands: MobileSlashCommand[]): void;
+  setDetectedAdapter(adapter: string): void;
+}
+
+type JsonRecord = Record<string, unknown>;
+
+function isRecord(value: unknown): value is JsonRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function trimmedText(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+async function getJson(
+  path: string,
+  token: string,
+  options: MobileSlashLoadOptions,
+  signal: AbortSignal,
+): Promise<unknown> {
+  const fetchImpl = options.fetchImpl ?? ((url, init) => fetch(url, init));
+  const response = await fetchImpl(`${options.baseUrl.replace(/\/+$/, '')}${path}`, {
+    method: 'GET',
+    headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
+    signal,
+  });
+  if (!response.ok) throw new Error(`HTTP ${response.status}`);
+  return response.json();
+}
+
+/** The agent's server commands, normalised. Rejects only when cancelled; other failures give []. */
+export async function fetchMobileServerSlashCommands(
+  input: MobileSlashLoadInput,
+  options: MobileSlashLoadOptions,
+  signal: AbortSignal,
+): Promise<MobileSlashCommand[]> {
+  const { token, agentId, adapter } = input;
+  if (!token || !agentId) return [];
+  const query = adapter ? `?adapter=${encodeURIComponent(adapter)}` : '';
+  try {
+    const reply = await getJson(`/agents/${encodeURIComponent(agentId)}/slash-commands${query}`, token, options, signal);
+    const commands = isRecord(reply) && Array.isArray(reply.commands) ? reply.commands : [];
+    return commands
+      .filter(isRecord)
+      .map(normalizeMobileSlashCommand)
+      .filter((command): command is MobileSlashCommand => command !== undefined);
+  } catch (error) {
+    if (signal.aborted) throw error;
+    return [];
+  }
+}
+
+async function optionalJson(
+  path: string,
+  token: string,
+  options: MobileSlashLoadOptions,
+  signal: AbortSignal,
+): Promise<unknown> {
+  try {
+    return await getJson(path, token, options, signal);
+  } catch (error) {
+    if (signal.aborted) throw error;
+    return undefined;
+  }
+}
+
+/** The adapter the platform reports for the agent, or "" (also when the screen already knows it). */
+export async function detectMobileAgentAdapter(
+  input: MobileSlashLoadInput,
+  options: MobileSlashLoadOptions,
+  signal: AbortSignal,
+): Promise<string> {
+  const { token, agentId, adapter } = input;
+  if (adapter || !token || !agentId) return '';
+  const [stats, cloudAgent] = await Promise.all([
+    optionalJson('/agents/stats', token, options, signal),
+    optionalJson('/cloud-agents/me?live=false', token, options, signal),
+  ]);
+  const runtimes = isRecord(stats) && isRecord(stats.runtimes) ? stats.runtimes : {};
+  const entry = Object.prototype.hasOwnProperty.call(runtimes, agentId) ? runtimes[agentId] : undefined;
+  if (isRecord(entry)) {
+    const fromStats =
+      trimmedText(entry.adapter) || trimmedText(entry.agent_type) || trimmedText(entry.agentType);
+    if (fromStats) return fromStats;
+  }
+  if (isRecord(cloudAgent) && cloudAgent.agent_id !== undefined && String(cloudAgent.agent_id) === agentId) {
+    return trimmedText(cloudAgent.agent_type) || trimmedText(cloudAgent.adapter);
+  }
+  return '';
+}
+
+/** Starts both loads for one set of inputs; the returned function cancels them. */
+export function startMobileSlashCommandsRun(
+  input: MobileSlashLoadInput,
+  options: MobileSlashLoadOptions,
+  sink: MobileSlashLoadSink,
+): () => void {
+  const controller = new AbortController();
+  const { signal } = controller;
+  const ignoreCancelled = () => undefined;
+
+  fetchMobileServerSlashCommands(input, options, signal)
+    .then((commands) => {
+      if (!signal.aborted) sink.setServerCommands(commands);
+    })
+    .catch(ignoreCancelled);
+  detectMobileAgentAdapter(input, options, signal)
+    .then((adapter) => {
+      if (!signal.aborted) sink.setDetectedAdapter(adapter);
+    })
+    .catch(ignoreCancelled);
+
+  return () => controller.abort();
+}
