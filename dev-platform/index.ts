@@ -139,8 +139,9 @@ export async function startDevPlatform(options: DevPlatformOptions = {}): Promis
     const agent = new CloudAgentSim(store, hub, { delayMs: () => agentDelay, webUrl, githubBaseUrl: settings.githubBaseUrl, renderPreview });
     const platform = new Platform(store, faults, hub, agent, settings);
     const demo = {
-      phone: options.demoPhone ?? DEFAULT_DEMO_PHONE,
-      password: options.demoPassword ?? DEFAULT_DEMO_PASSWORD,
+      // An empty setting counts as unset, so the documented defaults hold.
+      phone: options.demoPhone?.trim() || DEFAULT_DEMO_PHONE,
+      password: options.demoPassword || DEFAULT_DEMO_PASSWORD,
       displayName: DEMO_DISPLAY_NAME,
     };
     const ids = seedDemo(store, agent, demo);

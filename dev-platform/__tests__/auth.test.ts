@@ -57,6 +57,12 @@ describe('phone and password sign-in', () => {
     expect(reply.body).toEqual({ detail: 'Not authenticated' });
   });
 
+  test('email sign-in takes the same password', async () => {
+    expect((await anon('POST', '/auth/login', { email: 'Demo@qel.local', password: 'qel-demo' })).status).toBe(200);
+    expect((await anon('POST', '/auth/login', { email: 'demo@qel.local', password: 'wrong-one' })).status).toBe(401);
+    expect((await anon('POST', '/auth/login', { email: 'nobody@qel.local', password: 'qel-demo' })).status).toBe(401);
+  });
+
   test('passwords are stored as scrypt hashes only', () => {
     const demo = platform.admin.users().find((user) => user?.id === 'user_demo')!;
     expect(demo.password_hash).toMatch(/^scrypt\$/);

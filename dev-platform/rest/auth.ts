@@ -29,6 +29,16 @@ export function authRoutes(router: Router, platform: Platform, oauth: OAuthServe
     return signInReply(platform, user);
   });
 
+  router.on('POST', '/auth/login', async (ctx) => {
+    const fields = new Fields(await ctx.json());
+    const email = fields.text('email', { required: true, max: 254 }).toLowerCase();
+    const password = fields.text('password', { required: true, max: 128, trim: false });
+    const user = [...store.users.values()].find((candidate) => candidate.email.toLowerCase() === email);
+    const checked = store.checkPassword(user?.phone ?? '', password);
+    if (!user || checked?.id !== user.id) throw new HttpError(401, 'Incorrect email or password');
+    return signInReply(platform, user);
+  });
+
   router.on('POST', '/auth/phone/send-code', async (ctx) => {
     const fields = new Fields(await ctx.json());
     const phone = fields.text('phone', { required: true, pattern: PHONE_PATTERN });
