@@ -36,13 +36,16 @@ export class RealtimeHub {
     private readonly faults: FaultSwitches,
   ) {
     store.listen({
-      onMessage: (message, topic) =>
+      onMessage: (message, topic) => {
+        const sender = message.sender_type === 'agent' ? store.agents.get(message.sender_id) : undefined;
         this.toTopic(topic, {
           type: 'new_message',
           topic_id: topic.topic_id,
           agent_id: message.sender_id,
+          ...(sender ? { adapter: sender.adapter } : {}),
           message: messageJson(message),
-        }),
+        });
+      },
       onTaskStatus: (task) => {
         const topic = store.topics.get(task.topic_id);
         const event = { type: 'task_status', task_id: task.id, topic_id: task.topic_id, status: task.status, task: taskJson(task) };

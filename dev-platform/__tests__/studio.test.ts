@@ -81,7 +81,9 @@ describe('the Cloud Agent on a Studio project', () => {
     const firstTyping = mine.find((frame) => frame.type === 'typing');
     expect(firstTyping).toMatchObject({ agent_id: cloud, adapter: 'codex', ttl_ms: expect.any(Number), activity_text: expect.any(String) });
     expect(mine.filter((frame) => frame.type === 'task_status').map((frame) => frame.status)).toEqual(['in_progress', 'in_review']);
-    const statuses = mine.filter((frame) => frame.message?.content.startsWith('[TASK_STATUS]')).map((frame) => frame.message.content);
+    const statusEvents = mine.filter((frame) => frame.message?.content.startsWith('[TASK_STATUS]'));
+    expect(statusEvents.every((frame) => frame.adapter === 'codex' && frame.message.sender_id === cloud)).toBe(true);
+    const statuses = statusEvents.map((frame) => frame.message.content);
     expect(statuses[0]).toMatch(/action=session:thread\.started/);
     expect(statuses[1]).toMatch(/action=command:/);
     expect(statuses[2]).toMatch(/action=tool:/);

@@ -25,7 +25,7 @@ const BLOCKED_SCHEMES = new Set(['javascript:', 'data:', 'file:', 'vbscript:', '
 
 const PAGE_HEADERS = {
   'Content-Type': 'text/html; charset=utf-8',
-  'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; form-action *",
+  'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'",
   'X-Frame-Options': 'DENY',
   'Cache-Control': 'no-store',
 };
