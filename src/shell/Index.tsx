@@ -1,5 +1,55 @@
-import { Redirect } from 'expo-router';
+import { Redirect, useRootNavigationState } from 'expo-router';
+import { useEffect } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
+import { useI18nStore } from '@/core/i18n';
+import { useAuthStore } from '@/core/session/useAuthStore';
+import { useAppSettingsStore } from '@/core/settings';
+import { useAppTheme } from '@/core/theme';
+import { LogoMark } from '@/ui/LogoMark';
+
+import { decideStartRoute } from './routeGate';
+
+/** The route gate: decides the first screen once navigation, the app settings and the session are ready. */
 export function Index() {
-  return <Redirect href="/(auth)/privacy-consent" />;
+  const navigationReady = Boolean(useRootNavigationState()?.key);
+  const settingsLoaded = useAppSettingsStore((state) => state.loaded);
+  const privacyConsentAccepted = useAppSettingsStore((state) => state.privacyConsentAccepted);
+  const sessionLoading = useAuthStore((state) => state.isLoading);
+  const isAuthenticated = useAuthStore((state) => state.isAuthenticated);
+
+  useEffect(() => {
+    void useAppSettingsStore.getState().load();
+    void useAuthStore.getState().loadToken();
+  }, []);
+
+  const target = decideStartRoute({
+    navigationReady,
+    settingsLoaded,
+    sessionLoading,
+    privacyConsentAccepted,
+    isAuthenticated,
+  });
+  if (target) return <Redirect href={target} />;
+  return <GateLoadingView />;
 }
+
+function GateLoadingView() {
+  const theme = useAppTheme('studio');
+  const t = useI18nStore((state) => state.t);
+  return (
+    <View style={[styles.root, { backgroundColor: theme.background }]}>
+      <LogoMark color={theme.accent} />
+      <Text style={[styles.name, { color: theme.text }]}>{t.studio.appName}</Text>
+      <Text style={[styles.tagline, { color: theme.textMuted }]}>{t.studio.tagline}</Text>
+      <ActivityIndicator style={styles.spinner} color={theme.accent} accessibilityLabel={t.common.loading} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  name: { marginTop: 20, fontSize: 24, fontFamily: 'Inter-Bold', fontWeight: '700' },
+  tagline: { marginTop: 6, fontSize: 15, fontFamily: 'Inter' },
+  spinner: { marginTop: 28 },
+});

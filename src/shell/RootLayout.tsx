@@ -1,10 +1,60 @@
+import { useFonts } from 'expo-font';
 import { Stack } from 'expo-router';
+import { useEffect, useLayoutEffect, useState } from 'react';
+
+import { useThemeStore } from '@/core/theme';
+import { splash } from '@/platform/splash';
+import { statusBar } from '@/platform/statusBar';
+import { systemUI } from '@/platform/systemUI';
+
+import { ErrorBoundary } from './ErrorBoundary';
+import { APP_FONTS } from './fonts';
+import { restorePersistedStores } from './restorePersistedStores';
+import { ROOT_BACKGROUND, shouldDrawStack, statusBarContentFor } from './startup';
+import { StartView } from './StartView';
+import { useSplashGate } from './useSplashGate';
+
+// Process start: the minimum splash time counts from here, not from the first drawing.
+const STARTED_AT = Date.now();
+splash.keepVisible();
+
+function useStoresRestored(): boolean {
+  const [loaded, setLoaded] = useState(false);
+  useEffect(() => {
+    let mounted = true;
+    void restorePersistedStores().then(() => {
+      if (mounted) setLoaded(true);
+    });
+    return () => {
+      mounted = false;
+    };
+  }, []);
+  return loaded;
+}
 
 export function RootLayout() {
+  const [fontsLoaded, fontError] = useFonts(APP_FONTS);
+  const storesLoaded = useStoresRestored();
+  const resolved = useThemeStore((state) => state.resolved);
+  const startup = { fontsLoaded, fontsFailed: fontError != null, storesLoaded };
+  const ready = useSplashGate({ ...startup, startedAt: STARTED_AT, onReady: splash.hide });
+  const drawStack = shouldDrawStack(ready, startup);
+
+  useLayoutEffect(() => {
+    systemUI.setRootBackgroundColor(ROOT_BACKGROUND[resolved]);
+  }, [resolved]);
+
+  useLayoutEffect(() => {
+    if (drawStack) statusBar.setContent(statusBarContentFor(resolved));
+  }, [drawStack, resolved]);
+
+  if (!drawStack) return <StartView mode={resolved} />;
   return (
-    <Stack screenOptions={{ headerShown: false }}>
-      <Stack.Screen name="index" />
-      <Stack.Screen name="webview" />
-    </Stack>
+    <ErrorBoundary>
+      <Stack screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="index" />
+        <Stack.Screen name="webview" />
+      </Stack>
+    </ErrorBoundary>
   );
 }

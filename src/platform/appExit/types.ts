@@ -1,0 +1,4 @@
+export interface AppExit {
+  /** Closes the app at once, where the platform lets an app close itself. */
+  exit(): void;
+}
