@@ -1,0 +1,26 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Browser } from 'playwright-core';
+
+import { launchBrowser, openApp, pathnameOf } from './harness';
+
+let browser: Browser;
+before(async () => {
+  browser = await launchBrowser();
+});
+after(async () => {
+  await browser?.close();
+});
+
+test('the app loads cleanly and a first start lands on the privacy consent screen', async () => {
+  const app = await openApp(browser, '/');
+  await app.page.waitForURL((url) => url.pathname === '/privacy-consent', { timeout: 20_000 });
+  await app.page.getByRole('button').first().waitFor({ timeout: 10_000 }).catch(() => undefined);
+  await app.page.waitForTimeout(300);
+  await app.shot('app-first-start');
+  assert.equal(pathnameOf(app.page), '/privacy-consent');
+  assert.ok((await app.page.locator('body').innerText()).trim().length > 0, 'the first screen draws text');
+  assert.deepEqual(app.problems, []);
+  await app.context.close();
+});

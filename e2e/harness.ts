@@ -1,0 +1,69 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { CHROMIUM_ARGS, CHROMIUM_MISSING, findChromium } from './browser';
+
+/** Addresses of the served web build and the stand-in platform, set by e2e/run.ts. */
+export const e2e = {
+  appUrl: required('E2E_APP_URL'),
+  apiUrl: required('E2E_API_URL'),
+  wsUrl: required('E2E_WS_URL'),
+  webUrl: required('E2E_WEB_URL'),
+};
+
+export const DEMO = {
+  phone: process.env.QEL_DEMO_PHONE ?? '13800138000',
+  password: process.env.QEL_DEMO_PASSWORD ?? 'qel-demo',
+};
+
+const ARTIFACTS = path.resolve(__dirname, 'artifacts');
+
+function required(name: string): string {
+  const value = process.env[name];
+  if (!value) throw new Error(`${name} is not set: run the browser tests with \`npm run test:e2e\``);
+  return value;
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error(CHROMIUM_MISSING);
+  return chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
+}
+
+export interface AppSession {
+  context: BrowserContext;
+  page: Page;
+  /** Console errors, page errors and failed requests seen so far, in order. */
+  problems: string[];
+  shot(name: string): Promise<void>;
+}
+
+/** A fresh profile (empty storage), a phone-sized window, and a record of everything that went wrong. */
+export async function openApp(browser: Browser, route = '/'): Promise<AppSession> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 900 }, deviceScaleFactor: 1 });
+  const page = await context.newPage();
+  const problems: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') problems.push(`console: ${message.text()}`);
+  });
+  page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
+  page.on('requestfailed', (request) => {
+    problems.push(`request failed: ${request.method()} ${request.url()} (${request.failure()?.errorText ?? ''})`);
+  });
+  await page.goto(`${e2e.appUrl}${route}`, { waitUntil: 'load' });
+  mkdirSync(ARTIFACTS, { recursive: true });
+  return {
+    context,
+    page,
+    problems,
+    shot: async (name) => {
+      await page.screenshot({ path: path.join(ARTIFACTS, `${name}.png`) });
+    },
+  };
+}
+
+export function pathnameOf(page: Page): string {
+  return new URL(page.url()).pathname;
+}
