@@ -33,6 +33,8 @@ export interface DevPlatformAdmin {
     sendNonJson(agentId?: string, text?: string): number;
     closeSockets(agentId?: string): number;
     restartWebSocket(downMs?: number): void;
+    /** The next `count` Cloud Agent runs end with a stream error and no reply. */
+    failAgentRuns(count?: number): void;
     clear(): void;
   };
   users(): ReturnType<PlatformStore['users']['get']>[];
@@ -82,6 +84,9 @@ export function createAdmin(input: {
       sendNonJson: (agentId, text = 'this is not json') => hub.rawToAgent(agentId, text),
       closeSockets: (agentId) => hub.closeAbruptly(agentId),
       restartWebSocket: (downMs) => hub.restart(downMs),
+      failAgentRuns: (count = 1) => {
+        faults.agentFailures = Math.max(0, count);
+      },
       clear: () => faults.clear(),
     },
     users: () => [...store.users.values()],
@@ -159,6 +164,8 @@ export function createAdminHttp(admin: DevPlatformAdmin) {
           if (drop !== undefined) admin.faults.dropActions(drop);
           const nonJson = fields.bool('non_json_frames');
           if (nonJson !== undefined) admin.faults.nonJsonFrames(nonJson);
+          const failures = fields.int('fail_agent_runs', 0, 1000);
+          if (failures !== undefined) admin.faults.failAgentRuns(failures);
           sendJson(res, 200, result);
           return;
         }

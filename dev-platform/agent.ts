@@ -8,6 +8,8 @@ export type RenderPreview = (input: { title: string; prompt: string }) => string
 export interface AgentSimOptions {
   /** Pause between the visible steps of a run. */
   delayMs(): number;
+  /** True when this run is to fail (a fault switch). */
+  takeFailure(): boolean;
   webUrl: string;
   githubBaseUrl: string;
   renderPreview: RenderPreview;
@@ -173,6 +175,12 @@ export class CloudAgentSim {
     const streamId = newId('stream');
     const streamEvent = { type: 'message_stream', topic_id: topic.topic_id, stream_id: streamId, sender_id: agent.agent_id, agent_id: agent.agent_id };
     this.hub.toTopic(topic, { ...streamEvent, state: 'start' });
+    if (this.options.takeFailure()) {
+      await this.pause(0.3);
+      this.hub.toTopic(topic, { ...streamEvent, state: 'error', error: 'Sandbox build failed' });
+      if (task) this.store.setTaskStatus(task, 'blocked');
+      return;
+    }
     const pieces = splitInThree(reply);
     for (const piece of pieces) {
       await this.pause(0.3);

@@ -29,6 +29,8 @@ export class FaultSwitches {
   dropActions = false;
   /** Send a frame that is not JSON before every frame. */
   nonJsonFrames = false;
+  /** The next this-many Cloud Agent runs fail mid-stream instead of replying. */
+  agentFailures = 0;
 
   addRestFault(rule: RestFaultRule): number {
     const id = this.nextId++;
@@ -56,6 +58,7 @@ export class FaultSwitches {
     this.actionDelayMs = null;
     this.dropActions = false;
     this.nonJsonFrames = false;
+    this.agentFailures = 0;
   }
 
   describe() {
@@ -64,6 +67,7 @@ export class FaultSwitches {
       actionDelayMs: this.actionDelayMs,
       dropActions: this.dropActions,
       nonJsonFrames: this.nonJsonFrames,
+      agentFailures: this.agentFailures,
     };
   }
 }

@@ -136,7 +136,10 @@ export async function startDevPlatform(options: DevPlatformOptions = {}): Promis
     const origins = [...new Set([...(options.appOrigins ?? DEFAULT_APP_ORIGINS), ...envOrigins(), webUrl])];
     const settings = { apiUrl, webUrl, githubBaseUrl: (options.githubBaseUrl ?? 'https://github.com').replace(/\/+$/, '') };
 
-    const agent = new CloudAgentSim(store, hub, { delayMs: () => agentDelay, webUrl, githubBaseUrl: settings.githubBaseUrl, renderPreview });
+    const agent = new CloudAgentSim(store, hub, {
+      delayMs: () => agentDelay,
+      takeFailure: () => faults.agentFailures > 0 && faults.agentFailures-- > 0,
+      webUrl, githubBaseUrl: settings.githubBaseUrl, renderPreview });
     const platform = new Platform(store, faults, hub, agent, settings);
     const demo = {
       // An empty setting counts as unset, so the documented defaults hold.

@@ -139,6 +139,23 @@ describe('the Cloud Agent on a Studio project', () => {
     expect(platform.admin.messages(task.topic_id).at(-1)!.content).toMatch(/\[Open Preview\]/);
   });
 
+  test('a failing run ends with a stream error, no reply and a blocked task', async () => {
+    const probe = await SocketProbe.connect(platform.wsUrl, cloud, token);
+    probes.push(probe);
+    const task = await createProject('Broken');
+    platform.admin.faults.failAgentRuns(1);
+    await api('POST', `/tasks/${task.id}/chat/send`, { content: 'a page', auto_run: true });
+    await platform.admin.agentIdle();
+    const error = await probe.next((frame) => frame.type === 'message_stream' && frame.state === 'error' && frame.topic_id === task.topic_id);
+    expect(error.error).toEqual(expect.any(String));
+    expect(platform.admin.messages(task.topic_id).filter((m) => m.sender_type === 'agent' && !m.content.startsWith('[TASK_STATUS]'))).toEqual([]);
+    expect((await api('GET', `/tasks/${task.id}`)).body.status).toBe('blocked');
+    // Only the one run fails.
+    await api('POST', `/tasks/${task.id}/chat/send`, { content: 'try again', auto_run: true });
+    await platform.admin.agentIdle();
+    expect(platform.admin.messages(task.topic_id).at(-1)!.content).toMatch(/Open Preview/);
+  });
+
   test('non-Studio topics get no agent reply', async () => {
     const topic = platform.admin.ids.welcomeTopicId;
     const before = platform.admin.messages(topic).length;
