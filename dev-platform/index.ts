@@ -109,7 +109,8 @@ export async function startDevPlatform(options: DevPlatformOptions = {}): Promis
   const port = options.port ?? 8787;
   const webPort = options.webPort ?? (port === 0 ? 0 : options.port === undefined ? 8788 : port + 1);
   const loopback = isLoopback(host) || host === 'localhost';
-  const webHostName = options.webHost ?? (loopback ? 'localhost' : publicHost(host));
+  // The web app answers under another host name than the API whenever both are on loopback.
+  const webHostName = options.webHost ?? (host === 'localhost' ? '127.0.0.1' : loopback ? 'localhost' : publicHost(host));
   const webBind = webHostName === 'localhost' ? '127.0.0.1' : loopback ? webHostName : host;
   let agentDelay = Math.max(0, options.agentDelayMs ?? 1200);
 

@@ -148,3 +148,15 @@ describe('CORS', () => {
     expect(response.headers.get('access-control-allow-origin')).toBeNull();
   });
 });
+
+describe('addresses', () => {
+  test('the web app answers under another host name and port than the API', () => {
+    const api = new URL(platform.apiUrl);
+    const web = new URL(platform.webUrl);
+    expect(api.hostname).toBe('127.0.0.1');
+    expect(web.hostname).toBe('localhost');
+    expect(web.port).not.toBe(api.port);
+    expect(platform.wsUrl).toBe(platform.apiUrl.replace('http://', 'ws://'));
+    expect(platform.apiUrl.endsWith('/')).toBe(false);
+  });
+});
