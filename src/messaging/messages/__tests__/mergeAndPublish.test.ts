@@ -1,5 +1,9 @@
 import { mergeMobileHistory } from '../mergeMobileHistory';
-import { mobileHumanTopicPublishPayload, mobileTopicPublishPath } from '../mobileTopicPublish';
+import {
+  mobileHumanTopicPublishPayload,
+  mobileTopicPublishPath,
+  type SendMessageOptions,
+} from '../mobileTopicPublish';
 
 type M = { message_id?: string; id?: string; timestamp?: string; created_at?: string; content?: string };
 
@@ -53,7 +57,7 @@ describe('publishing helpers', () => {
     expect(mobileTopicPublishPath('t/1 ?', 'a&b')).toBe('/topics/t%2F1%20%3F/messages?agent_id=a%26b');
   });
 
-  test.each([
+  test.each<[string, SendMessageOptions | undefined, Record<string, unknown> | undefined]>([
     ['no options', undefined, undefined],
     ['empty metadata and a plain message', { metadata: {}, slash: null }, undefined],
     ['caller metadata', { metadata: { studio_action: 'preview' } }, { studio_action: 'preview' }],
