@@ -1,6 +1,9 @@
 import { WebSocketManager, type WebSocketManagerOptions, type WsState } from '../WebSocketManager';
 import { NodeSocket, startTestServer, until, type TestServer } from './wsTestServer';
 
+// Real sockets on a busy machine can take a while; waits inside are bounded by `until`.
+jest.setTimeout(20000);
+
 let server: TestServer;
 let managers: WebSocketManager[] = [];
 

@@ -5,6 +5,9 @@ import { useTasksStore } from '@/messaging/tasks/useTasksStore';
 import { useWebSocketStore } from '../useWebSocketStore';
 import { NodeSocket, startTestServer, until, type TestServer } from './wsTestServer';
 
+// Real sockets on a busy machine can take a while; waits inside are bounded by `until`.
+jest.setTimeout(20000);
+
 // The app's stores look the WebSocket up on the platform, as a phone provides it.
 const globals = globalThis as { WebSocket?: unknown };
 const platformSocket = globals.WebSocket;

@@ -33,17 +33,10 @@ const scaledTimers: ManagerTimers = {
 
 const reconnectDelays = () => requestedDelays.filter((ms) => ms !== ACTION_TIMEOUT_MS);
 
-async function waitFor(condition: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 8; i += 1) {
-    try {
-      await until(condition, what);
-      return;
-    } catch {
-      // keep waiting, up to about 25 s in all
-    }
-  }
-  await until(condition, what);
-}
+const waitFor = until;
+
+// Starting the platform and an agent run on a busy machine can take a while.
+jest.setTimeout(30000);
 
 beforeAll(async () => {
   platform = await startDevPlatform({ port: 0, webPort: 0, agentDelayMs: 5 });

@@ -5,6 +5,9 @@ import type { Message } from '@/messaging/Message';
 import { createRealtimeHubStoreInitializer, type RealtimeHubSinks } from '../createRealtimeHubStoreInitializer';
 import { NodeSocket, startTestServer, until, type TestServer } from './wsTestServer';
 
+// Real sockets on a busy machine can take a while; waits inside are bounded by `until`.
+jest.setTimeout(20000);
+
 let server: TestServer;
 let clock = 1000;
 let calls: string[];

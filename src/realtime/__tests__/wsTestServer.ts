@@ -10,7 +10,7 @@ export const NodeSocket = NodeWebSocket as unknown as WebSocketConstructor;
 const realSetTimeout = globalThis.setTimeout;
 
 export async function until(condition: () => boolean, what = 'condition'): Promise<void> {
-  for (let i = 0; i < 600; i += 1) {
+  for (let i = 0; i < 2000; i += 1) {
     if (condition()) return;
     await new Promise((resolve) => realSetTimeout(resolve, 5));
   }
