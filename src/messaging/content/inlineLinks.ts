@@ -4,12 +4,7 @@
  * without overlaps, in one pass over the text.
  */
 
-import {
-  isWhitespaceCode,
-  nextMatchingTable,
-  startsWithIgnoreCase,
-  type TextRange,
-} from './textScan';
+import { CharClassFinder, isWhitespaceCode, startsWithIgnoreCase, type TextRange } from './textScan';
 
 export const ATTACHMENT_TOKEN_KINDS = [
   'image',
@@ -24,6 +19,8 @@ export const ATTACHMENT_TOKEN_KINDS = [
   'cloud_preview',
   'sandbox_preview',
 ] as const;
+
+const TOKEN_INITIALS = new Set(ATTACHMENT_TOKEN_KINDS.map((kind) => kind.charCodeAt(0)));
 
 export const IMAGE_EXTENSIONS = ['png', 'jpeg', 'jpg', 'gif', 'webp', 'bmp', 'svg'] as const;
 
@@ -54,26 +51,23 @@ export function urlPrefixLength(text: string, at: number): number {
 /** Markdown images and attachment tokens, left to right. */
 export function findInlineLinks(text: string): InlineLinkMatch[] {
   const matches: InlineLinkMatch[] = [];
-  let nextBracket: Int32Array | undefined;
-  let nextUrlStop: Int32Array | undefined;
-  const tables = () => {
-    nextBracket ??= nextMatchingTable(text, (code) => code === CLOSE_BRACKET);
-    nextUrlStop ??= nextMatchingTable(text, (code) => code === CLOSE_PAREN || isWhitespaceCode(code));
-    return { nextBracket, nextUrlStop };
-  };
+  const brackets = new CharClassFinder(text, /\]/g, (code) => code === CLOSE_BRACKET);
+  const urlStops = new CharClassFinder(text, /[)\s]/g, (code) => code === CLOSE_PAREN || isWhitespaceCode(code));
+  const bracketFrom = (at: number): number => brackets.next(at);
+  const urlStopFrom = (at: number): number => urlStops.next(at);
 
   /** From the "]" that closes the bracket part: "(" URL ")" → [url, end], else undefined. */
   const readTarget = (bracket: number): [string, number] | undefined => {
     if (text.charCodeAt(bracket + 1) !== OPEN_PAREN) return undefined;
     const urlStart = bracket + 2;
     if (urlPrefixLength(text, urlStart) === 0) return undefined;
-    const stop = tables().nextUrlStop[urlStart];
+    const stop = urlStopFrom(urlStart);
     if (text.charCodeAt(stop) !== CLOSE_PAREN) return undefined;
     return [text.slice(urlStart, stop), stop + 1];
   };
 
   const matchImage = (start: number): InlineLinkMatch | undefined => {
-    const bracket = tables().nextBracket[start + 2];
+    const bracket = bracketFrom(start + 2);
     if (bracket >= text.length) return undefined;
     const target = readTarget(bracket);
     if (!target) return undefined;
@@ -81,13 +75,18 @@ export function findInlineLinks(text: string): InlineLinkMatch[] {
   };
 
   const matchToken = (start: number): InlineLinkMatch | undefined => {
-    const kind = ATTACHMENT_TOKEN_KINDS.find((candidate) => {
+    if (!TOKEN_INITIALS.has(text.charCodeAt(start + 1) | 0x20)) return undefined;
+    let kind: string | undefined;
+    for (const candidate of ATTACHMENT_TOKEN_KINDS) {
       const after = text.charCodeAt(start + 1 + candidate.length);
-      return (after === COLON || after === CLOSE_BRACKET) && startsWithIgnoreCase(text, candidate, start + 1);
-    });
+      if ((after === COLON || after === CLOSE_BRACKET) && startsWithIgnoreCase(text, candidate, start + 1)) {
+        kind = candidate;
+        break;
+      }
+    }
     if (!kind) return undefined;
     const afterKind = start + 1 + kind.length;
-    const bracket = text.charCodeAt(afterKind) === COLON ? tables().nextBracket[afterKind + 1] : afterKind;
+    const bracket = text.charCodeAt(afterKind) === COLON ? bracketFrom(afterKind + 1) : afterKind;
     if (bracket >= text.length) return undefined;
     const target = readTarget(bracket);
     if (!target) return undefined;
@@ -112,22 +111,17 @@ export function findInlineLinks(text: string): InlineLinkMatch[] {
   return matches;
 }
 
-function isBareUrlCode(code: number): boolean {
-  // Whitespace, angle brackets, quotes, ")" and "]" end a bare URL.
-  return !(
-    isWhitespaceCode(code) ||
-    code === 0x3c ||
-    code === 0x3e ||
-    code === 0x22 ||
-    code === 0x27 ||
-    code === CLOSE_PAREN ||
-    code === CLOSE_BRACKET
-  );
-}
+/** A run of characters that may form a bare URL: whitespace, angle brackets, quotes, ")" and "]" end it. */
+const BARE_URL_RUN = /[^\s<>"')\]]+/g;
+
+/** First letters of the image extensions, for a cheap test before comparing whole extensions. */
+const EXTENSION_INITIALS = new Set(IMAGE_EXTENSIONS.map((ext) => ext.charCodeAt(0)));
 
 /** Length of an image extension (any case) at `at`, else 0. */
 function imageExtensionLength(text: string, at: number): number {
-  return IMAGE_EXTENSIONS.find((ext) => startsWithIgnoreCase(text, ext, at))?.length ?? 0;
+  if (!EXTENSION_INITIALS.has(text.charCodeAt(at) | 0x20)) return 0;
+  for (const ext of IMAGE_EXTENSIONS) if (startsWithIgnoreCase(text, ext, at)) return ext.length;
+  return 0;
 }
 
 /**
@@ -137,17 +131,10 @@ function imageExtensionLength(text: string, at: number): number {
  */
 export function findBareImageUrls(text: string): TextRange[] {
   const matches: TextRange[] = [];
-  let runStart = 0;
-  while (runStart < text.length) {
-    if (!isBareUrlCode(text.charCodeAt(runStart))) {
-      runStart += 1;
-      continue;
-    }
-    let runEnd = runStart;
-    while (runEnd < text.length && isBareUrlCode(text.charCodeAt(runEnd))) runEnd += 1;
-    const match = bareImageUrlInRun(text, runStart, runEnd);
+  const runs = new RegExp(BARE_URL_RUN.source, 'g');
+  for (let run = runs.exec(text); run !== null; run = runs.exec(text)) {
+    const match = bareImageUrlInRun(text, run.index, run.index + run[0].length);
     if (match) matches.push(match);
-    runStart = runEnd;
   }
   return matches;
 }
@@ -155,6 +142,7 @@ export function findBareImageUrls(text: string): TextRange[] {
 function bareImageUrlInRun(text: string, runStart: number, runEnd: number): TextRange | undefined {
   let lastDot = -1;
   let extEnd = -1;
+  // A plain loop: lastIndexOf would run on past the start of the run.
   for (let at = runEnd - 1; at > runStart; at -= 1) {
     if (text.charCodeAt(at) !== 0x2e) continue;
     const length = imageExtensionLength(text, at + 1);
@@ -166,6 +154,8 @@ function bareImageUrlInRun(text: string, runStart: number, runEnd: number): Text
   }
   if (lastDot === -1) return undefined;
   for (let start = runStart; start < lastDot; start += 1) {
+    const code = text.charCodeAt(start);
+    if (code !== SLASH && (code | 0x20) !== 0x68) continue;
     const prefix = urlPrefixLength(text, start);
     // The part between the prefix and the extension's dot must not be empty.
     if (prefix > 0 && start + prefix < lastDot) {

@@ -58,6 +58,13 @@ export function removeFileContentBlocks(text: string): string {
 
 const TASK_MARKERS = ['[task_status]', '[task_summary]', '[task_blocked]', '[task_review]'];
 
+function isTaskMarkerAt(text: string, at: number): boolean {
+  // Every marker opens with "[t" or "[T".
+  if (text.charCodeAt(at) !== 0x5b || (text.charCodeAt(at + 1) | 0x20) !== 0x74) return false;
+  for (const marker of TASK_MARKERS) if (startsWithIgnoreCase(text, marker, at)) return true;
+  return false;
+}
+
 /** Removes every line that begins with a task marker (any case), together with its line break. */
 export function removeTaskMarkerLines(text: string): string {
   const ranges: TextRange[] = [];
@@ -65,9 +72,7 @@ export function removeTaskMarkerLines(text: string): string {
   while (lineStart < text.length) {
     const newline = text.indexOf('\n', lineStart);
     const next = newline === -1 ? text.length : newline + 1;
-    if (TASK_MARKERS.some((marker) => startsWithIgnoreCase(text, marker, lineStart))) {
-      ranges.push({ start: lineStart, end: next });
-    }
+    if (isTaskMarkerAt(text, lineStart)) ranges.push({ start: lineStart, end: next });
     lineStart = next;
   }
   return removeRanges(text, ranges);

@@ -5,15 +5,15 @@
  */
 
 import {
+  CharClassFinder,
   ForwardFinder,
   isDigitCode,
   isLineBreakCode,
-  nextMatchingTable,
   skipDigits,
   skipWhitespace,
 } from './textScan';
 
-const PREFIX_ONLY = ['Plan Mode result:', 'Plan Mode结果', '[TASK_STATUS]', '[TASK_RUN]', '[TASK_REQUEST]'];
+const BRACKET_PREFIXES = ['[TASK_STATUS]', '[TASK_RUN]', '[TASK_REQUEST]'];
 
 function isWordCode(code: number): boolean {
   return (
@@ -72,13 +72,14 @@ function isThinkingLine(text: string, at: number): boolean {
 /** Checks of the tail after a bracketed tag; each tail is judged once however many lines share it. */
 class TaggedLineRules {
   private readonly brackets: ForwardFinder;
-  private lineEnds: Int32Array | undefined;
+  private readonly lineEnds: CharClassFinder;
   private heartbeats: number[] | undefined;
   private lastClose = -1;
   private lastResult = false;
 
   constructor(private readonly text: string) {
     this.brackets = new ForwardFinder(text, ']');
+    this.lineEnds = new CharClassFinder(text, /[\n\r\u2028\u2029]/g, isLineBreakCode);
   }
 
   matches(at: number): boolean {
@@ -142,8 +143,27 @@ class TaggedLineRules {
 
   /** The first line break at or after `from`, or the text length. */
   private lineEnd(from: number): number {
-    this.lineEnds ??= nextMatchingTable(this.text, isLineBreakCode);
-    return this.lineEnds[Math.min(from, this.text.length)];
+    return this.lineEnds.next(from);
+  }
+}
+
+function isProgressLineAt(text: string, at: number, tagged: TaggedLineRules): boolean {
+  // Every rule opens with one of a few characters; most lines fail on the first.
+  switch (text.charCodeAt(at)) {
+    case 0x54: // T
+      return isClockThenProgress(text, at);
+    case 0x53: // S
+      return isStatusBanner(text, at);
+    case 0x50: // P
+      return text.startsWith('Plan Mode result:', at) || text.startsWith('Plan Mode结果', at) || isProgressLine(text, at);
+    case 0x5b: // [
+      return (
+        isStatusBanner(text, at) || BRACKET_PREFIXES.some((prefix) => text.startsWith(prefix, at)) || tagged.matches(at)
+      );
+    case 0xd83e: // first half of 🤔
+      return isThinkingLine(text, at);
+    default:
+      return false;
   }
 }
 
@@ -153,16 +173,7 @@ export function isMobileProgressMessage(content: string | null | undefined): boo
   const tagged = new TaggedLineRules(text);
   let lineStart = 0;
   for (;;) {
-    if (
-      isClockThenProgress(text, lineStart) ||
-      isStatusBanner(text, lineStart) ||
-      PREFIX_ONLY.some((prefix) => text.startsWith(prefix, lineStart)) ||
-      isProgressLine(text, lineStart) ||
-      isThinkingLine(text, lineStart) ||
-      tagged.matches(lineStart)
-    ) {
-      return true;
-    }
+    if (isProgressLineAt(text, lineStart, tagged)) return true;
     let next = lineStart;
     while (next < text.length && !isLineBreakCode(text.charCodeAt(next))) next += 1;
     if (next >= text.length) return false;

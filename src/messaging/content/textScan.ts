@@ -94,16 +94,37 @@ export class ForwardFinder {
   }
 }
 
-/** For every index i, the first index at or after i whose character satisfies `test` (text length if none). */
-export function nextMatchingTable(text: string, test: (code: number) => boolean): Int32Array {
-  const table = new Int32Array(text.length + 1);
-  let next = text.length;
-  table[text.length] = next;
-  for (let i = text.length - 1; i >= 0; i -= 1) {
-    if (test(text.charCodeAt(i))) next = i;
-    table[i] = next;
+/**
+ * Finds the next character of one class (a global regular expression of a single character class, with
+ * the same test as a predicate). Queries move forward, apart from short steps back, so a whole parse
+ * scans the text about once for each finder.
+ */
+export class CharClassFinder {
+  private from = -1;
+  private found = -1;
+
+  constructor(
+    private readonly text: string,
+    private readonly pattern: RegExp,
+    private readonly test: (code: number) => boolean,
+  ) {}
+
+  /** The first index at or after `from` whose character is in the class, or the text length. */
+  next(from: number): number {
+    if (this.from !== -1 && from >= this.from && from <= this.found) return this.found;
+    if (this.from !== -1 && from < this.from) {
+      // A step back: only the gap before the last query is unknown.
+      for (let at = from; at < this.from; at += 1) {
+        if (this.test(this.text.charCodeAt(at))) return at;
+      }
+      return this.found;
+    }
+    this.pattern.lastIndex = from;
+    const match = this.pattern.exec(this.text);
+    this.from = from;
+    this.found = match ? match.index : this.text.length;
+    return this.found;
   }
-  return table;
 }
 
 export interface TextRange {
