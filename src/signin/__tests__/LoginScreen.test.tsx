@@ -1,0 +1,263 @@
+import { act, screen, waitFor } from 'expo-router/testing-library';
+
+import { qelApi } from '@/core/api/QELApiClient';
+import { useI18nStore } from '@/core/i18n';
+import { useAuthStore } from '@/core/session/useAuthStore';
+import { useThemeStore } from '@/core/theme';
+import { authSession } from '@/platform/authSession';
+import type { AuthSessionOutcome } from '@/platform/authSession/types';
+
+import { alertSpy, alertsOf, deferred, field, press, renderSignIn, type } from './harness';
+
+jest.mock('@/core/config', () => ({
+  ...jest.requireActual('@/core/config'),
+  appExtra: { oauth: { githubClientId: 'gh-id', googleClientId: 'g-id', twitterClientId: 'tw-id' } },
+}));
+
+jest.mock('@/platform/authSession', () => ({
+  authSession: { openAuthSession: jest.fn(), appLink: (path: string) => `qel://${path}` },
+}));
+
+const openAuthSession = authSession.openAuthSession as jest.MockedFunction<typeof authSession.openAuthSession>;
+
+/** The provider sends the browser back with these parameters and the attempt's own state. */
+function providerAnswers(params: Record<string, string>) {
+  openAuthSession.mockImplementation(async (url) => {
+    const state = new URL(url).searchParams.get('state') ?? '';
+    return { type: 'success', url: `qel://oauth?${new URLSearchParams({ ...params, state })}` };
+  });
+}
+
+const login = jest.fn<Promise<void>, [string, string]>();
+const loginWithPhoneCode = jest.fn<Promise<void>, [string, string]>();
+const loginWithOAuth = jest.fn();
+let alerts: jest.SpyInstance;
+
+beforeEach(async () => {
+  jest.clearAllMocks();
+  login.mockResolvedValue();
+  loginWithPhoneCode.mockResolvedValue();
+  loginWithOAuth.mockResolvedValue(undefined);
+  useAuthStore.setState({ login, loginWithPhoneCode, loginWithOAuth });
+  await useI18nStore.getState().setLocale('en');
+  useThemeStore.setState({ mode: 'system', resolved: 'light' });
+  alerts = alertSpy();
+});
+
+afterEach(() => alerts.mockRestore());
+
+describe('phone sign-in', () => {
+  test('password mode sends the phone trimmed and the password as typed, then opens the tab shell', async () => {
+    const router = renderSignIn('/login');
+    type('Phone number', '  13800138000 ');
+    type('Password', ' qel-demo ');
+    await press('Sign In');
+    expect(login).toHaveBeenCalledWith('13800138000', ' qel-demo ');
+    expect(router.getSegments()).toEqual(['(tabs)']);
+    expect(screen.getByText('Tab shell')).toBeTruthy();
+  });
+
+  test.each([
+    ['a phone of blanks', 'password', '   ', 'secret', ''],
+    ['a password of blanks', 'password', '138', '   ', ''],
+    ['an empty code, even with a password typed', 'code', '138', 'secret', ''],
+  ])('%s is refused before anything is sent', async (_label, mode, phone, password, code) => {
+    renderSignIn('/login');
+    type('Phone number', phone);
+    type('Password', password);
+    if (mode === 'code') {
+      await press('Code', 'tab');
+      type('Verification code', code);
+    }
+    await press('Sign In');
+    expect(alertsOf(alerts)).toEqual([['Error', 'Please fill in all fields']]);
+    expect(login).not.toHaveBeenCalled();
+    expect(loginWithPhoneCode).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    [new Error('[401] Invalid phone or password'), '[401] Invalid phone or password'],
+    [new Error(''), 'Login failed'],
+  ])('a failed sign-in shows its message and frees the button (%p)', async (failure, message) => {
+    login.mockRejectedValueOnce(failure);
+    const router = renderSignIn('/login');
+    type('Phone number', '138');
+    type('Password', 'wrong');
+    await press('Sign In');
+    expect(alertsOf(alerts)).toEqual([['Login Failed', message]]);
+    expect(router.getSegments()).toEqual(['(auth)', 'login']);
+    expect(screen.getByRole('button', { name: 'Sign In' })).not.toBeDisabled();
+    expect(field('Password').props.value).toBe('wrong');
+  });
+
+  test('each mode keeps its own field, and the code is sent as typed', async () => {
+    renderSignIn('/login');
+    type('Phone number', ' 138 ');
+    type('Password', 'pw');
+    await press('Code', 'tab');
+    expect(screen.queryByPlaceholderText('Password')).toBeNull();
+    expect(screen.queryByRole('link', { name: 'Forgot password?' })).toBeNull();
+    type('Verification code', ' 1234 ');
+    await press('Password', 'tab');
+    expect(field('Password').props.value).toBe('pw');
+    await press('Code', 'tab');
+    expect(field('Verification code').props.value).toBe(' 1234 ');
+    await press('Sign In');
+    expect(loginWithPhoneCode).toHaveBeenCalledWith('138', ' 1234 ');
+  });
+});
+
+describe('send code', () => {
+  test('an empty phone is refused; a reply with a debug code shows it; a failure keeps the note', async () => {
+    const send = jest.spyOn(qelApi, 'sendPhoneCode');
+    renderSignIn('/login');
+    await press('Code', 'tab');
+    type('Phone number', '  ');
+    await press('Send code');
+    expect(alertsOf(alerts)).toEqual([['Error', 'Please enter your phone number']]);
+    expect(send).not.toHaveBeenCalled();
+
+    send.mockResolvedValueOnce({ debug_code: '246810' });
+    type('Phone number', ' 13800138000 ');
+    await press('Send code');
+    expect(send).toHaveBeenCalledWith('13800138000', 'login');
+    expect(screen.getByText('Code sent: Debug code 246810')).toBeTruthy();
+
+    send.mockRejectedValueOnce(new Error('[429] Too many codes'));
+    await press('Send code');
+    expect(alertsOf(alerts)[1]).toEqual(['Code failed', '[429] Too many codes']);
+    expect(screen.getByText('Code sent: Debug code 246810')).toBeTruthy();
+  });
+
+  test('the button is busy while the request runs, and a plain reply says "Code sent"', async () => {
+    const pending = deferred<{ debug_code?: string }>();
+    jest.spyOn(qelApi, 'sendPhoneCode').mockReturnValueOnce(pending.promise);
+    renderSignIn('/login');
+    await press('Code', 'tab');
+    type('Phone number', '138');
+    await press('Send code');
+    expect(screen.getByRole('button', { name: 'Send code' })).toBeDisabled();
+    // A code request does not hold up a sign-in.
+    expect(screen.getByRole('button', { name: 'Sign In' })).not.toBeDisabled();
+    await act(async () => pending.resolve({}));
+    expect(screen.getByText('Code sent')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Send code' })).not.toBeDisabled();
+  });
+
+  test('in Chinese the note comes from the Chinese table', async () => {
+    jest.spyOn(qelApi, 'sendPhoneCode').mockResolvedValueOnce({ debug_code: '135790' });
+    renderSignIn('/login');
+    await press('EN');
+    await press('验证码', 'tab');
+    type('手机号', '138');
+    await press('发送验证码');
+    expect(screen.getByText('验证码已发送: 测试验证码 135790')).toBeTruthy();
+  });
+});
+
+describe('OAuth sign-in', () => {
+  test('providers are listed Google, GitHub, Twitter', () => {
+    renderSignIn('/login');
+    const names = screen
+      .getAllByRole('button')
+      .map((button) => button.props.accessibilityLabel as string)
+      .filter((label) => label.startsWith('Continue with'));
+    expect(names).toEqual(['Continue with Google', 'Continue with GitHub', 'Continue with Twitter']);
+    expect(screen.getByText('or sign in with phone')).toBeTruthy();
+  });
+
+  test.each([
+    ['github', 'Continue with GitHub', false],
+    ['twitter', 'Continue with Twitter', true],
+  ])('%s: the code from the redirect is exchanged and the tab shell opens', async (provider, name, pkce) => {
+    providerAnswers({ code: 'auth-code' });
+    const router = renderSignIn('/login');
+    await press(name);
+    await waitFor(() => expect(router.getSegments()).toEqual(['(tabs)']));
+    const [givenProvider, result] = loginWithOAuth.mock.calls[0];
+    expect(givenProvider).toBe(provider);
+    expect(result).toMatchObject({ code: 'auth-code', redirectUri: 'qel://oauth' });
+    expect(typeof result.codeVerifier === 'string').toBe(pkce);
+    if (pkce) expect(new URL(openAuthSession.mock.calls[0][0]).searchParams.get('code_challenge')).toBe(result.codeVerifier);
+  });
+
+  test('a provider error is shown with the redirect URI; the buttons come back', async () => {
+    providerAnswers({ error: 'access_denied', error_description: 'The user denied the request' });
+    renderSignIn('/login');
+    await press('Continue with Google');
+    await waitFor(() =>
+      expect(alertsOf(alerts)).toEqual([['OAuth Login Failed', 'The user denied the request\n\nRedirect URI: qel://oauth']]),
+    );
+    expect(loginWithOAuth).not.toHaveBeenCalled();
+    expect(screen.getByRole('button', { name: 'Continue with Google' })).not.toBeDisabled();
+  });
+
+  test('an exchange failure at the backend is shown the same way', async () => {
+    providerAnswers({ code: 'c' });
+    loginWithOAuth.mockRejectedValueOnce(new Error('[400] Invalid or expired authorization code'));
+    renderSignIn('/login');
+    await press('Continue with GitHub');
+    await waitFor(() => expect(alerts).toHaveBeenCalledTimes(1));
+    expect(alertsOf(alerts)[0]).toEqual([
+      'OAuth Login Failed',
+      '[400] Invalid or expired authorization code\n\nRedirect URI: qel://oauth',
+    ]);
+  });
+
+  test('while a flow runs every provider and the sign-in button are disabled; closing the page is silent', async () => {
+    const session = deferred<AuthSessionOutcome>();
+    openAuthSession.mockReturnValueOnce(session.promise);
+    renderSignIn('/login');
+    await press('Continue with Twitter');
+    for (const name of ['Continue with Google', 'Continue with GitHub', 'Continue with Twitter', 'Sign In']) {
+      expect(screen.getByRole('button', { name })).toBeDisabled();
+    }
+    await act(async () => session.resolve({ type: 'dismiss' }));
+    expect(alerts).not.toHaveBeenCalled();
+    expect(screen.getByRole('button', { name: 'Continue with Twitter' })).not.toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Sign In' })).not.toBeDisabled();
+  });
+
+  test('a provider button stays usable during a phone sign-in', async () => {
+    const pending = deferred<void>();
+    login.mockReturnValueOnce(pending.promise);
+    renderSignIn('/login');
+    type('Phone number', '138');
+    type('Password', 'pw');
+    await press('Sign In');
+    expect(screen.getByRole('button', { name: 'Sign In' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Continue with GitHub' })).not.toBeDisabled();
+    await act(async () => pending.resolve());
+  });
+});
+
+describe('preferences and links', () => {
+  test('the language pill switches between English and Chinese', async () => {
+    renderSignIn('/login');
+    await press('EN');
+    expect(useI18nStore.getState().locale).toBe('zh');
+    expect(screen.getByRole('button', { name: '登录' })).toBeTruthy();
+    await press('中文');
+    expect(useI18nStore.getState().locale).toBe('en');
+    expect(screen.getByRole('button', { name: 'Sign In' })).toBeTruthy();
+  });
+
+  test('the theme pill shows the palette and acts on the stored mode', async () => {
+    useThemeStore.setState({ mode: 'system', resolved: 'dark' });
+    renderSignIn('/login');
+    await press('Dark');
+    expect(useThemeStore.getState().mode).toBe('dark');
+    await press('Dark');
+    expect(useThemeStore.getState().mode).toBe('light');
+    expect(screen.getByRole('button', { name: 'Light' })).toBeTruthy();
+  });
+
+  test.each([
+    ['Forgot password?', ['(auth)', 'reset-password']],
+    ['Sign Up', ['(auth)', 'register']],
+  ])('"%s" leads to its screen', async (name, segments) => {
+    const router = renderSignIn('/login');
+    await press(name, 'link');
+    expect(router.getSegments()).toEqual(segments);
+  });
+});
