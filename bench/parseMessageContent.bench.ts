@@ -20,7 +20,7 @@ const ORDINARY = [
   'Your site is live at https://demo.example.com/ and the build is [apk:Demo](https://cdn.example.com/demo.apk).',
   '![screenshot](/uploads/2026/shot.png)\nI updated the header and the footer.\n\n\n\nNext: the pricing page.',
   '┌─ 来源标识\n│ from: group\n└──────\n[TASK_STATUS] action=tool:read_file\nDone: see https://x.io/a.png?v=1.',
-  '[FILE_CONTENT name="spec.md"]\n# Spec\nLots of text here https://x.io/b.jpg\n[/FILE_CONTENT]\nPlease build this.',
+  '[FILE_CONTENT name="brief.md"]\n# Brief\nLots of text here https://x.io/b.jpg\n[/FILE_CONTENT]\nPlease build this.',
 ].join('\n');
 
 const HOSTILE: Record<string, string> = {
