@@ -1,3 +1,4 @@
+import * as fc from 'fast-check';
 import { createStore } from 'zustand/vanilla';
 
 import type { Message } from '@/messaging/Message';
@@ -222,4 +223,36 @@ describe('lifetimes', () => {
     expect(after).not.toBe(before);
     expect(before).toEqual({});
   });
+});
+
+test('arbitrary socket events never throw and never grow a record past ten lines', () => {
+  const field = fc.oneof(fc.string(), fc.integer(), fc.boolean(), fc.constant(null), fc.jsonValue());
+  const event = fc.oneof(
+    fc.jsonValue(),
+    fc.record(
+      {
+        type: fc.constantFrom('typing', 'message_stream', 'message', 'task_status'),
+        topic_id: fc.constantFrom('t1', ' t2 ', '', 3),
+        state: fc.oneof(fc.constantFrom('start', 'stop', 'delta', 'done', 'error'), field),
+        stream_id: field,
+        sender_id: field,
+        ttl_ms: field,
+        content: fc.oneof(field, fc.string().map((tail) => `[TASK_STATUS] action=${tail}`)),
+        payload: fc.jsonValue(),
+        message: fc.oneof(field, fc.record({ topic_id: field, content: field })),
+      },
+      { requiredKeys: ['type'] },
+    ),
+  );
+  fc.assert(
+    fc.property(fc.array(event, { maxLength: 30 }), (events) => {
+      const { state } = makeStore();
+      for (const item of events) state().handleWsEvent(item);
+      for (const record of Object.values(state().statusByTopic)) {
+        expect(record.statusLines.length).toBeLessThanOrEqual(10);
+        expect(record.expiresAt).toBeGreaterThan(record.updatedAt);
+      }
+    }),
+    { numRuns: 300 },
+  );
 });
