@@ -1,4 +1,3 @@
-/* eslint-disable @typescript-eslint/no-require-imports */
 // The TTF files ship inside the installed font packages; the bundler picks them up from there.
 export const APP_FONTS = {
   Inter: require('@expo-google-fonts/inter/400Regular/Inter_400Regular.ttf'),

@@ -21,9 +21,12 @@ export function startupSettled({ fontsLoaded, fontsFailed, storesLoaded }: Start
   return (fontsLoaded || fontsFailed) && storesLoaded;
 }
 
-/** How much longer the launch screen must stay up; zero once the minimum has passed. */
+/**
+ * How much longer the launch screen must stay up; zero once the minimum has passed. A wall clock set back
+ * after start never stretches the wait beyond the minimum.
+ */
 export function splashWaitMs(startedAt: number, now: number, minimum = MIN_SPLASH_MS): number {
-  return Math.max(0, minimum - (now - startedAt));
+  return Math.min(minimum, Math.max(0, minimum - (now - startedAt)));
 }
 
 /**

@@ -24,10 +24,11 @@ export function useSplashGate({
   onReady,
 }: SplashGateOptions): boolean {
   const [ready, setReady] = useState(false);
-  const onReadyRef = useRef(onReady);
-  onReadyRef.current = onReady;
-  const nowRef = useRef(now);
-  nowRef.current = now;
+  // The latest callbacks, without making them part of the timer's conditions.
+  const latest = useRef({ onReady, now });
+  useEffect(() => {
+    latest.current = { onReady, now };
+  });
 
   const settled = startupSettled({ fontsLoaded, fontsFailed, storesLoaded });
 
@@ -35,8 +36,8 @@ export function useSplashGate({
     if (ready || !settled) return;
     const timer = setTimeout(() => {
       setReady(true);
-      onReadyRef.current();
-    }, splashWaitMs(startedAt, nowRef.current()));
+      latest.current.onReady();
+    }, splashWaitMs(startedAt, latest.current.now()));
     return () => clearTimeout(timer);
   }, [ready, settled, fontsLoaded, fontsFailed, storesLoaded, startedAt]);
 

@@ -5,10 +5,10 @@ const ROUTES = path.resolve(__dirname, '../../screens');
 
 describe('route map', () => {
   test.each([
-    ['/login', '/login', 'Sign in'],
+    ['/login', '/login', 'QEL'],
     ['/register', '/register', 'Create account'],
     ['/reset-password', '/reset-password', 'Reset password'],
-    ['/privacy-consent', '/privacy-consent', 'Privacy consent'],
+    ['/privacy-consent', '/privacy-consent', 'Qel Studio'],
     ['/projects', '/projects', 'Projects'],
     ['/profile', '/profile', 'Me'],
     ['/project/t-42', '/project/t-42', 'Studio project'],
