@@ -6,7 +6,7 @@ import { useI18nStore } from '@/core/i18n';
 import { useAppTheme } from '@/core/theme';
 import { Icon, type IconName } from '@/ui/Icon';
 
-export const TAB_BAR_HEIGHT = 64;
+export const TAB_BAR_HEIGHT = 76;
 const TAB_BAR_SIDE_INSET = 16;
 const TAB_BAR_BOTTOM_GAP = 12;
 
@@ -38,7 +38,7 @@ export function TabLayout() {
           bottom: barBottom,
           marginHorizontal: TAB_BAR_SIDE_INSET,
           height: TAB_BAR_HEIGHT,
-          paddingTop: 8,
+          paddingTop: 6,
           paddingBottom: 8,
           borderRadius: 22,
           backgroundColor: theme.surface,
@@ -50,7 +50,8 @@ export function TabLayout() {
           shadowOffset: { width: 0, height: 8 },
           elevation: 12,
         },
-        tabBarLabelStyle: { fontFamily: 'Inter-SemiBold', fontSize: 12 },
+        tabBarLabelStyle: { fontFamily: 'Inter-SemiBold', fontSize: 12, lineHeight: 16 },
+        tabBarItemStyle: { paddingVertical: 2 },
         // The bar floats over the scene, so every tab screen ends above it.
         sceneStyle: { backgroundColor: theme.background, paddingBottom: barBottom + TAB_BAR_HEIGHT + 8 },
       }}

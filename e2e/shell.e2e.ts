@@ -1,0 +1,70 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { launchBrowser, openApp, pathnameOf } from './harness';
+
+let browser: Browser;
+before(async () => {
+  browser = await launchBrowser();
+});
+after(async () => {
+  await browser?.close();
+});
+
+const WAIT = { timeout: 20_000 };
+
+async function tabTitles(page: Page): Promise<string[]> {
+  const tabs = page.getByRole('tablist').getByRole('tab');
+  await tabs.first().waitFor(WAIT);
+  return (await tabs.allInnerTexts()).map((text) => text.replace(/[^\p{L}\p{N} ]/gu, '').trim());
+}
+
+/** The floating bar is the element that holds the tab list. */
+async function tabBarBackground(page: Page): Promise<string> {
+  return page.getByRole('tablist').evaluate((list) => getComputedStyle(list.parentElement!).backgroundColor);
+}
+
+test('first start: consent, then the tab shell, which follows language and theme; a reload goes to login', async () => {
+  const app = await openApp(browser, '/');
+  const { page } = app;
+
+  await page.waitForURL((url) => url.pathname === '/privacy-consent', WAIT);
+  const accept = page.getByRole('button', { name: '同意并继续' });
+  await accept.waitFor(WAIT);
+  assert.ok(await page.getByRole('link', { name: '《隐私政策》' }).isVisible());
+  await app.shot('shell-1-consent');
+
+  await accept.click();
+  await page.waitForURL((url) => url.pathname === '/', WAIT);
+  assert.deepEqual(await tabTitles(page), ['Studio', 'Studio Projects', 'Me']);
+  assert.equal(await page.getByRole('tab', { name: /Studio$/ }).getAttribute('aria-selected'), 'true');
+  assert.equal(await tabBarBackground(page), 'rgb(255, 255, 255)');
+  assert.equal(
+    await page.evaluate(() => localStorage.getItem('qel_mobile_app_settings')),
+    JSON.stringify({ privacyConsentAccepted: true }),
+  );
+  await app.shot('shell-2-tabs');
+
+  // The stores read these records at start; the tab bar is drawn from them.
+  await page.evaluate(() => {
+    localStorage.setItem('qel_locale', 'zh');
+    localStorage.setItem('qel_theme_mode', 'dark');
+  });
+  await page.goto(new URL('/projects', page.url()).href, { waitUntil: 'load' });
+  assert.deepEqual(await tabTitles(page), ['Studio', 'Studio 项目', '我的']);
+  assert.equal(await tabBarBackground(page), 'rgb(17, 24, 39)');
+  assert.equal(await page.evaluate(() => getComputedStyle(document.body).backgroundColor), 'rgb(11, 18, 32)');
+  await app.shot('shell-3-tabs-zh-dark');
+
+  // A reload keeps the consent; the browser build keeps no session across reloads, so login comes next.
+  await page.goto(new URL('/', page.url()).href, { waitUntil: 'load' });
+  await page.waitForURL((url) => url.pathname === '/login', WAIT);
+  await page.waitForTimeout(300);
+  await app.shot('shell-4-reload-login');
+  assert.equal(pathnameOf(page), '/login');
+
+  assert.deepEqual(app.problems, []);
+  await app.context.close();
+});
