@@ -44,7 +44,7 @@ beforeEach(async () => {
   alerts = alertSpy();
 });
 
-afterEach(() => alerts.mockRestore());
+afterEach(() => jest.restoreAllMocks());
 
 describe('phone sign-in', () => {
   test('password mode sends the phone trimmed and the password as typed, then opens the tab shell', async () => {

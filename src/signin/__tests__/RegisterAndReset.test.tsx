@@ -20,7 +20,7 @@ beforeEach(async () => {
   alerts = alertSpy();
 });
 
-afterEach(() => alerts.mockRestore());
+afterEach(() => jest.restoreAllMocks());
 
 function fillRegister(fields: { username?: string; phone?: string; code?: string; password?: string }) {
   type('Username', fields.username ?? ' newbie ');
