@@ -6,7 +6,7 @@ import { useI18nStore } from '@/core/i18n';
 import { useAppTheme } from '@/core/theme';
 import { Icon, type IconName } from '@/ui/Icon';
 
-export const TAB_BAR_HEIGHT = 76;
+const TAB_BAR_HEIGHT = 76;
 const TAB_BAR_SIDE_INSET = 16;
 const TAB_BAR_BOTTOM_GAP = 12;
 
