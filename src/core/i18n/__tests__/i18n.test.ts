@@ -75,6 +75,25 @@ describe('useI18nStore', () => {
     await store.getState().loadLocale();
     expect(store.getState().t.profile.system).toBe('跟随系统');
     expect(store.getState().t.tabs.me).toBe('我的');
+
+    // Only product names and labels the Chinese UI keeps in English may be without Chinese text;
+    // anything else here is an English text copied over untranslated.
+    const keptInEnglish = [
+      'tabs.arena',
+      'studio.appName',
+      'studio.connectors',
+      'studio.modalEyebrow',
+      'studio.project.eyebrow',
+      'studio.project.agent',
+      'studio.project.preview',
+      'studio.project.github',
+      'studio.project.pwa',
+      'studio.project.apk',
+    ];
+    const withoutChinese = leaves(store.getState().t)
+      .filter(([, value]) => !/[\u4e00-\u9fff]/.test(String(value)))
+      .map(([path]) => path);
+    expect(withoutChinese.sort()).toEqual(keptInEnglish.sort());
   });
 
   test('setLocale persists first, then switches locale and table together', async () => {
