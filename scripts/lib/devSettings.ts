@@ -9,7 +9,7 @@ export function devBuildSettings(platform: PlatformAddresses, appUrl: string): R
     QEL_API_URL: platform.apiUrl,
     QEL_WEB_URL: platform.webUrl,
     QEL_SITE_URL: platform.webUrl,
-    QEL_OAUTH_REDIRECT_URI: `${appUrl}/oauth`,
+    QEL_OAUTH_REDIRECT_URI: `${appUrl}/oauth-callback.html`,
     QEL_GITHUB_CLIENT_ID: 'dev-github-client',
     QEL_GOOGLE_CLIENT_ID: 'dev-google-client',
     QEL_TWITTER_CLIENT_ID: 'dev-twitter-client',

@@ -1,0 +1,1 @@
+export { redirectSystemPath } from '@/signin/oauth/oauthLinkIntent';
