@@ -74,11 +74,14 @@ export function createMobileMessagesStoreInitializer(
   const doFetch: FetchLike = (input, init) => (config.fetch ?? globalThis.fetch)(input, init);
 
   return (set, get) => {
-    /** Merges a loaded page into what is stored now, then reports the messages new to the topic. */
+    /**
+     * Merges a loaded page into what is stored now and ends the load, then reports the messages new
+     * to the topic.
+     */
     const storeHistory = (topicId: string, loaded: Message[]) => {
       const before = topicMessages(get().messagesByTopic, topicId);
       const merged = mergeMobileHistory(before, loaded);
-      set((state) => ({ messagesByTopic: { ...state.messagesByTopic, [topicId]: merged } }));
+      set((state) => ({ messagesByTopic: { ...state.messagesByTopic, [topicId]: merged }, isLoading: false }));
       const hook = config.onIncomingMessage;
       if (!hook || merged.length === 0) return;
       const known = new Set(before.map((message) => message.message_id));
@@ -125,7 +128,7 @@ export function createMobileMessagesStoreInitializer(
         } catch {
           // Loading history never raises; the stored list stays as it was.
         } finally {
-          set({ isLoading: false });
+          if (get().isLoading) set({ isLoading: false });
         }
       },
 

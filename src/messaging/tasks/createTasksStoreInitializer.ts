@@ -117,16 +117,12 @@ export function createTasksStoreInitializer(config: TasksStoreConfig): StateCrea
       return { ok: true, reply };
     }
 
+    // The indicator names one task at a time; whichever load ends clears it.
     function storeTimeline(taskId: string, messages: Message[]) {
       set((state) => ({
         timelineByTask: { ...state.timelineByTask, [taskId]: sortTimeline(messages) },
-        timelineLoadingTaskId: state.timelineLoadingTaskId === taskId ? null : state.timelineLoadingTaskId,
+        timelineLoadingTaskId: null,
       }));
-    }
-
-    function endTimelineLoad(taskId: string) {
-      // A later load of another task owns the indicator now; leave it on for that one.
-      if (get().timelineLoadingTaskId === taskId) set({ timelineLoadingTaskId: null });
     }
 
     return {
@@ -258,7 +254,7 @@ export function createTasksStoreInitializer(config: TasksStoreConfig): StateCrea
           storeTimeline(taskId, normalizeTimelineList(topicId, reply, now));
         } catch {
           // The previous timeline stays; timeline failures are not reported.
-          endTimelineLoad(taskId);
+          set({ timelineLoadingTaskId: null });
         }
       },
 

@@ -109,6 +109,22 @@ describe('fetchMessages', () => {
     expect(ids()).toEqual(['kept']);
   });
 
+  test.each([
+    ['the socket', true],
+    ['REST', false],
+  ])('a load over %s has ended when its new messages are reported', async (_name, overSocket) => {
+    http.route(() => ({ body: [raw('a', 1)] }));
+    const { socket } = fakeSocket(async () => [raw('a', 1)]);
+    const loadingWhenReported: boolean[] = [];
+    const { store } = makeStore({
+      getWebSocket: () => (overSocket ? socket : null),
+      onIncomingMessage: () => loadingWhenReported.push(store.getState().isLoading),
+    });
+    await store.getState().fetchMessages('tok', 't1');
+    expect(http.requests).toHaveLength(overSocket ? 0 : 1);
+    expect(loadingWhenReported).toEqual([false]);
+  });
+
   test('a network failure never raises', async () => {
     const { store } = makeStore({ baseUrl: 'http://127.0.0.1:1' });
     await expect(store.getState().fetchMessages('tok', 't1')).resolves.toBeUndefined();

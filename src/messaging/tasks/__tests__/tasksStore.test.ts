@@ -215,6 +215,27 @@ describe('timelines', () => {
     expect(store.getState()).toMatchObject({ timelineByTask: { t1: previous }, error: 'earlier failure', timelineLoadingTaskId: null });
   });
 
+  test('a second load takes over the loading indicator, and the load that ends clears it', async () => {
+    const gates = new Map<string, () => void>();
+    http.route(async (request) => {
+      await new Promise<void>((resolve) => gates.set(request.url.split('/')[2], resolve));
+      return { body: [rawMessage('m', '2026-01-01T00:00:00Z')] };
+    });
+    const store = makeStore();
+    const first = store.getState().fetchTaskTimeline('tok', 'a', 'topic-a');
+    const second = store.getState().fetchTaskTimeline('tok', 'b', 'topic-b');
+    expect(store.getState().timelineLoadingTaskId).toBe('b');
+    await until(() => gates.size === 2);
+
+    gates.get('topic-a')?.();
+    await first;
+    expect(store.getState().timelineLoadingTaskId).toBeNull();
+    gates.get('topic-b')?.();
+    await second;
+    expect(store.getState().timelineLoadingTaskId).toBeNull();
+    expect(Object.keys(store.getState().timelineByTask).sort()).toEqual(['a', 'b']);
+  });
+
   test('a message for a topic shared by two tasks is appended to both, once each, sorted', () => {
     const store = makeStore();
     store.setState({
@@ -308,3 +329,8 @@ describe('sendTaskChat', () => {
 });
 
 type Store = ReturnType<ReturnType<typeof makeStore>['getState']>;
+
+async function until(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 400 && !condition(); i += 1) await new Promise((r) => setTimeout(r, 5));
+  if (!condition()) throw new Error('condition not met');
+}
