@@ -132,7 +132,10 @@ export class QELApiClient {
   approveMobileLoginSession(sessionId: string, nonce: string, options: MobileLoginApproveOptions = {}) {
     return this.post(
       `/auth/mobile-login/session/${seg(sessionId)}/approve`,
-      withOptional({ nonce }, { ...options }),
+      withOptional(
+        { nonce },
+        { device_name: options.device_name, platform: options.platform, app_version: options.app_version },
+      ),
     );
   }
 

@@ -32,8 +32,11 @@ describe('error forms', () => {
     ['a detail object', 400, { detail: { code: 7 } }, '[400] {"code":7}'],
   ])('%s', async (_name, status, body, message) => {
     server.respond(() => ({ status, body }));
-    await expect(client.request('/x')).rejects.toThrow(message);
-    await expect(client.request('/x')).rejects.not.toThrow('[object Object]');
+    const failure = await client.request('/x').then(
+      () => undefined,
+      (error: unknown) => error as Error,
+    );
+    expect(failure?.message).toBe(message);
   });
 
   test('a transport failure is a network error', async () => {
@@ -108,9 +111,9 @@ describe('requests', () => {
     expect(last().body).toBe('{"provider":"github","code":"c1"}');
     await client.oauthCallback('twitter', 'c2', { redirect_uri: 'qel://oauth', code_verifier: 'v' });
     expect(last().body).toBe('{"provider":"twitter","code":"c2","redirect_uri":"qel://oauth","code_verifier":"v"}');
-    await client.approveMobileLoginSession('s 1', 'n', { device_name: 'Pixel', platform: '' });
+    await client.approveMobileLoginSession('s 1', 'n', { app_version: '1.2.0', platform: '', device_name: 'Pixel' });
     expect(last().url).toBe('/auth/mobile-login/session/s%201/approve');
-    expect(last().body).toBe('{"nonce":"n","device_name":"Pixel"}');
+    expect(last().body).toBe('{"nonce":"n","device_name":"Pixel","app_version":"1.2.0"}');
   });
 
   test('rename and unclaim return nothing', async () => {
