@@ -9,7 +9,7 @@ export type { SecureStorage } from './secureStorage';
  * reload signs the user out; the plain preferences go to localStorage so that a reload keeps them.
  */
 function browserFacility(): SecureStoreFacility | null {
-  const local = typeof localStorage === 'undefined' ? null : localStorage;
+  const local = pageLocalStorage();
   if (!local) return null;
   const secrets = new Map<string, string>();
   const isSecret = (key: string) => SECRET_STORAGE_KEYS.includes(key);
@@ -27,6 +27,15 @@ function browserFacility(): SecureStoreFacility | null {
       else local.removeItem(key);
     },
   };
+}
+
+/** With site data blocked, merely touching localStorage throws; every record then lives in memory. */
+function pageLocalStorage(): Storage | null {
+  try {
+    return typeof localStorage === 'undefined' ? null : localStorage;
+  } catch {
+    return null;
+  }
 }
 
 const facility = browserFacility();

@@ -98,4 +98,25 @@ describe('browser storage', () => {
     expect(await reloaded!.getSecureItem('qel_auth_token')).toBeNull();
     expect(await reloaded!.getSecureItem('qel_theme_mode')).toBe('dark');
   });
+
+  test('a page whose site data is blocked still loads and keeps records in memory', async () => {
+    const saved = Object.getOwnPropertyDescriptor(globalThis, 'localStorage')!;
+    Object.defineProperty(globalThis, 'localStorage', {
+      configurable: true,
+      get() {
+        throw new Error('SecurityError: access denied');
+      },
+    });
+    try {
+      let web: typeof import('../index.web') | undefined;
+      jest.isolateModules(() => {
+        // eslint-disable-next-line @typescript-eslint/no-require-imports
+        web = require('../index.web');
+      });
+      await web!.setSecureItem('qel_locale', 'zh');
+      expect(await web!.getSecureItem('qel_locale')).toBe('zh');
+    } finally {
+      Object.defineProperty(globalThis, 'localStorage', saved);
+    }
+  });
 });
