@@ -100,17 +100,16 @@ export interface RawTopicMessage {
   [key: string]: unknown;
 }
 
-/** The socket's frames. */
+/** The socket's frames. Outbound frames name their `action`; an action's payload fields sit beside it. */
 export interface WsAuthFrame {
-  type: 'auth';
+  action: 'auth';
   token: string;
 }
 
 export interface WsActionFrame {
-  type: 'action';
-  action: 'history' | 'publish' | string;
+  /** "history" and "publish" are the actions the client sends. */
+  action: string;
   request_id: string;
-  data?: unknown;
   [key: string]: unknown;
 }
 

@@ -85,6 +85,14 @@ describe('sign-in and restore', () => {
     expect(await getSecureItem('qel_user')).toBeNull();
   });
 
+  test('a fetched user with neither id nor name is stored with the display name "user"', async () => {
+    me = { status: 200, body: {} };
+    const store = newStore();
+    await store.getState().login('1', 'right');
+    expect(store.getState().user).toEqual({ id: '', user_id: '', username: 'user', email: '', display_name: 'user' });
+    expect(JSON.parse((await getSecureItem('qel_user'))!)).toEqual(store.getState().user);
+  });
+
   test('OAuth completion falls back to the reply user when /auth/me fails', async () => {
     me = { status: 401, body: { detail: 'no' } };
     const store = newStore();
