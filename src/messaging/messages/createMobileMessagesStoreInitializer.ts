@@ -10,6 +10,7 @@ import { connectedSendAction, type RealtimeSocket } from '@/realtime/RealtimeSoc
 
 import { mergeMobileHistory } from './mergeMobileHistory';
 import { hasKeys, mergedSendMetadata, type SendMessageOptions } from './mobileTopicPublish';
+import { withOwnEntry, withoutOwnEntry } from './ownRecord';
 
 export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
 
@@ -81,7 +82,7 @@ export function createMobileMessagesStoreInitializer(
     const storeHistory = (topicId: string, loaded: Message[]) => {
       const before = topicMessages(get().messagesByTopic, topicId);
       const merged = mergeMobileHistory(before, loaded);
-      set((state) => ({ messagesByTopic: { ...state.messagesByTopic, [topicId]: merged }, isLoading: false }));
+      set((state) => ({ messagesByTopic: withOwnEntry(state.messagesByTopic, topicId, merged), isLoading: false }));
       const hook = config.onIncomingMessage;
       if (!hook || merged.length === 0) return;
       const known = new Set(before.map((message) => message.message_id));
@@ -136,10 +137,10 @@ export function createMobileMessagesStoreInitializer(
         const list = topicMessages(get().messagesByTopic, topicId);
         if (list.some((stored) => stored.message_id === message.message_id)) return;
         set((state) => ({
-          messagesByTopic: {
-            ...state.messagesByTopic,
-            [topicId]: [...topicMessages(state.messagesByTopic, topicId), message],
-          },
+          messagesByTopic: withOwnEntry(state.messagesByTopic, topicId, [
+            ...topicMessages(state.messagesByTopic, topicId),
+            message,
+          ]),
         }));
         config.onIncomingMessage?.(message);
       },
@@ -191,9 +192,7 @@ export function createMobileMessagesStoreInitializer(
       clearTopic: (topicId) => {
         set((state) => {
           if (!Object.prototype.hasOwnProperty.call(state.messagesByTopic, topicId)) return state;
-          const next = { ...state.messagesByTopic };
-          delete next[topicId];
-          return { messagesByTopic: next };
+          return { messagesByTopic: withoutOwnEntry(state.messagesByTopic, topicId) };
         });
       },
     };

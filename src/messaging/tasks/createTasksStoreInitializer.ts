@@ -1,6 +1,7 @@
 import type { StateCreator } from 'zustand';
 
 import { isRawRecord, wireText, type Message } from '@/messaging/Message';
+import { withOwnEntry } from '@/messaging/messages/ownRecord';
 import { connectedSendAction, type RealtimeSocket } from '@/realtime/RealtimeSocket';
 
 import { normalizeTimelineList, normalizeTimelineMessage, sortTimeline } from './taskTimeline';
@@ -120,7 +121,7 @@ export function createTasksStoreInitializer(config: TasksStoreConfig): StateCrea
     // The indicator names one task at a time; whichever load ends clears it.
     function storeTimeline(taskId: string, messages: Message[]) {
       set((state) => ({
-        timelineByTask: { ...state.timelineByTask, [taskId]: sortTimeline(messages) },
+        timelineByTask: withOwnEntry(state.timelineByTask, taskId, sortTimeline(messages)),
         timelineLoadingTaskId: null,
       }));
     }
@@ -222,7 +223,7 @@ export function createTasksStoreInitializer(config: TasksStoreConfig): StateCrea
       fetchTaskTimeline: async (token, taskId, topicId, agentId) => {
         if (!topicId) {
           set((state) => ({
-            timelineByTask: { ...state.timelineByTask, [taskId]: [] },
+            timelineByTask: withOwnEntry(state.timelineByTask, taskId, []),
             timelineLoadingTaskId: null,
           }));
           return;
@@ -319,15 +320,13 @@ export function createTasksStoreInitializer(config: TasksStoreConfig): StateCrea
         const targets = get().tasks.filter((task) => wireText(task.topic_id) === topicId);
         if (targets.length === 0) return;
         set((state) => {
-          let changed = false;
-          const next = { ...state.timelineByTask };
+          let next = state.timelineByTask;
           for (const task of targets) {
             const timeline = ownTimeline(next, task.id);
             if (timeline.some((stored) => stored.message_id === message.message_id)) continue;
-            next[task.id] = sortTimeline([...timeline, message]);
-            changed = true;
+            next = withOwnEntry(next, task.id, sortTimeline([...timeline, message]));
           }
-          return changed ? { timelineByTask: next } : state;
+          return next === state.timelineByTask ? state : { timelineByTask: next };
         });
       },
     };

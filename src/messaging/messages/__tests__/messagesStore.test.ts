@@ -167,12 +167,23 @@ describe('addMessage and clearTopic', () => {
     expect(store.getState().messagesByTopic).toEqual({});
   });
 
-  test('topic ids that name object properties are ordinary topics', () => {
+  test('topic ids that name object properties are ordinary topics', async () => {
     const { store } = makeStore();
-    for (const topicId of ['constructor', '__proto__', 'toString']) {
+    const topicIds = ['constructor', '__proto__', 'toString'];
+    for (const topicId of topicIds) {
       store.getState().addMessage(topicId, { ...base, message_id: `m-${topicId}`, topic_id: topicId });
-      expect(store.getState().messagesByTopic[topicId]).toHaveLength(1);
     }
+    http.route(() => ({ body: [raw('loaded', 1)] }));
+    await store.getState().fetchMessages('tok', '__proto__');
+    const own = (topicId: string) =>
+      Object.prototype.hasOwnProperty.call(store.getState().messagesByTopic, topicId)
+        ? store.getState().messagesByTopic[topicId].map((m) => m.message_id)
+        : 'missing';
+    expect(topicIds.map(own)).toEqual([['m-constructor'], ['m-__proto__', 'loaded'], ['m-toString']]);
+    expect(Object.getPrototypeOf(store.getState().messagesByTopic)).toBe(Object.prototype);
+
+    store.getState().clearTopic('constructor');
+    expect(topicIds.map(own)).toEqual(['missing', ['m-__proto__', 'loaded'], ['m-toString']]);
   });
 });
 

@@ -259,6 +259,16 @@ describe('timelines', () => {
     store.getState().appendTimelineMessage(message('x', 'nobody', '2026-01-01T00:00:00Z'));
     expect(store.getState()).toBe(before);
   });
+
+  test('task ids that name object properties get timelines of their own', () => {
+    const store = makeStore();
+    const ids = ['__proto__', 'constructor', 'toString'];
+    store.setState({ tasks: ids.map((id) => ({ id, topic_id: 'shared' })) });
+    store.getState().appendTimelineMessage(message('m', 'shared', '2026-01-01T00:00:00Z'));
+    const { timelineByTask } = store.getState();
+    expect(Object.keys(timelineByTask).sort()).toEqual([...ids].sort());
+    for (const id of ids) expect(timelineByTask[id].map((m) => m.message_id)).toEqual(['m']);
+  });
 });
 
 describe('sendTaskChat', () => {
