@@ -17,8 +17,6 @@ module.exports = {
     {
       displayName: 'android',
       preset: 'jest-expo/android',
-      // Drawing the whole route tree cold takes seconds when every suite runs at once.
-      testTimeout: 20000,
       testMatch: ['<rootDir>/**/__tests__/**/*.test.tsx'],
       testPathIgnorePatterns,
       moduleNameMapper,

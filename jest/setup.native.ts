@@ -1,4 +1,7 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
+// Drawing a whole route tree cold takes seconds when every suite runs at once.
+jest.setTimeout(20000);
+
 // Native modules that are absent under Jest: an in-memory secure store and an inert web view.
 jest.mock('expo-secure-store', () => {
   const values = new Map<string, string>();
