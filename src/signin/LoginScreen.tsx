@@ -37,7 +37,7 @@ export function LoginScreen() {
   const [mode, setMode] = useState<LoginMode>('password');
   const [signingIn, setSigningIn] = useState(false);
   const [oauthBusy, setOAuthBusy] = useState<OAuthProvider | null>(null);
-  const { sendingCode, codeNote, sendCode } = usePhoneCodeRequest('login', CODE_FAILURE);
+  const { sendingCode, codeNote, handleSendCode } = usePhoneCodeRequest('login', CODE_FAILURE);
 
   const handleLogin = async () => {
     if (signingIn || oauthBusy) return;
@@ -183,7 +183,7 @@ export function LoginScreen() {
 
         {mode === 'code' ? (
           <View>
-            <SendCodeButton theme={theme} label={t.auth.sendCode} onPress={() => sendCode(phone)} busy={sendingCode} />
+            <SendCodeButton theme={theme} label={t.auth.sendCode} onPress={() => handleSendCode(phone)} busy={sendingCode} />
             <CodeNote theme={theme} note={codeNote} />
           </View>
         ) : (

@@ -24,7 +24,7 @@ export function RegisterScreen() {
   const [code, setCode] = useState('');
   const [password, setPassword] = useState('');
   const [registering, setRegistering] = useState(false);
-  const { sendingCode, codeNote, sendCode } = usePhoneCodeRequest('register', CODE_FAILURE);
+  const { sendingCode, codeNote, handleSendCode } = usePhoneCodeRequest('register', CODE_FAILURE);
 
   const handleRegister = async () => {
     if (registering) return;
@@ -82,7 +82,7 @@ export function RegisterScreen() {
         sendLabel={t.auth.sendCode}
         code={code}
         onChangeCode={setCode}
-        onSendCode={() => sendCode(phone)}
+        onSendCode={() => handleSendCode(phone)}
         sendingCode={sendingCode}
         codeNote={codeNote}
       />

@@ -21,7 +21,7 @@ export function ResetPasswordScreen() {
   const [code, setCode] = useState('');
   const [newPassword, setNewPassword] = useState('');
   const [resetting, setResetting] = useState(false);
-  const { sendingCode, codeNote, sendCode } = usePhoneCodeRequest('reset_password', CODE_FAILURE);
+  const { sendingCode, codeNote, handleSendCode } = usePhoneCodeRequest('reset_password', CODE_FAILURE);
 
   const handleConfirmReset = async () => {
     if (resetting) return;
@@ -69,7 +69,7 @@ export function ResetPasswordScreen() {
         sendLabel={t.auth.sendCode}
         code={code}
         onChangeCode={setCode}
-        onSendCode={() => sendCode(phone)}
+        onSendCode={() => handleSendCode(phone)}
         sendingCode={sendingCode}
         codeNote={codeNote}
       />

@@ -13,7 +13,7 @@ export function usePhoneCodeRequest(purpose: PhoneCodePurpose, failure: AlertTex
   const [sendingCode, setSendingCode] = useState(false);
   const [codeNote, setCodeNote] = useState('');
 
-  const sendCode = useCallback(
+  const handleSendCode = useCallback(
     async (phone: string) => {
       const trimmed = phone.trim();
       if (!trimmed) {
@@ -33,5 +33,5 @@ export function usePhoneCodeRequest(purpose: PhoneCodePurpose, failure: AlertTex
     [purpose, failure.title, failure.message, t],
   );
 
-  return { sendingCode, codeNote, sendCode };
+  return { sendingCode, codeNote, handleSendCode };
 }
