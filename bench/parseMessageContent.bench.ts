@@ -2,7 +2,7 @@
  * Message content parsing on ordinary and hostile texts. Message text comes from other people and
  * agents, so a 128 KB message built to make a parser backtrack must still parse quickly. Prints the
  * median time per call (parse alone, and parse with the progress and visible-content checks) and exits
- * non-zero when parsing a hostile case needs 100 ms or more.
+ * non-zero when a hostile case needs 100 ms or more for either.
  */
 
 import { performance } from 'node:perf_hooks';
@@ -42,6 +42,7 @@ const HOSTILE: Record<string, string> = {
   'line breaks': fill('\n'),
   'tags without close "[\\n"': fill('[\n'),
   'state lines "[x] 状态=|"': `[x] 状态=${fill('| 动作=')}`,
+  'state lines without a bar "[a] 状态=x"': fill('[a] 状态=x\n'),
   'clock then whitespace': `Time: 1:00:00${fill(' \n')}`,
   'progress then whitespace': `Progress: 5%${fill(' ')}x`,
   'mixed debris': fill('![x](/a [image:b](https:// /c.png?) ┌─来源标识 [FILE_CONTENT] 心跳=1 | 状态=\n'),
@@ -77,14 +78,14 @@ let slowest = 0;
 for (const [name, text] of Object.entries(HOSTILE)) {
   const parseMs = medianMs(() => parseMessageContent(text), 9);
   const allMs = medianMs(() => everyCheck(text), 5);
-  slowest = Math.max(slowest, parseMs);
+  slowest = Math.max(slowest, parseMs, allMs);
   process.stdout.write(
     `hostile ${name} (${Math.round(text.length / 1024)} KB): parse ${parseMs.toFixed(2)} ms, ` +
       `with visibility checks ${allMs.toFixed(2)} ms\n`,
   );
 }
 
-process.stdout.write(`slowest hostile parse: ${slowest.toFixed(2)} ms (limit ${LIMIT_MS} ms)\n`);
+process.stdout.write(`slowest hostile case: ${slowest.toFixed(2)} ms (limit ${LIMIT_MS} ms)\n`);
 if (slowest >= LIMIT_MS) {
   process.stdout.write('FAIL: a hostile message took too long to parse\n');
   process.exit(1);

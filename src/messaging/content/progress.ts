@@ -72,6 +72,7 @@ function isThinkingLine(text: string, at: number): boolean {
 /** Checks of the tail after a bracketed tag; each tail is judged once however many lines share it. */
 class TaggedLineRules {
   private readonly brackets: ForwardFinder;
+  private readonly bars: ForwardFinder;
   private readonly lineEnds: CharClassFinder;
   private heartbeats: number[] | undefined;
   private lastClose = -1;
@@ -79,6 +80,7 @@ class TaggedLineRules {
 
   constructor(private readonly text: string) {
     this.brackets = new ForwardFinder(text, ']');
+    this.bars = new ForwardFinder(text, '|');
     this.lineEnds = new CharClassFinder(text, /[\n\r\u2028\u2029]/g, isLineBreakCode);
   }
 
@@ -99,7 +101,8 @@ class TaggedLineRules {
     const state = skipWhitespace(text, afterTag);
     if (!text.startsWith('状态=', state)) return false;
     const lineEnd = this.lineEnd(state + 3);
-    for (let bar = text.indexOf('|', state + 3); bar !== -1 && bar < lineEnd; bar = text.indexOf('|', bar + 1)) {
+    // The bars come from a forward finder: a line without one must not search the rest of the text.
+    for (let bar = this.bars.next(state + 3); bar !== -1 && bar < lineEnd; bar = this.bars.next(bar + 1)) {
       const action = skipWhitespace(text, bar + 1);
       if (!text.startsWith('动作=', action)) continue;
       const heartbeat = this.heartbeatAtOrAfter(action + 3);
