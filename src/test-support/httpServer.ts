@@ -1,55 +1,62 @@
-import http from 'node:http';
+import { createServer, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 export interface RecordedRequest {
   method: string;
   url: string;
-  headers: http.IncomingHttpHeaders;
-  body: string;
+  headers: IncomingHttpHeaders;
+  /** The body parsed as JSON; the raw text when it is not JSON; undefined when empty. */
+  body: unknown;
+  /** The body exactly as sent. */
+  text: string;
 }
 
 export interface Reply {
   status?: number;
-  body?: string | object;
+  /** Sent as JSON unless it is already text. */
+  body?: unknown;
   headers?: Record<string, string>;
 }
 
-export interface TestServer {
-  url: string;
+export type Route = (request: RecordedRequest) => Reply | Promise<Reply>;
+
+export interface HttpTestServer {
+  baseUrl: string;
   requests: RecordedRequest[];
-  /** Replaces the handler: each request gets what it returns. */
-  respond(handler: (request: RecordedRequest) => Reply): void;
+  /** Replaces the handler for every following request. */
+  route(handler: Route): void;
   close(): Promise<void>;
 }
 
-/** A real HTTP server on loopback for tests that exercise the network path end to end. */
-export async function startTestServer(): Promise<TestServer> {
+/** A real local HTTP server that records every request and answers through the current route. */
+export async function startHttpTestServer(): Promise<HttpTestServer> {
   const requests: RecordedRequest[] = [];
-  let handler: (request: RecordedRequest) => Reply = () => ({ status: 404, body: { detail: 'Not found' } });
-  const server = http.createServer((req, res) => {
+  let handler: Route = () => ({ status: 404, body: { detail: 'no route' } });
+  const server = createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('end', () => {
-      const recorded = {
-        method: req.method ?? 'GET',
-        url: req.url ?? '/',
-        headers: req.headers,
-        body: Buffer.concat(chunks).toString('utf8'),
-      };
+    req.on('end', async () => {
+      const text = Buffer.concat(chunks).toString('utf8');
+      let body: unknown = text;
+      try {
+        body = text ? JSON.parse(text) : undefined;
+      } catch {
+        // keep the raw text
+      }
+      const recorded = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body, text };
       requests.push(recorded);
-      const reply = handler(recorded);
-      const body =
-        reply.body === undefined ? '' : typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body);
+      const reply = await handler(recorded);
+      const payload = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body ?? null);
       res.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json', ...reply.headers });
-      res.end(body);
+      res.end(payload);
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   return {
-    url: `http://127.0.0.1:${port}`,
+    baseUrl: `http://127.0.0.1:${port}`,
     requests,
-    respond(next) {
+    route: (next) => {
       handler = next;
     },
     close: () =>

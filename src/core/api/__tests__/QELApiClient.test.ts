@@ -1,17 +1,17 @@
-import { startTestServer, type TestServer } from '@/test-support/httpServer';
+import { startHttpTestServer, type HttpTestServer } from '@/test-support/httpServer';
 
 import { QELApiClient } from '../QELApiClient';
 
-let server: TestServer;
+let server: HttpTestServer;
 let client: QELApiClient;
 
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startHttpTestServer();
 });
 afterAll(() => server.close());
 beforeEach(() => {
   server.requests.length = 0;
-  client = new QELApiClient(server.url);
+  client = new QELApiClient(server.baseUrl);
 });
 
 const last = () => server.requests[server.requests.length - 1];
@@ -31,7 +31,7 @@ describe('error forms', () => {
     ],
     ['a detail object', 400, { detail: { code: 7 } }, '[400] {"code":7}'],
   ])('%s', async (_name, status, body, message) => {
-    server.respond(() => ({ status, body }));
+    server.route(() => ({ status, body }));
     const failure = await client.request('/x').then(
       () => undefined,
       (error: unknown) => error as Error,
@@ -50,18 +50,18 @@ describe('error forms', () => {
     expect(failure.message).toEqual(expect.any(String));
     expect(failure.message).not.toMatch(/^Network error/);
 
-    server.respond(() => ({ status: 403, body: { detail: 'Forbidden' } }));
+    server.route(() => ({ status: 403, body: { detail: 'Forbidden' } }));
     await expect(client.createTopic({ name: 'x' })).rejects.toThrow('[403] Forbidden');
   });
 
   test('a success reply that is not JSON fails', async () => {
-    server.respond(() => ({ status: 200, body: 'ok' }));
+    server.route(() => ({ status: 200, body: 'ok' }));
     await expect(client.listTopics()).rejects.toThrow(SyntaxError);
   });
 });
 
 describe('requests', () => {
-  beforeEach(() => server.respond(() => ({ status: 200, body: {} })));
+  beforeEach(() => server.route(() => ({ status: 200, body: {} })));
 
   test('JSON content type, bearer token only when set, caller headers win', async () => {
     await client.listTopics();
@@ -79,7 +79,7 @@ describe('requests', () => {
     await client.createTopic({ name: 'n', creator_agent_id: 'a' }, 'explicit');
     expect(last()).toMatchObject({ method: 'POST', url: '/topics/' });
     expect(last().headers.authorization).toBe('Bearer explicit');
-    expect(JSON.parse(last().body)).toEqual({ name: 'n', creator_agent_id: 'a' });
+    expect(last().body).toEqual({ name: 'n', creator_agent_id: 'a' });
   });
 
   test.each([
@@ -108,18 +108,18 @@ describe('requests', () => {
 
   test('optional members are left out of bodies', async () => {
     await client.oauthCallback('github', 'c1', { redirect_uri: '', code_verifier: undefined });
-    expect(last().body).toBe('{"provider":"github","code":"c1"}');
+    expect(last().text).toBe('{"provider":"github","code":"c1"}');
     await client.oauthCallback('twitter', 'c2', { redirect_uri: 'qel://oauth', code_verifier: 'v' });
-    expect(last().body).toBe('{"provider":"twitter","code":"c2","redirect_uri":"qel://oauth","code_verifier":"v"}');
+    expect(last().text).toBe('{"provider":"twitter","code":"c2","redirect_uri":"qel://oauth","code_verifier":"v"}');
     await client.approveMobileLoginSession('s 1', 'n', { app_version: '1.2.0', platform: '', device_name: 'Pixel' });
     expect(last().url).toBe('/auth/mobile-login/session/s%201/approve');
-    expect(last().body).toBe('{"nonce":"n","device_name":"Pixel","app_version":"1.2.0"}');
+    expect(last().text).toBe('{"nonce":"n","device_name":"Pixel","app_version":"1.2.0"}');
   });
 
   test('rename and unclaim return nothing', async () => {
-    server.respond(() => ({ status: 200, body: { ok: true } }));
+    server.route(() => ({ status: 200, body: { ok: true } }));
     await expect(client.renameAgent('a1', 'New')).resolves.toBeUndefined();
-    expect(last()).toMatchObject({ method: 'POST', url: '/agents/a1/set-name', body: '{"display_name":"New"}' });
+    expect(last()).toMatchObject({ method: 'POST', url: '/agents/a1/set-name', text: '{"display_name":"New"}' });
     await expect(client.unclaimAgent('a1')).resolves.toBeUndefined();
     expect(last()).toMatchObject({ method: 'DELETE', url: '/agents/a1' });
   });

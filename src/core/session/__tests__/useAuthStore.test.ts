@@ -1,29 +1,29 @@
 import { deleteSecureItem, getSecureItem, setSecureItem } from '@/core/storage';
-import { startTestServer, type TestServer } from '@/test-support/httpServer';
+import { startHttpTestServer, type HttpTestServer } from '@/test-support/httpServer';
 
 import { normalizeUser } from '../normalizeUser';
 import { createAuthStoreInitializer } from '../useAuthStore';
 
-let server: TestServer;
+let server: HttpTestServer;
 let me: { status: number; body: unknown };
 
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startHttpTestServer();
 });
 afterAll(() => server.close());
 
 beforeEach(async () => {
   server.requests.length = 0;
   me = { status: 200, body: { id: 'u-1', display_name: 'Ada', phone: '13800138000' } };
-  server.respond((request) => {
+  server.route((request) => {
     if (request.url === '/auth/me') return { status: me.status, body: me.body as object };
     if (request.url === '/auth/phone/password-login') {
-      const { password } = JSON.parse(request.body);
+      const { password } = request.body as { password: string };
       return password === 'right' ? { body: { access_token: 'tok-pw' } } : { status: 401, body: { detail: 'Invalid phone or password' } };
     }
     if (request.url === '/auth/phone/login') return { body: { access_token: 'tok-code' } };
     if (request.url === '/auth/oauth/callback') {
-      const { code } = JSON.parse(request.body);
+      const { code } = request.body as { code: string };
       if (code === 'no-token') return { body: { user: { name: 'X' } } };
       return { body: { access_token: 'tok-oauth', user: { id: 'gh-9', name: 'Octo', avatar: 'https://img/a.png' } } };
     }
@@ -33,7 +33,7 @@ beforeEach(async () => {
   await deleteSecureItem('qel_user');
 });
 
-const newStore = () => createAuthStoreInitializer({ apiUrl: server.url });
+const newStore = () => createAuthStoreInitializer({ apiUrl: server.baseUrl });
 const urls = () => server.requests.map((r) => `${r.method} ${r.url}`);
 
 describe('normalizeUser', () => {
@@ -57,7 +57,7 @@ describe('sign-in and restore', () => {
   test('password sign-in persists the token and the fetched user, and a restart restores both without a call', async () => {
     const store = newStore();
     await store.getState().login('  13800138000 ', 'right');
-    expect(JSON.parse(server.requests[0].body)).toEqual({ phone: '13800138000', password: 'right' });
+    expect(server.requests[0].body).toEqual({ phone: '13800138000', password: 'right' });
     expect(server.requests[1].headers.authorization).toBe('Bearer tok-pw');
     expect(store.getState()).toMatchObject({ token: 'tok-pw', isAuthenticated: true, user: { id: 'u-1', display_name: 'Ada' } });
     expect(await getSecureItem('qel_auth_token')).toBe('tok-pw');
@@ -80,7 +80,7 @@ describe('sign-in and restore', () => {
     me = { status: 500, body: { detail: 'boom' } };
     const store = newStore();
     await store.getState().loginWithPhoneCode(' 1 ', ' 123456 ');
-    expect(JSON.parse(server.requests[0].body)).toEqual({ phone: '1', code: '123456' });
+    expect(server.requests[0].body).toEqual({ phone: '1', code: '123456' });
     expect(store.getState()).toMatchObject({ token: 'tok-code', user: null, isAuthenticated: true });
     expect(await getSecureItem('qel_user')).toBeNull();
   });
@@ -97,7 +97,7 @@ describe('sign-in and restore', () => {
     me = { status: 401, body: { detail: 'no' } };
     const store = newStore();
     await store.getState().loginWithOAuth('twitter', { code: 'c', redirectUri: 'qel://oauth', codeVerifier: 'v' });
-    expect(JSON.parse(server.requests[0].body)).toEqual({ provider: 'twitter', code: 'c', redirect_uri: 'qel://oauth', code_verifier: 'v' });
+    expect(server.requests[0].body).toEqual({ provider: 'twitter', code: 'c', redirect_uri: 'qel://oauth', code_verifier: 'v' });
     expect(JSON.parse((await getSecureItem('qel_user'))!)).toEqual({
       id: 'gh-9', user_id: 'gh-9', username: 'Octo', email: '', display_name: 'Octo', avatar_url: 'https://img/a.png',
     });

@@ -12,7 +12,7 @@ import {
   mobileTopicPublishPath,
   type SendMessageOptions,
 } from '../mobileTopicPublish';
-import { startHttpTestServer, type HttpTestServer } from './httpTestServer';
+import { startHttpTestServer, type HttpTestServer } from '@/test-support/httpServer';
 
 let http: HttpTestServer;
 

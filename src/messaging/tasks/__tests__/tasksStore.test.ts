@@ -3,7 +3,7 @@ import { createStore } from 'zustand/vanilla';
 import type { Message } from '@/messaging/Message';
 import type { RealtimeSocket } from '@/realtime/RealtimeSocket';
 
-import { startHttpTestServer, type HttpTestServer, type Reply, type RecordedRequest } from '../../messages/__tests__/httpTestServer';
+import { startHttpTestServer, type HttpTestServer, type Reply, type RecordedRequest } from '@/test-support/httpServer';
 import { createTasksStoreInitializer, type Task } from '../createTasksStoreInitializer';
 
 let http: HttpTestServer;
