@@ -1,20 +1,12 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser } from 'playwright-core';
+import { openApp, pathnameOf, sharedBrowser } from './harness';
 
-import { launchBrowser, openApp, pathnameOf } from './harness';
-
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 test('the app loads cleanly and a first start lands on the privacy consent screen', async () => {
-  const app = await openApp(browser, '/');
+  const app = await openApp(browser(), '/');
   await app.page.waitForURL((url) => url.pathname === '/privacy-consent', { timeout: 20_000 });
   await app.page.getByRole('button').first().waitFor({ timeout: 10_000 }).catch(() => undefined);
   await app.page.waitForTimeout(300);

@@ -1,17 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchBrowser, openApp, pathnameOf } from './harness';
+import { openApp, pathnameOf, sharedBrowser } from './harness';
 
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 const WAIT = { timeout: 20_000 };
 
@@ -27,7 +21,7 @@ async function tabBarBackground(page: Page): Promise<string> {
 }
 
 test('first start: consent, then the tab shell, which follows language and theme; a reload goes to login', async () => {
-  const app = await openApp(browser, '/');
+  const app = await openApp(browser(), '/');
   const { page } = app;
 
   await page.waitForURL((url) => url.pathname === '/privacy-consent', WAIT);

@@ -1,23 +1,17 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { DEMO, launchBrowser, openApp, pathnameOf, type AppSession } from './harness';
+import { DEMO, openApp, pathnameOf, type AppSession, sharedBrowser } from './harness';
 
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 const WAIT = { timeout: 20_000 };
 
 /** A returning user: consent already given, no session (the browser build keeps none across reloads). */
 async function openLogin(): Promise<AppSession> {
-  const app = await openApp(browser, '/');
+  const app = await openApp(browser(), '/');
   await app.page.evaluate(() =>
     localStorage.setItem('qel_mobile_app_settings', JSON.stringify({ privacyConsentAccepted: true })),
   );
