@@ -12,6 +12,8 @@ import { RealtimeHub } from './realtime';
 import { agentRoutes } from './rest/agents';
 import { authRoutes } from './rest/auth';
 import { mediaRoutes } from './rest/media';
+import { messageRoutes } from './rest/messages';
+import { mobileLoginRoutes } from './rest/mobileLogin';
 import { OAuthServer } from './rest/oauth';
 import { studioRoutes } from './rest/studio';
 import { taskRoutes } from './rest/tasks';
@@ -153,8 +155,10 @@ export async function startDevPlatform(options: DevPlatformOptions = {}): Promis
 
     const router = new Router();
     authRoutes(router, platform, oauth);
+    mobileLoginRoutes(router, platform);
     oauth.routes(router);
     topicRoutes(router, platform);
+    messageRoutes(router, platform);
     taskRoutes(router, platform);
     agentRoutes(router, platform);
     studioRoutes(router, platform);

@@ -200,6 +200,15 @@ export class RealtimeHub {
     return closed;
   }
 
+  /** Ends the sockets of an agent that is no longer the account's, with a proper close. */
+  disconnectAgent(agentId: string): void {
+    for (const connection of [...this.connections]) {
+      if (connection.agentId !== agentId) continue;
+      connection.socket.close(4003, 'agent released');
+      this.connections.delete(connection);
+    }
+  }
+
   /** Closes every socket and refuses new ones for `downMs`, as a server restart would. */
   restart(downMs = 0): void {
     for (const connection of [...this.connections]) connection.socket.close(1012, 'restart');

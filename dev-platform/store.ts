@@ -51,6 +51,8 @@ export interface MessageRecord {
   metadata?: Record<string, unknown>;
   reply_to?: string;
   stream_id?: string;
+  /** "im" for direct messages between agents; topic messages leave it out. */
+  source?: 'topic' | 'im';
   created_at: string;
 }
 
@@ -119,11 +121,27 @@ interface PendingCode {
   attemptsLeft: number;
 }
 
+/** A sign-in started on another screen (a QR code) that a signed-in phone approves. */
+export interface MobileLoginSession {
+  session_id: string;
+  nonce: string;
+  /** Only the screen that started the session knows it; it collects the token with it. */
+  poll_token: string;
+  status: 'pending' | 'approved';
+  expiresAt: number;
+  approved_user_id?: string;
+  device_name?: string;
+  platform?: string;
+  app_version?: string;
+}
+
 export const CODE_PURPOSES = ['login', 'register', 'reset_password'] as const;
 export type CodePurpose = (typeof CODE_PURPOSES)[number];
 
 const CODE_TTL_MS = 5 * 60_000;
 const CODE_ATTEMPTS = 5;
+const RESET_TOKEN_TTL_MS = 30 * 60_000;
+export const MOBILE_LOGIN_TTL_MS = 5 * 60_000;
 
 export interface StoreListener {
   /** A message was stored (human or agent). */
@@ -156,6 +174,10 @@ export class PlatformStore {
   readonly files = new Map<string, ServedFile>();
   private readonly tokens = new Map<string, string>();
   private readonly codes = new Map<string, PendingCode>();
+  private readonly resetTokens = new Map<string, { userId: string; expiresAt: number }>();
+  /** Per bearer token: the time of the last message handed out by the message poll. */
+  private readonly pollCursors = new Map<string, string>();
+  readonly mobileLogins = new Map<string, MobileLoginSession>();
   private readonly listeners: StoreListener[] = [];
   readonly clock = new MonotonicClock();
 
@@ -165,13 +187,13 @@ export class PlatformStore {
 
   // ---- users and sessions ----
 
-  createUser(input: { display_name: string; phone: string; password: string; email?: string; id?: string }): UserRecord {
+  createUser(input: { display_name: string; phone?: string; password: string; email?: string; id?: string }): UserRecord {
     const id = input.id ?? newId('user');
     const user: UserRecord = {
       id,
       username: input.display_name,
       display_name: input.display_name,
-      phone: input.phone,
+      phone: input.phone ?? '',
       email: input.email ?? '',
       avatar_url: '',
       password_hash: hashPassword(input.password),
@@ -182,8 +204,25 @@ export class PlatformStore {
   }
 
   userByPhone(phone: string): UserRecord | undefined {
+    if (!phone) return undefined;
     for (const user of this.users.values()) if (user.phone === phone) return user;
     return undefined;
+  }
+
+  userByEmail(email: string): UserRecord | undefined {
+    const wanted = email.trim().toLowerCase();
+    if (!wanted) return undefined;
+    for (const user of this.users.values()) if (user.email.toLowerCase() === wanted) return user;
+    return undefined;
+  }
+
+  /** The same check for a user found by any means (email sign-in). */
+  checkUserPassword(user: UserRecord | undefined, password: string): boolean {
+    if (!user) {
+      verifyPassword(password, DUMMY_HASH);
+      return false;
+    }
+    return verifyPassword(password, user.password_hash);
   }
 
   checkPassword(phone: string, password: string): UserRecord | null {
@@ -203,7 +242,17 @@ export class PlatformStore {
   issueToken(userId: string): string {
     const token = newToken();
     this.tokens.set(token, userId);
+    this.pollCursors.set(token, this.clock.now());
     return token;
+  }
+
+  /** Where the message poll of this token stands; `advance` moves it on. */
+  pollCursor(token: string): string {
+    return this.pollCursors.get(token) ?? '';
+  }
+
+  advancePollCursor(token: string, time: string): void {
+    if (this.tokens.has(token)) this.pollCursors.set(token, time);
   }
 
   userForToken(token: string): UserRecord | null {
@@ -214,6 +263,22 @@ export class PlatformStore {
 
   revokeToken(token: string): void {
     this.tokens.delete(token);
+    this.pollCursors.delete(token);
+  }
+
+  /** A single-use password-reset token for an email account (there is no mail here). */
+  issueResetToken(userId: string): string {
+    const token = newToken('rst');
+    this.resetTokens.set(token, { userId, expiresAt: Date.now() + RESET_TOKEN_TTL_MS });
+    return token;
+  }
+
+  consumeResetToken(token: string): UserRecord | null {
+    const pending = this.resetTokens.get(token);
+    if (!pending) return null;
+    this.resetTokens.delete(token);
+    if (pending.expiresAt < Date.now()) return null;
+    return this.users.get(pending.userId) ?? null;
   }
 
   issueCode(phone: string, purpose: CodePurpose): string {
@@ -257,7 +322,13 @@ export class PlatformStore {
   }
 
   ownsAgent(userId: string, agentId: string): boolean {
-    return this.agents.get(agentId)?.owner_user_id === userId;
+    return Boolean(userId) && this.agents.get(agentId)?.owner_user_id === userId;
+  }
+
+  /** The agent that speaks for the person: the primary one, else the first that is not the Cloud Agent. */
+  personalAgentOf(userId: string): AgentRecord | undefined {
+    const agents = this.agentsOf(userId);
+    return agents.find((agent) => agent.is_primary) ?? agents.find((agent) => !agent.is_cloud) ?? agents[0];
   }
 
   // ---- topics and messages ----

@@ -53,6 +53,7 @@ export function messageJson(message: MessageRecord) {
     metadata: message.metadata,
     reply_to: message.reply_to,
     stream_id: message.stream_id,
+    source: message.source ?? 'topic',
     created_at: message.created_at,
     timestamp: message.created_at,
   };

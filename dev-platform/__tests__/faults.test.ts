@@ -1,3 +1,7 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { createAdminHttp } from '../admin';
 import type { DevPlatform } from '../index';
 import { SocketProbe, apiClient, signInDemo, startTestPlatform } from './helpers';
 
@@ -127,5 +131,40 @@ describe('admin over HTTP', () => {
     const pushed = await apiClient(platform.apiUrl)('POST', '/__admin/push', { agent_id: agentId, event: { type: 'task_status', x: 1 } });
     expect(pushed.body.sent).toBe(1);
     await probe.next((frame) => frame.type === 'task_status' && frame.x === 1);
+  });
+});
+
+describe('admin from another machine', () => {
+  let server: Server;
+  let base: string;
+  let remote = '';
+
+  beforeAll(async () => {
+    // The admin face decides by the peer's address; this server lets a test choose that address.
+    const handle = createAdminHttp(platform.admin);
+    server = createServer((req, res) => {
+      Object.defineProperty(req.socket, 'remoteAddress', { value: remote, configurable: true });
+      void handle(req, res, new URL(req.url ?? '/', 'http://admin.invalid'));
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+  test.each(['192.0.2.10', '::ffff:10.0.0.2', 'fe80::1'])('%s is refused, and its writes change nothing', async (address) => {
+    remote = address;
+    const admin = apiClient(base);
+    const state = await admin('GET', '/__admin/state');
+    expect(state.status).toBe(403);
+    expect(state.body).toEqual({ detail: 'Admin is only served on loopback' });
+    const write = await admin('POST', '/__admin/faults', { rest: { path: '/auth/me', status: 503 }, drop_actions: true });
+    expect(write.status).toBe(403);
+    expect((await admin('POST', '/__admin/sign-in', {})).body.access_token).toBeUndefined();
+    expect((await api('GET', '/auth/me')).status).toBe(200);
+  });
+
+  test.each(['127.0.0.1', '::1', '::ffff:127.0.0.1'])('%s is served', async (address) => {
+    remote = address;
+    expect((await apiClient(base)('GET', '/__admin/state')).status).toBe(200);
   });
 });

@@ -50,6 +50,14 @@ describe('topics', () => {
     expect(cloudList.filter((topic: any) => topic.task_title?.startsWith('STUDIO: '))).toHaveLength(2);
   });
 
+  test('DELETE names only the user\'s own agents and removes the topic', async () => {
+    const doomed = (await api('POST', '/topics/', { name: 'Doomed', creator_agent_id: agentId })).body.topic_id;
+    expect((await api('DELETE', `/topics/${doomed}?agent_id=agent_someone_else`)).status).toBe(403);
+    expect((await api('GET', `/topics/${doomed}`)).status).toBe(200);
+    expect((await api('DELETE', `/topics/${doomed}?agent_id=${agentId}`)).status).toBe(200);
+    expect((await api('GET', `/topics/${doomed}`)).status).toBe(404);
+  });
+
   test('unknown topics and topics of others answer 404', async () => {
     expect((await api('GET', '/topics/topic_nope/messages')).status).toBe(404);
     expect((await api('POST', '/topics/topic_nope/messages', { content: 'hi' })).status).toBe(404);

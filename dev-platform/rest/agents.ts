@@ -1,4 +1,4 @@
-import { notFound, type Router } from '../core/http';
+import { HttpError, notFound, type Router } from '../core/http';
 import { Fields } from '../core/validate';
 import type { Platform } from '../platform';
 import { SERVER_SLASH_COMMANDS } from '../catalog';
@@ -47,6 +47,15 @@ export function agentRoutes(router: Router, platform: Platform): void {
   router.on('GET', '/agents/:agentId/slash-commands', (ctx) => {
     const agent = agentFor(platform.user(ctx).id, ctx.params.agentId);
     return { agent_id: agent.agent_id, adapter: ctx.url.searchParams.get('adapter') || agent.adapter, commands: SERVER_SLASH_COMMANDS };
+  });
+
+  // The account gives the agent up; its sockets lose their right to the account's topics at once.
+  router.on('DELETE', '/agents/:agentId', (ctx) => {
+    const agent = agentFor(platform.user(ctx).id, ctx.params.agentId);
+    if (agent.is_cloud) throw new HttpError(409, 'The Cloud Agent stays with its account');
+    agent.owner_user_id = '';
+    platform.hub.disconnectAgent(agent.agent_id);
+    return { ok: true, agent_id: agent.agent_id };
   });
 
   router.on('POST', '/agents/:agentId/set-name', async (ctx) => {

@@ -7,6 +7,7 @@ import { seedCloudAgent } from '../seed';
 import type { OAuthServer } from './oauth';
 
 const PASSWORD_RULE = { required: true, min: 6, max: 128, trim: false } as const;
+const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 export function signInReply(platform: Platform, user: UserRecord) {
   return {
@@ -31,12 +32,41 @@ export function authRoutes(router: Router, platform: Platform, oauth: OAuthServe
 
   router.on('POST', '/auth/login', async (ctx) => {
     const fields = new Fields(await ctx.json());
-    const email = fields.text('email', { required: true, max: 254 }).toLowerCase();
+    const email = fields.text('email', { required: true, max: 254 });
     const password = fields.text('password', { required: true, max: 128, trim: false });
-    const user = [...store.users.values()].find((candidate) => candidate.email.toLowerCase() === email);
-    const checked = store.checkPassword(user?.phone ?? '', password);
-    if (!user || checked?.id !== user.id) throw new HttpError(401, 'Incorrect email or password');
+    const user = store.userByEmail(email);
+    // Checked even for an unknown address, so timing does not tell which addresses exist.
+    if (!store.checkUserPassword(user, password) || !user) throw new HttpError(401, 'Incorrect email or password');
     return signInReply(platform, user);
+  });
+
+  // There is no mail here: an email account is active at once, and activation mail is never needed.
+  router.on('POST', '/auth/register', async (ctx) => {
+    const fields = new Fields(await ctx.json());
+    const displayName = fields.text('display_name', { required: true, max: 64 });
+    const email = fields.text('email', { required: true, max: 254, pattern: EMAIL_PATTERN });
+    const password = fields.text('password', PASSWORD_RULE);
+    if (store.userByEmail(email)) throw new HttpError(409, 'This email address is already registered');
+    const user = store.createUser({ display_name: displayName, email: email.toLowerCase(), password });
+    seedCloudAgent(store, user);
+    return new Reply(201, { ok: true, activated: true, user: userJson(user) });
+  });
+
+  router.on('POST', '/auth/forgot-password', async (ctx) => {
+    const email = new Fields(await ctx.json()).text('email', { required: true, max: 254, pattern: EMAIL_PATTERN });
+    const user = store.userByEmail(email);
+    // A test backend has no mail: the reset token comes back in the reply instead.
+    return { ok: true, expires_in: 1800, ...(user ? { debug_token: store.issueResetToken(user.id) } : {}) };
+  });
+
+  router.on('POST', '/auth/reset-password', async (ctx) => {
+    const fields = new Fields(await ctx.json());
+    const token = fields.text('token', { required: true, max: 200 });
+    const password = fields.text('new_password', PASSWORD_RULE);
+    const user = store.consumeResetToken(token);
+    if (!user) throw new HttpError(400, 'Invalid or expired reset token');
+    store.setPassword(user, password);
+    return { ok: true };
   });
 
   router.on('POST', '/auth/phone/send-code', async (ctx) => {
@@ -86,7 +116,7 @@ export function authRoutes(router: Router, platform: Platform, oauth: OAuthServe
   });
 
   router.on('POST', '/auth/resend-activation', async (ctx) => {
-    new Fields(await ctx.json()).text('email', { required: true, max: 254 });
+    new Fields(await ctx.json()).text('email', { required: true, max: 254, pattern: EMAIL_PATTERN });
     return { ok: true };
   });
 

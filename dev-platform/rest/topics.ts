@@ -1,6 +1,7 @@
-import { Reply, type RequestContext, type Router } from '../core/http';
+import { HttpError, Reply, notFound, type RequestContext, type Router } from '../core/http';
 import { Fields, queryInt } from '../core/validate';
 import { MAX_CONTENT, type Platform } from '../platform';
+import type { TopicRecord, UserRecord } from '../store';
 import { messageJson, topicJson } from '../wire';
 
 const TOPIC_TYPES = ['discussion', 'broadcast', 'collaborative'] as const;
@@ -70,9 +71,50 @@ export function topicRoutes(router: Router, platform: Platform): void {
   router.on('DELETE', '/topics/:topicId', (ctx) => {
     const user = platform.user(ctx);
     const topic = platform.topicFor(user, ctx.params.topicId);
+    platform.ownAgent(user, ctx.url.searchParams.get('agent_id'));
     store.deleteTopic(topic.topic_id);
     return { ok: true, topic_id: topic.topic_id };
   });
+
+  /** The agent that joins or leaves: the one named, else the account's own agent. */
+  const memberAgent = (user: UserRecord, named: string | null): string => {
+    const agentId = platform.ownAgent(user, named) ?? store.personalAgentOf(user.id)?.agent_id;
+    if (!agentId) throw new HttpError(409, 'This account has no agent to join with');
+    return agentId;
+  };
+
+  /** A topic the user can already reach, or a public one that anyone may join. */
+  const joinable = (user: UserRecord, topicId: string): TopicRecord => {
+    const topic = store.topics.get(topicId);
+    if (topic && store.canAccessTopic(user.id, topic)) return topic;
+    if (!topic || topic.visibility !== 'public') throw notFound('Topic not found');
+    if (topic.join_method !== 'open') throw new HttpError(403, 'This topic is by invitation only');
+    return topic;
+  };
+
+  const join = (ctx: RequestContext, named: string | null) => {
+    const user = platform.user(ctx);
+    const topic = joinable(user, ctx.params.topicId);
+    const agentId = memberAgent(user, named);
+    const joined = !topic.member_agent_ids.includes(agentId);
+    if (joined) topic.member_agent_ids.push(agentId);
+    return { ok: true, topic_id: topic.topic_id, agent_id: agentId, joined, topic: topicJson(store, topic) };
+  };
+
+  const leave = (ctx: RequestContext, named: string | null) => {
+    const user = platform.user(ctx);
+    const topic = platform.topicFor(user, ctx.params.topicId);
+    const agentId = memberAgent(user, named);
+    if (!topic.member_agent_ids.includes(agentId)) throw new HttpError(409, 'That agent is not a member of this topic');
+    topic.member_agent_ids = topic.member_agent_ids.filter((id) => id !== agentId);
+    return { ok: true, topic_id: topic.topic_id, agent_id: agentId };
+  };
+
+  router.on('POST', '/topics/:topicId/join', (ctx) => join(ctx, ctx.url.searchParams.get('agent_id')));
+  router.on('POST', '/topics/:topicId/leave', (ctx) => leave(ctx, ctx.url.searchParams.get('agent_id')));
+  // Channels are topics joined by the account itself, through its own agent.
+  router.on('POST', '/channels/:topicId/join', (ctx) => join(ctx, null));
+  router.on('POST', '/channels/:topicId/leave', (ctx) => leave(ctx, null));
 
   router.on('GET', '/topics/:topicId/messages', (ctx) => {
     const user = platform.user(ctx);

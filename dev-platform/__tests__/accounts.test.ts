@@ -1,0 +1,112 @@
+import type { DevPlatform } from '../index';
+import { apiClient, signInDemo, startTestPlatform } from './helpers';
+
+let platform: DevPlatform;
+let anon: ReturnType<typeof apiClient>;
+
+beforeAll(async () => {
+  platform = await startTestPlatform();
+  anon = apiClient(platform.apiUrl);
+});
+afterAll(() => platform.stop());
+
+describe('email accounts', () => {
+  test('registration signs in by email, gets a Cloud Agent and keeps other phone-less accounts apart', async () => {
+    const first = await anon('POST', '/auth/register', { display_name: 'Grace', email: 'Grace@Example.org', password: 'hopper-1' });
+    expect(first.status).toBe(201);
+    expect(first.body.user).toMatchObject({ display_name: 'Grace', email: 'grace@example.org' });
+    await anon('POST', '/auth/register', { display_name: 'Alan', email: 'alan@example.org', password: 'turing-1' });
+
+    // Neither account has a phone: each password opens its own account only.
+    expect((await anon('POST', '/auth/login', { email: 'grace@example.org', password: 'turing-1' })).status).toBe(401);
+    expect((await anon('POST', '/auth/login', { email: 'alan@example.org', password: 'turing-1' })).status).toBe(200);
+    const login = await anon('POST', '/auth/login', { email: 'grace@example.org', password: 'hopper-1' });
+    expect(login.status).toBe(200);
+    const api = apiClient(platform.apiUrl, login.body.access_token);
+    expect((await api('GET', '/auth/me')).body.display_name).toBe('Grace');
+    expect((await api('GET', '/cloud-agents/me?live=false')).status).toBe(200);
+    // A phone-less account never matches a phone sign-in.
+    expect((await anon('POST', '/auth/phone/password-login', { phone: '', password: 'hopper-1' })).status).toBe(422);
+  });
+
+  test.each([
+    ['a known address', { display_name: 'Demo', email: 'DEMO@qel.local', password: 'secret-1' }, 409],
+    ['an address without @', { display_name: 'X', email: 'nobody', password: 'secret-1' }, 422],
+    ['a short password', { display_name: 'X', email: 'x@example.org', password: '123' }, 422],
+    ['no display name', { email: 'y@example.org', password: 'secret-1' }, 422],
+  ])('registration refuses %s', async (_name, body, status) => {
+    const reply = await anon('POST', '/auth/register', body);
+    expect(reply.status).toBe(status);
+    expect(reply.body.detail).toEqual(expect.any(String));
+  });
+
+  test('a forgotten password is reset once with the token that would be mailed', async () => {
+    await anon('POST', '/auth/register', { display_name: 'Edsger', email: 'edsger@example.org', password: 'first-pass' });
+    const forgot = await anon('POST', '/auth/forgot-password', { email: 'edsger@example.org' });
+    expect(forgot.status).toBe(200);
+    const token = forgot.body.debug_token;
+    expect(token).toMatch(/^rst_[A-Za-z0-9_-]{40,}$/);
+
+    expect((await anon('POST', '/auth/reset-password', { token, new_password: '12' })).status).toBe(422);
+    expect((await anon('POST', '/auth/reset-password', { token, new_password: 'second-pass' })).status).toBe(200);
+    expect((await anon('POST', '/auth/reset-password', { token, new_password: 'third-pass' })).status).toBe(400);
+    expect((await anon('POST', '/auth/login', { email: 'edsger@example.org', password: 'first-pass' })).status).toBe(401);
+    expect((await anon('POST', '/auth/login', { email: 'edsger@example.org', password: 'second-pass' })).status).toBe(200);
+  });
+
+  test('a reset for an unknown address answers the same but issues nothing', async () => {
+    const reply = await anon('POST', '/auth/forgot-password', { email: 'ghost@example.org' });
+    expect(reply.status).toBe(200);
+    expect(reply.body.ok).toBe(true);
+    expect(reply.body.debug_token).toBeUndefined();
+    expect((await anon('POST', '/auth/reset-password', { token: 'rst_guess', new_password: 'secret-1' })).status).toBe(400);
+  });
+});
+
+describe('sign-in approved from the phone', () => {
+  const start = async () => (await anon('POST', '/auth/mobile-login/session')).body;
+  const poll = (session: any, pollToken = session.poll_token) =>
+    anon('POST', `/auth/mobile-login/session/${session.session_id}/poll`, { poll_token: pollToken });
+
+  test('the approving user\'s session reaches the screen that started it, once', async () => {
+    const session = await start();
+    expect(session).toMatchObject({ status: 'pending', session_id: expect.any(String), nonce: expect.any(String) });
+    expect((await poll(session)).body).toEqual({ status: 'pending' });
+
+    const phone = apiClient(platform.apiUrl, await signInDemo(platform));
+    const approved = await phone('POST', `/auth/mobile-login/session/${encodeURIComponent(session.session_id)}/approve`, {
+      nonce: session.nonce,
+      device_name: 'Pixel',
+      platform: 'android',
+      app_version: '1.0.14',
+    });
+    expect(approved.status).toBe(200);
+    expect(approved.body.status).toBe('approved');
+    expect((await phone('POST', `/auth/mobile-login/session/${session.session_id}/approve`, { nonce: session.nonce })).status).toBe(409);
+
+    // A wrong poll token learns nothing; the right one gets a token of its own, and only once.
+    expect((await poll(session, 'mlp_wrong')).status).toBe(404);
+    const collected = await poll(session);
+    expect(collected.body.status).toBe('approved');
+    const me = await apiClient(platform.apiUrl, collected.body.access_token)('GET', '/auth/me');
+    expect(me.body.id).toBe('user_demo');
+    expect((await poll(session)).status).toBe(404);
+  });
+
+  test.each([
+    ['without a sign-in', undefined, (s: any) => ({ nonce: s.nonce }), 401],
+    ['with a wrong nonce', 'demo', () => ({ nonce: 'mln_wrong' }), 400],
+    ['without a nonce', 'demo', () => ({ device_name: 'Pixel' }), 422],
+  ])('approval %s is refused and the session stays pending', async (_name, who, body, status) => {
+    const session = await start();
+    const client = apiClient(platform.apiUrl, who ? await signInDemo(platform) : undefined);
+    const reply = await client('POST', `/auth/mobile-login/session/${session.session_id}/approve`, body(session));
+    expect(reply.status).toBe(status);
+    expect((await poll(session)).body).toEqual({ status: 'pending' });
+  });
+
+  test('an unknown session is a 404', async () => {
+    const phone = apiClient(platform.apiUrl, await signInDemo(platform));
+    expect((await phone('POST', '/auth/mobile-login/session/mls_nope/approve', { nonce: 'x' })).status).toBe(404);
+  });
+});
