@@ -35,20 +35,33 @@ export interface AgentRunStatusStoreOptions {
 type SetState = (partial: Partial<AgentRunStatusState>) => void;
 type GetState = () => AgentRunStatusState;
 
+type StatusMap = Record<string, AgentRunStatus>;
+
+// Topic ids come off the wire, so the map is read and written by own keys only: "constructor" must not
+// find an inherited member, and "__proto__" must stay a key (a plain assignment or a compiled spread
+// would set the prototype instead).
+function ownRecord(map: StatusMap, topicId: string): AgentRunStatus | undefined {
+  return Object.prototype.hasOwnProperty.call(map, topicId) ? map[topicId] : undefined;
+}
+
+function withRecord(map: StatusMap, topicId: string, record: AgentRunStatus): StatusMap {
+  const next = Object.fromEntries(Object.entries(map));
+  Object.defineProperty(next, topicId, { value: record, enumerable: true, writable: true, configurable: true });
+  return next;
+}
+
 export function createMobileAgentRunStatusStoreInitializer(options: AgentRunStatusStoreOptions = {}) {
   const now = options.now ?? Date.now;
   return (set: SetState, get: GetState): AgentRunStatusState => {
     const apply = (update: AgentRunStatusUpdate, ts: number = now()): void => {
       const current = get().statusByTopic;
-      set({
-        statusByTopic: { ...current, [update.topicId]: appendAgentRunStatus(current[update.topicId], update, ts) },
-      });
+      const record = appendAgentRunStatus(ownRecord(current, update.topicId), update, ts);
+      set({ statusByTopic: withRecord(current, update.topicId, record) });
     };
 
     const clearTopicStatus = (topicId: string): void => {
-      const next = { ...get().statusByTopic };
-      delete next[topicId];
-      set({ statusByTopic: next });
+      const kept = Object.entries(get().statusByTopic).filter(([id]) => id !== topicId);
+      set({ statusByTopic: Object.fromEntries(kept) });
     };
 
     return {
@@ -95,10 +108,9 @@ export function createMobileAgentRunStatusStoreInitializer(options: AgentRunStat
 
       pruneExpired: () => {
         const ts = now();
-        const kept: Record<string, AgentRunStatus> = {};
-        for (const [topicId, record] of Object.entries(get().statusByTopic)) {
-          if (record.expiresAt > ts) kept[topicId] = record;
-        }
+        const kept = Object.fromEntries(
+          Object.entries(get().statusByTopic).filter(([, record]) => record.expiresAt > ts),
+        );
         set({ statusByTopic: kept });
       },
     };

@@ -215,6 +215,21 @@ describe('lifetimes', () => {
     expect(record()?.startedAt).toBe(start + 1000);
   });
 
+  test('topic ids that name members of plain objects are ordinary topics', () => {
+    const { state, record, clock } = makeStore();
+    for (const topicId of ['constructor', '__proto__', 'toString']) {
+      state().handleWsEvent({ type: 'typing', topic_id: topicId, agent_id: 'a1', ttl_ms: 60000 });
+      expect(record(topicId)).toMatchObject({ topicId, statusLines: [{ text: 'Agent 正在工作' }] });
+    }
+    state().noteMessageSent('t1', 'a1');
+    clock.now += 50_000;
+    state().pruneExpired();
+    expect(Object.keys(state().statusByTopic).sort()).toEqual(['__proto__', 'constructor', 'toString']);
+    expect(Object.getPrototypeOf(state().statusByTopic)).toBe(Object.prototype);
+    state().clearTopicStatus('__proto__');
+    expect(Object.keys(state().statusByTopic).sort()).toEqual(['constructor', 'toString']);
+  });
+
   test('every operation replaces the map', () => {
     const { state } = makeStore();
     const before = state().statusByTopic;
