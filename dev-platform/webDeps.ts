@@ -42,6 +42,21 @@ export function createWebAppDeps(platform: Platform): WebAppDeps {
       platform.publishHuman(found.user, found.topic, { content }, { wake: true });
       return true;
     },
+    topicForTask(token, taskId) {
+      const user = store.userForToken(token);
+      const task = store.tasks.get(taskId);
+      const topic = task && store.topics.get(task.topic_id);
+      return user && topic && store.canAccessTopic(user.id, topic) ? topic.topic_id : null;
+    },
+    topicList(token) {
+      const user = store.userForToken(token);
+      if (!user) return [];
+      return store
+        .topicsOf(user.id)
+        .sort((a, b) => b.updated_at.localeCompare(a.updated_at))
+        .slice(0, 50)
+        .map((topic) => ({ topic_id: topic.topic_id, name: topic.name }));
+    },
     previewSite(id) {
       const preview = store.previews.get(id);
       return preview ? { title: preview.title, html: preview.html } : null;

@@ -145,3 +145,26 @@ describe('agents', () => {
     expect((await other('DELETE', `/agents/${platform.admin.ids.cloudAgentId}`)).status).toBe(404);
   });
 });
+
+describe('web app feed over the platform\'s data', () => {
+  const pageSession = async (token: string) => {
+    const res = await fetch(`${platform.webUrl}/api/mobile/native-session`, { method: 'POST', headers: { Authorization: `Bearer ${token}` } });
+    return (res.headers.get('set-cookie') ?? '').split(';')[0];
+  };
+
+  test('a task id opens its project for its owner only, and the home lists the user\'s topics', async () => {
+    const [taskId] = platform.admin.ids.projectTaskIds;
+    const [topicId] = platform.admin.ids.projectTopicIds;
+    const mine = await pageSession(await signInDemo(platform));
+    const page = await fetch(`${platform.webUrl}/mobile/feed?source=android&task_id=${taskId}`, { headers: { Cookie: mine } });
+    expect(await page.text()).toContain(`data-topic-id="${topicId}"`);
+
+    const home = await (await fetch(`${platform.webUrl}/mobile/feed?source=android`, { headers: { Cookie: mine } })).text();
+    expect(home).toContain(`/mobile/feed?topic_id=${topicId}`);
+    expect(home).toContain('STUDIO: Harbor Coffee');
+
+    const theirs = await pageSession(otherToken);
+    expect((await fetch(`${platform.webUrl}/mobile/feed?task_id=${taskId}`, { headers: { Cookie: theirs } })).status).toBe(404);
+    expect(await (await fetch(`${platform.webUrl}/mobile/feed`, { headers: { Cookie: theirs } })).text()).not.toContain(topicId);
+  });
+});

@@ -162,19 +162,27 @@ export function createWebApp(deps: WebAppDeps): (req: IncomingMessage, res: Serv
       page(ctx, 200, 'Qel', signInNotice(loginHref), undefined, bare);
       return;
     }
-    const messages = topicId ? deps.topicMessages(ctx.session.token, topicId) : null;
+    const taskId = validId(q.get('task_id'));
+    // A task opens its own topic's conversation.
+    const taskTopic = !topicId && taskId && deps.topicForTask ? validId(deps.topicForTask(ctx.session.token, taskId)) : '';
+    const taskMissing = Boolean(!topicId && taskId && deps.topicForTask && !taskTopic);
+    const shownTopic = topicId || taskTopic;
+    const messages = shownTopic ? deps.topicMessages(ctx.session.token, shownTopic) : null;
+    const topics = !shownTopic && !taskMissing && deps.topicList ? deps.topicList(ctx.session.token) : undefined;
     const body = feedBody({
       user: ctx.session.user,
-      topicId,
+      topicId: shownTopic,
       agentId: validId(q.get('agent_id')),
-      taskId: validId(q.get('task_id')),
+      taskId,
       product,
       bare,
       messages,
+      topics,
+      taskMissing,
     });
-    const status = topicId && messages === null ? 404 : 200;
-    const script = topicId && messages ? feedScript(topicId, FEED_POLL_MS) : undefined;
-    page(ctx, status, topicId ? 'Conversation · Qel' : 'Feed · Qel', body, script, bare);
+    const status = taskMissing || (shownTopic && messages === null) ? 404 : 200;
+    const script = shownTopic && messages ? feedScript(shownTopic, FEED_POLL_MS) : undefined;
+    page(ctx, status, shownTopic ? 'Conversation · Qel' : 'Feed · Qel', body, script, bare);
   }
 
   function loginGet(ctx: Ctx): void {

@@ -1,3 +1,3 @@
-export type { WebAppDeps, WebAppFile, WebAppMessage, WebAppUser } from './types';
+export type { WebAppDeps, WebAppFile, WebAppMessage, WebAppTopic, WebAppUser } from './types';
 export { createWebApp } from './createWebApp';
 export { renderPreviewSite } from './previewSite';

@@ -1,6 +1,6 @@
 import { escapeHtml, layout, linkifyText } from './html';
 import { WEB_OAUTH_PROVIDERS } from './oauthWeb';
-import type { WebAppMessage, WebAppUser } from './types';
+import type { WebAppMessage, WebAppTopic, WebAppUser } from './types';
 
 export function messagesFragment(messages: WebAppMessage[]): string {
   if (messages.length === 0) return '<li class="muted empty">No messages yet. Say hello below.</li>';
@@ -20,15 +20,28 @@ export interface FeedView {
   product: string;
   bare: boolean;
   messages: WebAppMessage[] | null;
+  /** Offered when no topic is open. */
+  topics?: WebAppTopic[];
+  /** A task was asked for whose topic is unknown or not the user's. */
+  taskMissing?: boolean;
+}
+
+function topicLinks(topics: WebAppTopic[]): string {
+  if (topics.length === 0) return '<p>No topics yet. Start a project in the app.</p>';
+  const items = topics
+    .map((t) => `<li><a href="/mobile/feed?topic_id=${encodeURIComponent(t.topic_id)}">${escapeHtml(t.name || t.topic_id)}</a></li>`)
+    .join('\n');
+  return `<ul class="topics" id="topic-list">\n${items}\n</ul>`;
 }
 
 export function feedBody(view: FeedView): string {
   const greeting = `<p class="muted" id="signed-in-as">Signed in as ${escapeHtml(view.user.display_name)}</p>`;
+  if (view.taskMissing) {
+    return `${greeting}<section class="card" id="task-missing"><h1>Task not found</h1><p>The task <code>${escapeHtml(view.taskId)}</code> does not exist or is not yours.</p></section>`;
+  }
   if (!view.topicId) {
-    const task = view.taskId
-      ? `<p>Task <code>${escapeHtml(view.taskId)}</code>: open its project in the app to follow the conversation.</p>`
-      : '<p>Pick a topic in the app to open its conversation here.</p>';
-    return `${greeting}<section class="card" id="feed-home"><h1>Feed</h1>${task}</section>`;
+    const list = view.topics ? topicLinks(view.topics) : '<p>Pick a topic in the app to open its conversation here.</p>';
+    return `${greeting}<section class="card" id="feed-home"><h1>Feed</h1>${list}</section>`;
   }
   if (view.messages === null) {
     return `${greeting}<section class="card" id="topic-missing"><h1>Topic not found</h1><p>The topic <code>${escapeHtml(view.topicId)}</code> does not exist or is not yours.</p></section>`;

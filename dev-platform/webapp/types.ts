@@ -11,6 +11,11 @@ export interface WebAppMessage {
   timestamp: string;
 }
 
+export interface WebAppTopic {
+  topic_id: string;
+  name: string;
+}
+
 export interface WebAppFile {
   contentType: string;
   fileName: string;
@@ -28,6 +33,10 @@ export interface WebAppDeps {
   publishAsUser(token: string, topicId: string, content: string): boolean;
   previewSite(id: string): { title: string; html: string } | null;
   file(name: string): WebAppFile | null;
+  /** The topic of a task the token's user may read, or null. Without it `task_id` opens nothing. */
+  topicForTask?(token: string, taskId: string): string | null;
+  /** The topics the feed page offers when no topic is asked for, newest first. */
+  topicList?(token: string): WebAppTopic[];
   /** Names offered on the settings page's download list; none when omitted. */
   listFiles?(): string[];
 }

@@ -42,6 +42,8 @@ function fakeDeps() {
         ? { contentType: 'application/vnd.android.package-archive', fileName: 'Qel demo é.apk', body: Buffer.from('PK-apk-bytes') }
         : null,
     listFiles: () => ['demo.apk'],
+    topicForTask: (t, taskId) => (tokens.has(t) && taskId === 'task-1' ? 't1' : null),
+    topicList: (t) => (tokens.has(t) ? [{ topic_id: 't1', name: 'Shop <i>' }, { topic_id: 't 2&x', name: '' }] : []),
   };
   return { deps, tokens, published };
 }
@@ -145,6 +147,23 @@ describe('feed page', () => {
     const missing = await get('/feed?topic_id=nope', { Cookie: cookie });
     expect(missing.status).toBe(404);
     expect(await missing.text()).toContain('id="topic-missing"');
+  });
+
+  test('a task opens its topic; an unknown task is a 404 page', async () => {
+    const cookie = await signIn();
+    const html = await (await get('/mobile/feed?source=android&task_id=task-1', { Cookie: cookie })).text();
+    expect(html).toContain('data-topic-id="t1"');
+    expect(html).toContain('data-message-id="m2"');
+    const missing = await get('/mobile/feed?source=android&task_id=task-9', { Cookie: cookie });
+    expect(missing.status).toBe(404);
+    expect(await missing.text()).toContain('id="task-missing"');
+  });
+
+  test('without a topic the page links the user\'s topics', async () => {
+    const cookie = await signIn();
+    const html = await (await get('/mobile/feed?source=android', { Cookie: cookie })).text();
+    expect(html).toContain('<a href="/mobile/feed?topic_id=t1">Shop &lt;i&gt;</a>');
+    expect(html).toContain('<a href="/mobile/feed?topic_id=t%202%26x">t 2&amp;x</a>');
   });
 
   test('a revoked token ends the page session', async () => {
