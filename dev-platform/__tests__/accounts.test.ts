@@ -105,6 +105,16 @@ describe('sign-in approved from the phone', () => {
     expect((await poll(session)).body).toEqual({ status: 'pending' });
   });
 
+  test('open sessions are capped, and expired ones make room again', async () => {
+    const sessions = platform.admin.store.mobileLogins;
+    const base = { nonce: 'n', poll_token: 'p', status: 'pending' as const };
+    for (let i = sessions.size; i < 1000; i++) sessions.set(`mls_fill_${i}`, { ...base, session_id: `mls_fill_${i}`, expiresAt: Date.now() + 60_000 });
+    expect((await anon('POST', '/auth/mobile-login/session')).status).toBe(429);
+    for (const session of sessions.values()) session.expiresAt = Date.now() - 1;
+    expect((await anon('POST', '/auth/mobile-login/session')).status).toBe(201);
+    expect(sessions.size).toBe(1);
+  });
+
   test('an unknown session is a 404', async () => {
     const phone = apiClient(platform.apiUrl, await signInDemo(platform));
     expect((await phone('POST', '/auth/mobile-login/session/mls_nope/approve', { nonce: 'x' })).status).toBe(404);

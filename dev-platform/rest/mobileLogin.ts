@@ -5,6 +5,8 @@ import type { Platform } from '../platform';
 import { MOBILE_LOGIN_TTL_MS, type MobileLoginSession } from '../store';
 import { signInReply } from './auth';
 
+const MAX_OPEN_SESSIONS = 1000;
+
 /**
  * Sign-in by phone approval: another screen starts a session (shown as a QR code holding the session
  * id and nonce), the signed-in app approves it, and the screen collects a token of its own.
@@ -23,6 +25,10 @@ export function mobileLoginRoutes(router: Router, platform: Platform): void {
   };
 
   router.on('POST', '/auth/mobile-login/session', () => {
+    // Anyone may start one, so expired sessions are dropped and the open ones are capped.
+    const now = Date.now();
+    for (const [id, open] of store.mobileLogins) if (open.expiresAt < now) store.mobileLogins.delete(id);
+    if (store.mobileLogins.size >= MAX_OPEN_SESSIONS) throw new HttpError(429, 'Too many sign-in requests; try again later');
     const session: MobileLoginSession = {
       session_id: newId('mls'),
       nonce: newToken('mln'),
