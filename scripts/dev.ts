@@ -1,4 +1,4 @@
-import { startDevPlatform } from '../dev-platform';
+import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PHONE, startDevPlatform } from '../dev-platform';
 
 import { devBuildSettings, loopbackOrigins } from './lib/devSettings';
 import { exportApp } from './lib/exportApp';
@@ -13,11 +13,14 @@ function option(name: string): string | undefined {
 async function main() {
   const appPort = Number(option('port') ?? process.env.QEL_APP_PORT ?? 8081);
   const host = option('host') ?? '127.0.0.1';
+  // An empty setting means the default, as it does for the stand-in itself.
+  const demoPhone = process.env.QEL_DEMO_PHONE || DEFAULT_DEMO_PHONE;
+  const customPassword = Boolean(process.env.QEL_DEMO_PASSWORD);
   const platform = await startDevPlatform({
     host,
     appOrigins: loopbackOrigins(appPort),
-    demoPhone: process.env.QEL_DEMO_PHONE,
-    demoPassword: process.env.QEL_DEMO_PASSWORD,
+    demoPhone,
+    demoPassword: process.env.QEL_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
   });
   const appUrl = `http://localhost:${appPort}`;
   try {
@@ -35,7 +38,8 @@ async function main() {
       `  REST API          ${platform.apiUrl}`,
       `  WebSocket         ${platform.wsUrl}`,
       `  Web app           ${platform.webUrl}`,
-      `  Demo account      phone ${process.env.QEL_DEMO_PHONE ?? '13800138000'}, password ${process.env.QEL_DEMO_PASSWORD ? '(from QEL_DEMO_PASSWORD)' : 'qel-demo'}`,
+      // A password from a setting is not echoed; only the documented default is.
+      `  Demo account      phone ${demoPhone}, password ${customPassword ? '(from QEL_DEMO_PASSWORD)' : DEFAULT_DEMO_PASSWORD}`,
       '',
       '  Open the app address in a browser. Ctrl-C stops everything.',
       '',
