@@ -1,9 +1,9 @@
-import type { ReactNode } from 'react';
+import { router, type Href } from 'expo-router';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
 import type { AppTheme } from '@/core/theme';
 
-type FieldProps = Pick<
+export type FieldProps = Pick<
   TextInputProps,
   'value' | 'onChangeText' | 'secureTextEntry' | 'keyboardType' | 'autoCapitalize' | 'autoCorrect'
 > & {
@@ -29,7 +29,10 @@ export function AuthField({ theme, placeholder, style, ...input }: FieldProps) {
   );
 }
 
-/** The accent-filled main button; a spinner replaces its label while busy, and it dims while disabled. */
+/** User names, phone numbers and e-mail addresses are taken as typed: no automatic capitals or corrections. */
+export const AS_TYPED = { autoCapitalize: 'none', autoCorrect: false } as const;
+
+/** The accent-filled main button; a spinner replaces its label while busy, and it dims while disabled (by default, while busy). */
 export function PrimaryButton(props: {
   theme: AppTheme;
   label: string;
@@ -37,7 +40,7 @@ export function PrimaryButton(props: {
   busy?: boolean;
   disabled?: boolean;
 }) {
-  const { theme, label, onPress, busy = false, disabled = false } = props;
+  const { theme, label, onPress, busy = false, disabled = busy } = props;
   return (
     <Pressable
       accessibilityRole="button"
@@ -119,12 +122,13 @@ export function CodeNote({ theme, note }: { theme: AppTheme; note: string }) {
   return <Text style={[styles.note, { color: theme.textSubtle }]}>{note}</Text>;
 }
 
-/** "Already have an account? Sign In" and its kin. */
-export function PromptRow({ theme, prompt, children }: { theme: AppTheme; prompt: string; children: ReactNode }) {
+/** "Already have an account? Sign In" and its kin: a prompt and a link to another sign-in screen. */
+export function PromptRow(props: { theme: AppTheme; prompt: string; link: string; to: Href }) {
+  const { theme, prompt, link, to } = props;
   return (
     <View style={styles.promptRow}>
       <Text style={{ color: theme.textMuted }}>{`${prompt} `}</Text>
-      {children}
+      <TextLink theme={theme} label={link} onPress={() => router.navigate(to)} />
     </View>
   );
 }

@@ -1,6 +1,6 @@
 import { router } from 'expo-router';
 import { useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { OAuthProvider } from '@/core/contract';
 import { useI18nStore } from '@/core/i18n';
@@ -9,12 +9,15 @@ import { useAuthStore } from '@/core/session/useAuthStore';
 import { useAppTheme, useThemeStore, type AppTheme } from '@/core/theme';
 
 import { showAlert } from './alert';
-import { AuthField, CodeNote, PrimaryButton, PromptRow, SendCodeButton, TextLink } from './AuthControls';
+import { AS_TYPED, AuthField, CodeNote, PrimaryButton, PromptRow, SendCodeButton, TextLink } from './AuthControls';
 import { getOAuthRedirectUri, isOAuthProviderEnabled, startOAuthCodeFlow } from './oauth';
-import { checkLoginForm, errorMessage, oauthFailureAlert, type LoginMode } from './signInForms';
+import { PhoneField } from './PhoneCodeFields';
+import { SignInPage } from './SignInPage';
+import { checkLoginForm, oauthFailureAlert, type LoginMode } from './signInForms';
 import { usePhoneCodeRequest } from './usePhoneCodeRequest';
+import { useSubmit } from './useSubmit';
 
-const CODE_FAILURE = { title: 'Code failed', message: 'Failed to send code' };
+const LOGIN_FAILURE = { title: 'Login Failed', message: 'Login failed' };
 
 const PROVIDER_BUTTONS: { provider: OAuthProvider; mark: string; label: (t: StringTable) => string }[] = [
   { provider: 'google', mark: 'G', label: (t) => t.auth.continueWithGoogle },
@@ -35,27 +38,17 @@ export function LoginScreen() {
   const [password, setPassword] = useState('');
   const [code, setCode] = useState('');
   const [mode, setMode] = useState<LoginMode>('password');
-  const [signingIn, setSigningIn] = useState(false);
+  const { busy: signingIn, submit } = useSubmit(LOGIN_FAILURE);
   const [oauthBusy, setOAuthBusy] = useState<OAuthProvider | null>(null);
-  const { sendingCode, codeNote, handleSendCode } = usePhoneCodeRequest('login', CODE_FAILURE);
+  const { sendingCode, codeNote, handleSendCode } = usePhoneCodeRequest('login');
 
   const handleLogin = async () => {
-    if (signingIn || oauthBusy) return;
-    const problem = checkLoginForm({ mode, phone, password, code });
-    if (problem) {
-      showAlert(problem);
-      return;
-    }
-    setSigningIn(true);
-    try {
+    if (oauthBusy) return;
+    await submit(checkLoginForm({ mode, phone, password, code }), async () => {
       if (mode === 'password') await login(phone.trim(), password);
       else await loginWithPhoneCode(phone.trim(), code);
       router.replace('/(tabs)');
-    } catch (error) {
-      showAlert({ title: 'Login Failed', message: errorMessage(error, 'Login failed') });
-    } finally {
-      setSigningIn(false);
-    }
+    });
   };
 
   const handleOAuthLogin = async (provider: OAuthProvider) => {
@@ -76,11 +69,7 @@ export function LoginScreen() {
   const providers = PROVIDER_BUTTONS.filter(({ provider }) => isOAuthProviderEnabled(provider));
 
   return (
-    <ScrollView
-      style={{ backgroundColor: theme.background }}
-      contentContainerStyle={styles.content}
-      keyboardShouldPersistTaps="handled"
-    >
+    <SignInPage theme={theme} style={styles.content}>
       <View style={styles.prefs}>
         <Pill theme={theme} label={locale === 'zh' ? '中文' : 'EN'} onPress={() => setLocale(locale === 'zh' ? 'en' : 'zh')} />
         <Pill
@@ -151,15 +140,7 @@ export function LoginScreen() {
       </View>
 
       <View style={styles.form}>
-        <AuthField
-          theme={theme}
-          placeholder={t.auth.phoneOrEmail}
-          value={phone}
-          onChangeText={setPhone}
-          keyboardType="phone-pad"
-          autoCapitalize="none"
-          autoCorrect={false}
-        />
+        <PhoneField theme={theme} value={phone} onChangeText={setPhone} {...AS_TYPED} />
         {mode === 'password' ? (
           <AuthField
             key="password"
@@ -201,10 +182,8 @@ export function LoginScreen() {
         />
       </View>
 
-      <PromptRow theme={theme} prompt={t.auth.noAccount}>
-        <TextLink theme={theme} label={t.auth.signUp} onPress={() => router.navigate('/(auth)/register')} />
-      </PromptRow>
-    </ScrollView>
+      <PromptRow theme={theme} prompt={t.auth.noAccount} link={t.auth.signUp} to="/(auth)/register" />
+    </SignInPage>
   );
 }
 
@@ -222,7 +201,7 @@ function Pill({ theme, label, onPress }: { theme: AppTheme; label: string; onPre
 }
 
 const styles = StyleSheet.create({
-  content: { flexGrow: 1, padding: 24, paddingTop: 56, gap: 14 },
+  content: { paddingTop: 56 },
   prefs: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
   pill: { borderWidth: 1, borderRadius: 999, paddingHorizontal: 12, paddingVertical: 6 },
   pillText: { fontSize: 13, fontWeight: '600' },

@@ -1,17 +1,18 @@
 import { router } from 'expo-router';
 import { useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { useI18nStore } from '@/core/i18n';
 import { useAuthStore } from '@/core/session/useAuthStore';
 import { useAppTheme } from '@/core/theme';
 
-import { showAlert } from './alert';
-import { AuthField, CodeRow, PrimaryButton, PromptRow, TextLink } from './AuthControls';
-import { checkRegisterForm, errorMessage } from './signInForms';
-import { usePhoneCodeRequest } from './usePhoneCodeRequest';
+import { AS_TYPED, AuthField, PrimaryButton, PromptRow } from './AuthControls';
+import { PhoneCodeFields } from './PhoneCodeFields';
+import { SignInPage } from './SignInPage';
+import { checkRegisterForm } from './signInForms';
+import { useSubmit } from './useSubmit';
 
-const CODE_FAILURE = { title: 'Code failed', message: 'Failed to send code' };
+const REGISTER_FAILURE = { title: 'Registration Failed', message: 'Registration failed' };
 
 export function RegisterScreen() {
   const theme = useAppTheme('studio');
@@ -23,35 +24,18 @@ export function RegisterScreen() {
   const [phone, setPhone] = useState('');
   const [code, setCode] = useState('');
   const [password, setPassword] = useState('');
-  const [registering, setRegistering] = useState(false);
-  const { sendingCode, codeNote, handleSendCode } = usePhoneCodeRequest('register', CODE_FAILURE);
+  const { busy: registering, submit } = useSubmit(REGISTER_FAILURE);
 
-  const handleRegister = async () => {
-    if (registering) return;
-    const problem = checkRegisterForm({ username, phone, code, password }, t.auth.fillAllFields);
-    if (problem) {
-      showAlert(problem);
-      return;
-    }
-    setRegistering(true);
-    try {
+  const handleRegister = () =>
+    submit(checkRegisterForm({ username, phone, code, password }, t.auth.fillAllFields), async () => {
       await register(username.trim(), phone.trim(), code.trim(), password);
       // The account exists from here on; a failed sign-in still reports the registration as failed.
       await login(phone.trim(), password);
       router.replace('/(tabs)');
-    } catch (error) {
-      showAlert({ title: 'Registration Failed', message: errorMessage(error, 'Registration failed') });
-    } finally {
-      setRegistering(false);
-    }
-  };
+    });
 
   return (
-    <ScrollView
-      style={{ backgroundColor: theme.background }}
-      contentContainerStyle={styles.content}
-      keyboardShouldPersistTaps="handled"
-    >
+    <SignInPage theme={theme}>
       <View style={styles.header}>
         <Text style={[styles.product, { color: theme.accent }]}>QEL</Text>
         <Text accessibilityRole="header" style={[styles.title, { color: theme.text }]}>
@@ -59,32 +43,15 @@ export function RegisterScreen() {
         </Text>
       </View>
 
-      <AuthField
+      <AuthField theme={theme} placeholder={t.auth.username} value={username} onChangeText={setUsername} {...AS_TYPED} />
+      <PhoneCodeFields
         theme={theme}
-        placeholder={t.auth.username}
-        value={username}
-        onChangeText={setUsername}
-        autoCapitalize="none"
-        autoCorrect={false}
-      />
-      <AuthField
-        theme={theme}
-        placeholder={t.auth.phoneOrEmail}
-        value={phone}
-        onChangeText={setPhone}
-        keyboardType="phone-pad"
-        autoCapitalize="none"
-        autoCorrect={false}
-      />
-      <CodeRow
-        theme={theme}
-        placeholder={t.auth.verificationCode}
-        sendLabel={t.auth.sendCode}
+        purpose="register"
+        phone={phone}
+        onChangePhone={setPhone}
         code={code}
         onChangeCode={setCode}
-        onSendCode={() => handleSendCode(phone)}
-        sendingCode={sendingCode}
-        codeNote={codeNote}
+        phoneTyping={AS_TYPED}
       />
       <AuthField
         theme={theme}
@@ -93,23 +60,14 @@ export function RegisterScreen() {
         onChangeText={setPassword}
         secureTextEntry
       />
-      <PrimaryButton
-        theme={theme}
-        label={t.auth.createAccount}
-        onPress={handleRegister}
-        busy={registering}
-        disabled={registering}
-      />
+      <PrimaryButton theme={theme} label={t.auth.createAccount} onPress={handleRegister} busy={registering} />
 
-      <PromptRow theme={theme} prompt={t.auth.hasAccount}>
-        <TextLink theme={theme} label={t.auth.signIn} onPress={() => router.navigate('/(auth)/login')} />
-      </PromptRow>
-    </ScrollView>
+      <PromptRow theme={theme} prompt={t.auth.hasAccount} link={t.auth.signIn} to="/(auth)/login" />
+    </SignInPage>
   );
 }
 
 const styles = StyleSheet.create({
-  content: { flexGrow: 1, padding: 24, paddingTop: 64, gap: 14 },
   header: { marginBottom: 12, gap: 6 },
   product: { fontSize: 22, fontWeight: '800', letterSpacing: 2 },
   title: { fontSize: 26, fontWeight: '700' },

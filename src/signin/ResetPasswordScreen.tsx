@@ -1,17 +1,19 @@
 import { router } from 'expo-router';
 import { useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { qelApi } from '@/core/api/QELApiClient';
 import { useI18nStore } from '@/core/i18n';
 import { useAppTheme } from '@/core/theme';
 
 import { showAlert } from './alert';
-import { AuthField, CodeRow, PrimaryButton, PromptRow, TextLink } from './AuthControls';
-import { checkResetForm, errorMessage } from './signInForms';
-import { usePhoneCodeRequest } from './usePhoneCodeRequest';
+import { AuthField, PrimaryButton, PromptRow } from './AuthControls';
+import { PhoneCodeFields } from './PhoneCodeFields';
+import { SignInPage } from './SignInPage';
+import { checkResetForm } from './signInForms';
+import { useSubmit } from './useSubmit';
 
-const CODE_FAILURE = { title: 'Request failed', message: 'Request failed' };
+const RESET_FAILURE = { title: 'Reset failed', message: 'Reset failed' };
 
 export function ResetPasswordScreen() {
   const theme = useAppTheme('studio');
@@ -20,35 +22,18 @@ export function ResetPasswordScreen() {
   const [phone, setPhone] = useState('');
   const [code, setCode] = useState('');
   const [newPassword, setNewPassword] = useState('');
-  const [resetting, setResetting] = useState(false);
-  const { sendingCode, codeNote, handleSendCode } = usePhoneCodeRequest('reset_password', CODE_FAILURE);
+  const { busy: resetting, submit } = useSubmit(RESET_FAILURE);
 
-  const handleConfirmReset = async () => {
-    if (resetting) return;
-    const problem = checkResetForm({ phone, code, newPassword }, t.auth.fillAllFields);
-    if (problem) {
-      showAlert(problem);
-      return;
-    }
-    setResetting(true);
-    try {
+  const handleConfirmReset = () =>
+    submit(checkResetForm({ phone, code, newPassword }, t.auth.fillAllFields), async () => {
       await qelApi.resetPasswordWithPhone(phone.trim(), code.trim(), newPassword.trim());
       showAlert({ title: 'Success', message: 'Password reset complete, please sign in again' }, () =>
         router.replace('/(auth)/login'),
       );
-    } catch (error) {
-      showAlert({ title: 'Reset failed', message: errorMessage(error, 'Reset failed') });
-    } finally {
-      setResetting(false);
-    }
-  };
+    });
 
   return (
-    <ScrollView
-      style={{ backgroundColor: theme.background }}
-      contentContainerStyle={styles.content}
-      keyboardShouldPersistTaps="handled"
-    >
+    <SignInPage theme={theme}>
       <View style={styles.header}>
         <Text accessibilityRole="header" style={[styles.title, { color: theme.accent }]}>
           {t.auth.resetPassword}
@@ -56,22 +41,13 @@ export function ResetPasswordScreen() {
         <Text style={[styles.subtitle, { color: theme.textMuted }]}>Use phone verification to set a new password.</Text>
       </View>
 
-      <AuthField
+      <PhoneCodeFields
         theme={theme}
-        placeholder={t.auth.phoneOrEmail}
-        value={phone}
-        onChangeText={setPhone}
-        keyboardType="phone-pad"
-      />
-      <CodeRow
-        theme={theme}
-        placeholder={t.auth.verificationCode}
-        sendLabel={t.auth.sendCode}
+        purpose="reset_password"
+        phone={phone}
+        onChangePhone={setPhone}
         code={code}
         onChangeCode={setCode}
-        onSendCode={() => handleSendCode(phone)}
-        sendingCode={sendingCode}
-        codeNote={codeNote}
       />
       <AuthField
         theme={theme}
@@ -80,23 +56,14 @@ export function ResetPasswordScreen() {
         onChangeText={setNewPassword}
         secureTextEntry
       />
-      <PrimaryButton
-        theme={theme}
-        label={t.auth.resetPassword}
-        onPress={handleConfirmReset}
-        busy={resetting}
-        disabled={resetting}
-      />
+      <PrimaryButton theme={theme} label={t.auth.resetPassword} onPress={handleConfirmReset} busy={resetting} />
 
-      <PromptRow theme={theme} prompt={t.auth.hasAccount}>
-        <TextLink theme={theme} label={t.auth.signIn} onPress={() => router.navigate('/(auth)/login')} />
-      </PromptRow>
-    </ScrollView>
+      <PromptRow theme={theme} prompt={t.auth.hasAccount} link={t.auth.signIn} to="/(auth)/login" />
+    </SignInPage>
   );
 }
 
 const styles = StyleSheet.create({
-  content: { flexGrow: 1, padding: 24, paddingTop: 64, gap: 14 },
   header: { marginBottom: 12, gap: 8 },
   title: { fontSize: 26, fontWeight: '700' },
   subtitle: { fontSize: 14 },

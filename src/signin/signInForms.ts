@@ -1,4 +1,4 @@
-import type { PhoneCodeReply } from '@/core/contract';
+import type { PhoneCodePurpose, PhoneCodeReply } from '@/core/contract';
 import type { StringTable } from '@/core/i18n/en';
 
 import { OAUTH_CANCELLED } from './oauth/oauthFlow';
@@ -60,6 +60,13 @@ export function checkResetForm(
 }
 
 export const PHONE_REQUIRED: AlertText = { title: 'Error', message: 'Please enter your phone number' };
+
+/** A failed code request: the alert title, and the message when the error carries none. */
+export const CODE_FAILURE: Record<PhoneCodePurpose, AlertText> = {
+  login: { title: 'Code failed', message: 'Failed to send code' },
+  register: { title: 'Code failed', message: 'Failed to send code' },
+  reset_password: { title: 'Request failed', message: 'Request failed' },
+};
 
 /** A cancelled flow is silent; every other failure names the redirect URI, which is what a misconfigured provider gets wrong. */
 export function oauthFailureAlert(error: unknown, redirectUri: string): AlertText | null {

@@ -4,33 +4,24 @@ import { qelApi } from '@/core/api/QELApiClient';
 import type { PhoneCodePurpose } from '@/core/contract';
 import { useI18nStore } from '@/core/i18n';
 
-import { showAlert } from './alert';
-import { codeSentNote, errorMessage, PHONE_REQUIRED, type AlertText } from './signInForms';
+import { CODE_FAILURE, codeSentNote, PHONE_REQUIRED } from './signInForms';
+import { useSubmit } from './useSubmit';
 
 /** The "Send code" button of the sign-in screens: one request at a time, its note, its failure alert. */
-export function usePhoneCodeRequest(purpose: PhoneCodePurpose, failure: AlertText) {
+export function usePhoneCodeRequest(purpose: PhoneCodePurpose) {
   const t = useI18nStore((state) => state.t);
-  const [sendingCode, setSendingCode] = useState(false);
+  const { busy: sendingCode, submit } = useSubmit(CODE_FAILURE[purpose]);
   const [codeNote, setCodeNote] = useState('');
 
   const handleSendCode = useCallback(
-    async (phone: string) => {
+    (phone: string) => {
       const trimmed = phone.trim();
-      if (!trimmed) {
-        showAlert(PHONE_REQUIRED);
-        return;
-      }
-      setSendingCode(true);
-      try {
-        const reply = await qelApi.sendPhoneCode(trimmed, purpose);
-        setCodeNote(codeSentNote(t, reply));
-      } catch (error) {
-        showAlert({ title: failure.title, message: errorMessage(error, failure.message) });
-      } finally {
-        setSendingCode(false);
-      }
+      return submit(trimmed ? null : PHONE_REQUIRED, async () => {
+        // A failure keeps the note of the code sent before.
+        setCodeNote(codeSentNote(t, await qelApi.sendPhoneCode(trimmed, purpose)));
+      });
     },
-    [purpose, failure.title, failure.message, t],
+    [submit, purpose, t],
   );
 
   return { sendingCode, codeNote, handleSendCode };
