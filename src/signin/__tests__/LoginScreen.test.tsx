@@ -7,7 +7,7 @@ import { useThemeStore } from '@/core/theme';
 import { authSession } from '@/platform/authSession';
 import type { AuthSessionOutcome } from '@/platform/authSession/types';
 
-import { alertSpy, alertsOf, deferred, field, press, renderSignIn, type } from './harness';
+import { alertSpy, alertsOf, deferred, expectStillOn, field, press, renderSignIn, type } from './harness';
 
 jest.mock('@/core/config', () => ({
   ...jest.requireActual('@/core/config'),
@@ -85,9 +85,7 @@ describe('phone sign-in', () => {
     type('Password', 'wrong');
     await press('Sign In');
     expect(alertsOf(alerts)).toEqual([['Login Failed', message]]);
-    expect(router.getSegments()).toEqual(['(auth)', 'login']);
-    expect(screen.getByRole('button', { name: 'Sign In' })).not.toBeDisabled();
-    expect(field('Password').props.value).toBe('wrong');
+    expectStillOn(router, ['(auth)', 'login'], { button: 'Sign In', field: 'Password', value: 'wrong' });
   });
 
   test('each mode keeps its own field, and the code is sent as typed', async () => {

@@ -5,7 +5,7 @@ import { qelApi } from '@/core/api/QELApiClient';
 import { useI18nStore } from '@/core/i18n';
 import { useAuthStore } from '@/core/session/useAuthStore';
 
-import { alertSpy, alertsOf, deferred, field, press, renderSignIn, type } from './harness';
+import { alertSpy, alertsOf, deferred, expectStillOn, press, renderSignIn, type } from './harness';
 
 const register = jest.fn<Promise<unknown>, [string, string, string, string]>();
 const login = jest.fn<Promise<void>, [string, string]>();
@@ -76,9 +76,7 @@ describe('registration', () => {
     fillRegister({});
     await press('Create account');
     expect(alertsOf(alerts)).toEqual([['Registration Failed', message]]);
-    expect(router.getSegments()).toEqual(['(auth)', 'register']);
-    expect(screen.getByRole('button', { name: 'Create account' })).not.toBeDisabled();
-    expect(field('Username').props.value).toBe(' newbie ');
+    expectStillOn(router, ['(auth)', 'register'], { button: 'Create account', field: 'Username', value: ' newbie ' });
   });
 
   test('"Sign In" leads back to the login screen', async () => {

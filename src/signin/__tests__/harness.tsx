@@ -30,6 +30,17 @@ export function type(placeholder: string, text: string) {
   fireEvent.changeText(field(placeholder), text);
 }
 
+/** After a failure the user is still on the screen, its button takes a new press, and a field keeps what was typed. */
+export function expectStillOn(
+  router: ReturnType<typeof renderSignIn>,
+  segments: string[],
+  form: { button: string; field: string; value: string },
+) {
+  expect(router.getSegments()).toEqual(segments);
+  expect(screen.getByRole('button', { name: form.button })).not.toBeDisabled();
+  expect(field(form.field).props.value).toBe(form.value);
+}
+
 export async function press(name: string, role: 'button' | 'link' | 'tab' = 'button') {
   await act(async () => {
     fireEvent.press(screen.getByRole(role, { name }));
