@@ -4,6 +4,7 @@
  * is passed in (default `Date.now()`).
  */
 
+import { isWhitespaceCode } from '@/messaging/content/textScan';
 import { isRawRecord, wireText, type RawRecord } from '@/messaging/Message';
 
 /** Default lifetime of a record after its last update. */
@@ -26,7 +27,8 @@ export interface AgentRunStatusLine {
   ts: number;
 }
 
-export interface AgentRunStatus {
+/** Who is running in a topic and what it last said: kept by a record, carried by an update. */
+interface AgentRunFields {
   topicId: string;
   agentId: string;
   agentName?: string;
@@ -34,20 +36,16 @@ export interface AgentRunStatus {
   model?: string;
   statusText?: string;
   statusKind?: string;
+}
+
+export interface AgentRunStatus extends AgentRunFields {
   statusLines: AgentRunStatusLine[];
   startedAt: number;
   updatedAt: number;
   expiresAt: number;
 }
 
-export interface AgentRunStatusUpdate {
-  topicId: string;
-  agentId: string;
-  agentName?: string;
-  adapter?: string;
-  model?: string;
-  statusText?: string;
-  statusKind?: string;
+export interface AgentRunStatusUpdate extends AgentRunFields {
   /** Absent or 0 means `AGENT_RUN_STALE_MS`. */
   ttlMs?: number;
 }
@@ -210,23 +208,6 @@ export function isTerminalRunStatusText(text: string | null | undefined): boolea
 const TASK_STATUS_PREFIX = '[TASK_STATUS]';
 const TASK_FIELD_KEYS = ['time', 'status', 'action', 'task_id', 'topic_id', 'agent_id', 'progress', 'kind'];
 
-function isWhitespace(code: number): boolean {
-  // The same set as the \s class of regular expressions.
-  return (
-    code === 0x20 ||
-    (code >= 0x09 && code <= 0x0d) ||
-    code === 0xa0 ||
-    code === 0x1680 ||
-    (code >= 0x2000 && code <= 0x200a) ||
-    code === 0x2028 ||
-    code === 0x2029 ||
-    code === 0x202f ||
-    code === 0x205f ||
-    code === 0x3000 ||
-    code === 0xfeff
-  );
-}
-
 function startsWithFieldKey(content: string, at: number): boolean {
   return TASK_FIELD_KEYS.some((key) => content.startsWith(`${key}=`, at));
 }
@@ -235,12 +216,12 @@ function startsWithFieldKey(content: string, at: number): boolean {
 function readTaskField(content: string, key: string): string {
   const marker = `${key}=`;
   let at = content.indexOf(marker);
-  while (at > 0 && !isWhitespace(content.charCodeAt(at - 1))) at = content.indexOf(marker, at + 1);
+  while (at > 0 && !isWhitespaceCode(content.charCodeAt(at - 1))) at = content.indexOf(marker, at + 1);
   if (at < 0) return '';
   const start = at + marker.length;
   let end = start;
   while (end < content.length) {
-    if (isWhitespace(content.charCodeAt(end)) && startsWithFieldKey(content, end + 1)) break;
+    if (isWhitespaceCode(content.charCodeAt(end)) && startsWithFieldKey(content, end + 1)) break;
     end += 1;
   }
   return content.slice(start, end).trim();
