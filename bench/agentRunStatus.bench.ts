@@ -3,16 +3,9 @@
  * socket event, so a crafted event must not stall the event loop. Exits non-zero at 100 ms or more.
  */
 
-import { performance } from 'node:perf_hooks';
-
 import { isTerminalRunStatusText, parseTaskStatusContent, runStatusUpdateFromWsEvent } from '@/messaging/runStatus/agentRunStatus';
 
-const SIZE = 128 * 1024;
-const LIMIT_MS = 100;
-
-function fill(unit: string): string {
-  return unit.repeat(Math.ceil(SIZE / unit.length)).slice(0, SIZE);
-}
+import { fill, finishHostileCases, medianMs } from './measure';
 
 function nested(depth: number, leaf: unknown): unknown {
   let value = leaf;
@@ -34,17 +27,6 @@ const CASES: Record<string, () => unknown> = {
     runStatusUpdateFromWsEvent({ type: 'message', message: { topic_id: 't', content: `[TASK_STATUS] status=${fill('status ')}` } }),
 };
 
-function medianMs(run: () => unknown, rounds: number): number {
-  const times: number[] = [];
-  for (let i = 0; i < rounds; i += 1) {
-    const started = performance.now();
-    run();
-    times.push(performance.now() - started);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
-}
-
 const typing = { type: 'typing', topic_id: 't1', agent_id: 'a1', payload: { tool_name: 'grep' }, ttl_ms: 40000 };
 const ordinaryMs = medianMs(() => runStatusUpdateFromWsEvent(typing), 5000);
 process.stdout.write(`ordinary typing event: ${(ordinaryMs * 1000).toFixed(2)} µs per event\n`);
@@ -55,8 +37,4 @@ for (const [name, run] of Object.entries(CASES)) {
   slowest = Math.max(slowest, ms);
   process.stdout.write(`hostile ${name}: ${ms.toFixed(2)} ms\n`);
 }
-process.stdout.write(`slowest hostile case: ${slowest.toFixed(2)} ms (limit ${LIMIT_MS} ms)\n`);
-if (slowest >= LIMIT_MS) {
-  process.stdout.write('FAIL: a hostile event took too long\n');
-  process.exit(1);
-}
+finishHostileCases(slowest, 'a hostile event took too long');

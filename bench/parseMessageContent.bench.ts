@@ -5,16 +5,9 @@
  * non-zero when a hostile case needs 100 ms or more for either.
  */
 
-import { performance } from 'node:perf_hooks';
-
 import { isMobileProgressMessage, parseMessageContent, visibleMobileMessageContent } from '@/messaging/content';
 
-const HOSTILE_SIZE = 128 * 1024;
-const LIMIT_MS = 100;
-
-function fill(unit: string, size = HOSTILE_SIZE): string {
-  return unit.repeat(Math.ceil(size / unit.length)).slice(0, size);
-}
+import { fill, finishHostileCases, medianMs } from './measure';
 
 const ORDINARY = [
   'Your site is live at https://demo.example.com/ and the build is [apk:Demo](https://cdn.example.com/demo.apk).',
@@ -48,17 +41,6 @@ const HOSTILE: Record<string, string> = {
   'mixed debris': fill('![x](/a [image:b](https:// /c.png?) ┌─来源标识 [FILE_CONTENT] 心跳=1 | 状态=\n'),
 };
 
-function medianMs(run: () => void, rounds: number): number {
-  const times: number[] = [];
-  for (let i = 0; i < rounds; i += 1) {
-    const started = performance.now();
-    run();
-    times.push(performance.now() - started);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
-}
-
 function everyCheck(text: string): void {
   parseMessageContent(text);
   isMobileProgressMessage(text);
@@ -85,8 +67,4 @@ for (const [name, text] of Object.entries(HOSTILE)) {
   );
 }
 
-process.stdout.write(`slowest hostile case: ${slowest.toFixed(2)} ms (limit ${LIMIT_MS} ms)\n`);
-if (slowest >= LIMIT_MS) {
-  process.stdout.write('FAIL: a hostile message took too long to parse\n');
-  process.exit(1);
-}
+finishHostileCases(slowest, 'a hostile message took too long to parse');
