@@ -1,5 +1,6 @@
 import * as fc from 'fast-check';
 
+import { agentMessage } from '@/messaging/__tests__/fixtures';
 import type { Message } from '@/messaging/Message';
 
 import { isMobileProgressMessage } from '../progress';
@@ -10,20 +11,7 @@ import {
   visibleMobileMessageContent,
 } from '../visibility';
 
-function message(overrides: Partial<Message> = {}): Message {
-  return {
-    message_id: 'm1',
-    topic_id: 't1',
-    sender_id: 'a1',
-    sender_type: 'agent',
-    source: 'topic',
-    content_type: 'text',
-    semantic_type: 'post',
-    content: 'Hello',
-    timestamp: '2026-01-01T00:00:00.000Z',
-    ...overrides,
-  };
-}
+const message = (overrides: Partial<Message> = {}) => agentMessage({ content: 'Hello', ...overrides });
 
 test.each([
   [undefined, {}],

@@ -1,7 +1,7 @@
 import { createStore } from 'zustand/vanilla';
 
+import { agentMessage, scriptedSocket } from '@/messaging/__tests__/fixtures';
 import type { Message } from '@/messaging/Message';
-import type { RealtimeSocket } from '@/realtime/RealtimeSocket';
 
 import {
   createMobileMessagesStoreInitializer,
@@ -31,19 +31,6 @@ const raw = (id: string, minute: number, extra: Record<string, unknown> = {}) =>
   ...extra,
 });
 
-/** A stand-in for the hub's state with a scripted answer to each socket action. */
-function fakeSocket(answer: (action: string, payload: Record<string, unknown>) => Promise<unknown>) {
-  const calls: { action: string; payload: Record<string, unknown> }[] = [];
-  const socket: RealtimeSocket = {
-    wsState: 'connected',
-    sendAction: (action, payload) => {
-      calls.push({ action, payload });
-      return answer(action, payload);
-    },
-  };
-  return { socket, calls };
-}
-
 function makeStore(config: Partial<MobileMessagesStoreConfig> = {}) {
   const reported: Message[] = [];
   const store = createStore(
@@ -59,7 +46,7 @@ function makeStore(config: Partial<MobileMessagesStoreConfig> = {}) {
 
 describe('fetchMessages', () => {
   test('a connected socket answers the history and REST is not asked', async () => {
-    const { socket, calls } = fakeSocket(async () => ({ messages: [raw('b', 2), raw('a', 1)] }));
+    const { socket, sent: calls } = scriptedSocket(async () => ({ messages: [raw('b', 2), raw('a', 1)] }));
     const { store, ids } = makeStore({ getWebSocket: () => socket });
     await store.getState().fetchMessages('tok', 't1');
     expect(calls).toEqual([{ action: 'history', payload: { topic_id: 't1', limit: 50 } }]);
@@ -73,7 +60,7 @@ describe('fetchMessages', () => {
     ['a failed action', async () => Promise.reject(new Error("WS action 'history' timed out"))],
   ])('%s falls back to REST with the bearer token', async (_name, answer) => {
     http.route(() => ({ body: [raw('a', 1)] }));
-    const { socket } = fakeSocket(answer);
+    const { socket } = scriptedSocket(answer);
     const { store, ids } = makeStore({ getWebSocket: () => socket });
     await store.getState().fetchMessages('tok', 't 1');
     expect(http.requests).toHaveLength(1);
@@ -87,7 +74,7 @@ describe('fetchMessages', () => {
 
   test('a socket that is not connected is not asked', async () => {
     http.route(() => ({ body: [] }));
-    const { socket, calls } = fakeSocket(async () => [raw('a', 1)]);
+    const { socket, sent: calls } = scriptedSocket(async () => [raw('a', 1)]);
     socket.wsState = 'connecting';
     const { store } = makeStore({ getWebSocket: () => socket });
     await store.getState().fetchMessages('tok', 't1');
@@ -114,7 +101,7 @@ describe('fetchMessages', () => {
     ['REST', false],
   ])('a load over %s has ended when its new messages are reported', async (_name, overSocket) => {
     http.route(() => ({ body: [raw('a', 1)] }));
-    const { socket } = fakeSocket(async () => [raw('a', 1)]);
+    const { socket } = scriptedSocket(async () => [raw('a', 1)]);
     const loadingWhenReported: boolean[] = [];
     const { store } = makeStore({
       getWebSocket: () => (overSocket ? socket : null),
@@ -237,7 +224,7 @@ describe('sendMessage', () => {
   });
 
   test('with socket publishing on, a connected socket publishes and REST is skipped; a null answer falls back', async () => {
-    const { socket, calls } = fakeSocket(async () => raw('ws-sent', 3));
+    const { socket, sent: calls } = scriptedSocket(async () => raw('ws-sent', 3));
     const { store, ids } = makeStore({ ...appConfig, preferWsPublish: true, getWebSocket: () => socket });
     await store.getState().sendMessage('tok', 't1', 'hi', 'agent-1', { metadata: { a: 1 } });
     expect(calls).toEqual([
@@ -249,16 +236,16 @@ describe('sendMessage', () => {
     expect(http.requests).toEqual([]);
     expect(ids()).toEqual(['ws-sent']);
 
-    const nullSocket = fakeSocket(async () => null);
+    const nullSocket = scriptedSocket(async () => null);
     http.route(() => ({ body: raw('rest-sent', 4) }));
     const second = makeStore({ ...appConfig, preferWsPublish: true, getWebSocket: () => nullSocket.socket });
     await second.store.getState().sendMessage('tok', 't1', 'hi', 'agent-1');
-    expect(nullSocket.calls[0].payload).not.toHaveProperty('metadata');
+    expect(nullSocket.sent[0].payload).not.toHaveProperty('metadata');
     expect(second.ids()).toEqual(['rest-sent']);
   });
 
   test('socket publishing stays off by default even when connected', async () => {
-    const { socket, calls } = fakeSocket(async () => raw('ws', 1));
+    const { socket, sent: calls } = scriptedSocket(async () => raw('ws', 1));
     http.route(() => ({ body: raw('rest', 1) }));
     await makeStore({ getWebSocket: () => socket }).store.getState().sendMessage('tok', 't1', 'hi', 'a');
     expect(calls).toEqual([]);
@@ -266,17 +253,7 @@ describe('sendMessage', () => {
   });
 });
 
-const base: Message = {
-  message_id: '',
-  topic_id: 't1',
-  sender_id: 'agent-1',
-  sender_type: 'agent',
-  source: 'topic',
-  content_type: 'text',
-  semantic_type: 'post',
-  content: '',
-  timestamp: '2026-01-01T00:00:00.000Z',
-};
+const base = agentMessage({ message_id: '', sender_id: 'agent-1' });
 
 function normalised(id: string, minute = 0): Message {
   return { ...base, message_id: id, timestamp: raw(id, minute).created_at };

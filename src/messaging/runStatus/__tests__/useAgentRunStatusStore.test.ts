@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 import { createStore } from 'zustand/vanilla';
 
-import type { Message } from '@/messaging/Message';
+import { agentMessage } from '@/messaging/__tests__/fixtures';
 
 import { AGENT_RUN_STALE_MS } from '../agentRunStatus';
 import { createMobileAgentRunStatusStoreInitializer, type AgentRunStatusState } from '../useAgentRunStatusStore';
@@ -13,21 +13,6 @@ function makeStore() {
   );
   const record = (topicId = 't1') => store.getState().statusByTopic[topicId];
   return { clock, store, state: () => store.getState(), record };
-}
-
-function message(overrides: Partial<Message>): Message {
-  return {
-    message_id: 'm1',
-    topic_id: 't1',
-    sender_id: 'a1',
-    sender_type: 'agent',
-    source: 'topic',
-    content_type: 'text',
-    semantic_type: 'post',
-    content: '',
-    timestamp: '2026-01-01T00:00:00.000Z',
-    ...overrides,
-  };
 }
 
 const lifetime = (record: { expiresAt: number; updatedAt: number } | undefined) =>
@@ -151,16 +136,16 @@ describe('messages', () => {
     state().noteMessageSent('t1', 'a1');
     expect(record()).toMatchObject({ statusText: '消息已发送，等待 Agent 接收', statusKind: 'queued' });
     expect(lifetime(record())).toBe(45000);
-    state().handleIncomingMessage(message({ sender_type: 'human', content: 'hello' }));
+    state().handleIncomingMessage(agentMessage({ sender_type: 'human', content: 'hello' }));
     expect(record()).toBeDefined();
-    state().handleIncomingMessage(message({ content: 'Done, see the preview.' }));
+    state().handleIncomingMessage(agentMessage({ content: 'Done, see the preview.' }));
     expect(record()).toBeUndefined();
   });
 
   test('a task-status message without action or status counts as an ordinary reply', () => {
     const { state, record } = makeStore();
     state().noteMessageSent('t1', 'a1');
-    state().handleIncomingMessage(message({ content: '[TASK_STATUS] progress=40' }));
+    state().handleIncomingMessage(agentMessage({ content: '[TASK_STATUS] progress=40' }));
     expect(record()).toBeUndefined();
   });
 
@@ -170,14 +155,14 @@ describe('messages', () => {
     ['agent', '[TASK_STATUS] action=tool:ls', 'tool', 60000],
   ] as const)('a %s task-status message %j gives kind %s', (senderType, content, kind, ttl) => {
     const { state, record } = makeStore();
-    state().handleIncomingMessage(message({ sender_type: senderType, content, sender_id: 'a7' }));
+    state().handleIncomingMessage(agentMessage({ sender_type: senderType, content, sender_id: 'a7' }));
     expect(record()).toMatchObject({ statusKind: kind, agentId: 'a7' });
     expect(lifetime(record())).toBe(ttl);
   });
 
   test('messages without a topic and notes without a topic are ignored', () => {
     const { state } = makeStore();
-    state().handleIncomingMessage(message({ topic_id: '', content: '[TASK_STATUS] action=tool:ls' }));
+    state().handleIncomingMessage(agentMessage({ topic_id: '', content: '[TASK_STATUS] action=tool:ls' }));
     state().noteMessageSent('', 'a1');
     expect(state().statusByTopic).toEqual({});
   });

@@ -1,5 +1,6 @@
 import { createStore } from 'zustand/vanilla';
 
+import { agentMessage, scriptedSocket } from '@/messaging/__tests__/fixtures';
 import type { Message } from '@/messaging/Message';
 import type { RealtimeSocket } from '@/realtime/RealtimeSocket';
 
@@ -36,29 +37,8 @@ const rawMessage = (id: string, at: string, extra: Record<string, unknown> = {})
   ...extra,
 });
 
-const message = (id: string, topicId: string, timestamp: string): Message => ({
-  message_id: id,
-  topic_id: topicId,
-  sender_id: 'agent-1',
-  sender_type: 'agent',
-  source: 'topic',
-  content_type: 'text',
-  semantic_type: 'post',
-  content: id,
-  timestamp,
-});
-
-function socketAnswering(answer: (action: string, payload: Record<string, unknown>) => Promise<unknown>) {
-  const sent: { action: string; payload: Record<string, unknown> }[] = [];
-  const socket: RealtimeSocket = {
-    wsState: 'connected',
-    sendAction: (action, payload) => {
-      sent.push({ action, payload });
-      return answer(action, payload);
-    },
-  };
-  return { socket, sent };
-}
+const message = (id: string, topicId: string, timestamp: string): Message =>
+  agentMessage({ message_id: id, topic_id: topicId, sender_id: 'agent-1', content: id, timestamp });
 
 describe('the task list', () => {
   test('refreshLast before any fetchTasks sends nothing', async () => {
@@ -178,7 +158,7 @@ describe('timelines', () => {
   });
 
   test('a connected socket answering with an empty list stores an empty timeline and REST is not asked', async () => {
-    const { socket, sent } = socketAnswering(async () => ({ messages: [] }));
+    const { socket, sent } = scriptedSocket(async () => ({ messages: [] }));
     const store = makeStore(socket);
     store.setState({ timelineByTask: { t1: [message('old', 'topic-1', '2026-01-01T00:00:00Z')] } });
     await store.getState().fetchTaskTimeline('tok', 't1', 'topic-1');
@@ -188,7 +168,7 @@ describe('timelines', () => {
   });
 
   test('REST sorts by the time each stamp denotes and carries no metadata', async () => {
-    const { socket } = socketAnswering(async () => Promise.reject(new Error('WebSocket disconnected')));
+    const { socket } = scriptedSocket(async () => Promise.reject(new Error('WebSocket disconnected')));
     http.route(() => ({
       body: [
         rawMessage('b', '2026-01-01T00:30:00Z'),
@@ -300,7 +280,7 @@ describe('sendTaskChat', () => {
 
   test('a refused task lane falls back to publishing over a connected socket', async () => {
     const published = rawMessage('pub', '2026-01-01T00:00:00Z');
-    const { socket, sent } = socketAnswering(async (action) => (action === 'publish' ? published : []));
+    const { socket, sent } = scriptedSocket(async (action) => (action === 'publish' ? published : []));
     http.route(() => ({ status: 500, body: { detail: 'chat is down' } }));
     const store = makeStore(socket);
     store.setState({ tasks: [todo] });
