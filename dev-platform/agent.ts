@@ -143,14 +143,18 @@ export class CloudAgentSim {
       `topic_id=${topic.topic_id}`,
       `agent_id=${agent.agent_id}`,
     ].filter(Boolean);
+    this.post(topic, agent, { semantic_type: 'status', content: `[TASK_STATUS] ${fields.join(' ')}` });
+  }
+
+  /** A text message in the topic from the agent itself. */
+  private post(topic: TopicRecord, agent: AgentRecord, message: Pick<MessageRecord, 'semantic_type' | 'content' | 'reply_to' | 'stream_id'>): void {
     this.store.addMessage({
       topic_id: topic.topic_id,
       sender_id: agent.agent_id,
       sender_type: 'agent',
       sender_name: agent.display_name,
       content_type: 'text',
-      semantic_type: 'status',
-      content: `[TASK_STATUS] ${fields.join(' ')}`,
+      ...message,
     });
   }
 
@@ -188,17 +192,7 @@ export class CloudAgentSim {
     }
     this.hub.toTopic(topic, { ...streamEvent, state: 'done', content: reply });
     if (!this.store.topics.has(topic.topic_id)) return;
-    this.store.addMessage({
-      topic_id: topic.topic_id,
-      sender_id: agent.agent_id,
-      sender_type: 'agent',
-      sender_name: agent.display_name,
-      content_type: 'text',
-      semantic_type: 'post',
-      content: reply,
-      reply_to: message.message_id,
-      stream_id: streamId,
-    });
+    this.post(topic, agent, { semantic_type: 'post', content: reply, reply_to: message.message_id, stream_id: streamId });
     this.typing(topic, agent, { state: 'stop' });
     if (task) this.store.setTaskStatus(task, 'in_review');
   }

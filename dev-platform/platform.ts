@@ -1,5 +1,6 @@
 import type { CloudAgentSim } from './agent';
 import { HttpError, bearerToken, notFound, unauthorized, type RequestContext } from './core/http';
+import type { Fields } from './core/validate';
 import type { FaultSwitches } from './faults';
 import type { RealtimeHub } from './realtime';
 import type { MessageRecord, PlatformStore, TopicRecord, UserRecord } from './store';
@@ -19,6 +20,15 @@ export interface HumanMessageInput {
 }
 
 export const MAX_CONTENT = 100_000;
+
+/** How a person's message is typed and what it carries, read alike from a REST body and a socket action. */
+export function messageKind(fields: Fields): Pick<HumanMessageInput, 'content_type' | 'semantic_type' | 'metadata'> {
+  return {
+    content_type: fields.text('content_type', { max: 64 }),
+    semantic_type: fields.text('semantic_type', { max: 64 }),
+    metadata: fields.object('metadata'),
+  };
+}
 
 /** What every face of the stand-in shares: the data, the sockets, the agent and the rules of access. */
 export class Platform {

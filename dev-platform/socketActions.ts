@@ -1,6 +1,6 @@
 import { HttpError } from './core/http';
 import { Fields } from './core/validate';
-import { MAX_CONTENT, type Platform } from './platform';
+import { MAX_CONTENT, messageKind, type Platform } from './platform';
 import { messageJson } from './wire';
 
 function readable(error: unknown): Error {
@@ -37,12 +37,7 @@ export function registerSocketActions(platform: Platform): void {
       const message = platform.publishHuman(
         user,
         topic,
-        {
-          content,
-          content_type: fields.text('content_type', { max: 64 }),
-          semantic_type: fields.text('semantic_type', { max: 64 }),
-          metadata: fields.object('metadata'),
-        },
+        { content, ...messageKind(fields) },
         { senderId: topic.member_agent_ids.includes(ctx.agentId) ? ctx.agentId : undefined, wake: true },
       );
       return messageJson(message);

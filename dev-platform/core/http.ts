@@ -93,6 +93,7 @@ function matchParts(pattern: string[], parts: string[]): Record<string, string> 
   return params;
 }
 
+/** The whole body, or a 413 as soon as it grows past `limit` bytes. */
 export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
@@ -112,7 +113,10 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
       if (!failed) resolve(Buffer.concat(chunks));
     });
     req.on('error', (error) => {
-      if (!failed) reject(error);
+      if (!failed) {
+        failed = true;
+        reject(error);
+      }
     });
   });
 }

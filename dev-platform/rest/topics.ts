@@ -1,6 +1,6 @@
 import { HttpError, Reply, notFound, type RequestContext, type Router } from '../core/http';
 import { Fields, queryInt } from '../core/validate';
-import { MAX_CONTENT, type Platform } from '../platform';
+import { MAX_CONTENT, messageKind, type Platform } from '../platform';
 import type { TopicRecord, UserRecord } from '../store';
 import { messageJson, topicJson } from '../wire';
 
@@ -139,13 +139,7 @@ export function topicRoutes(router: Router, platform: Platform): void {
     const message = platform.publishHuman(
       user,
       topic,
-      {
-        content,
-        content_type: fields.text('content_type', { max: 64 }),
-        semantic_type: fields.text('semantic_type', { max: 64 }),
-        metadata: fields.object('metadata'),
-        reply_to: fields.text('reply_to', { max: 120 }),
-      },
+      { content, ...messageKind(fields), reply_to: fields.text('reply_to', { max: 120 }) },
       { senderId: ctx.url.searchParams.get('agent_id') ?? fields.text('sender_id', { max: 120 }), wake: true },
     );
     return new Reply(201, messageJson(message));
