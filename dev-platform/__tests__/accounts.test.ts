@@ -1,14 +1,7 @@
-import type { DevPlatform } from '../index';
-import { apiClient, signInDemo, startTestPlatform } from './helpers';
+import { apiClient, signInDemo, setUpPlatform } from './helpers';
 
-let platform: DevPlatform;
-let anon: ReturnType<typeof apiClient>;
-
-beforeAll(async () => {
-  platform = await startTestPlatform();
-  anon = apiClient(platform.apiUrl);
-});
-afterAll(() => platform.stop());
+const env = setUpPlatform({ signIn: false });
+const { anon } = env;
 
 describe('email accounts', () => {
   test('registration signs in by email, gets a Cloud Agent and keeps other phone-less accounts apart', async () => {
@@ -22,7 +15,7 @@ describe('email accounts', () => {
     expect((await anon('POST', '/auth/login', { email: 'alan@example.org', password: 'turing-1' })).status).toBe(200);
     const login = await anon('POST', '/auth/login', { email: 'grace@example.org', password: 'hopper-1' });
     expect(login.status).toBe(200);
-    const api = apiClient(platform.apiUrl, login.body.access_token);
+    const api = apiClient(env.platform.apiUrl, login.body.access_token);
     expect((await api('GET', '/auth/me')).body.display_name).toBe('Grace');
     expect((await api('GET', '/cloud-agents/me?live=false')).status).toBe(200);
     // A phone-less account never matches a phone sign-in.
@@ -73,7 +66,7 @@ describe('sign-in approved from the phone', () => {
     expect(session).toMatchObject({ status: 'pending', session_id: expect.any(String), nonce: expect.any(String) });
     expect((await poll(session)).body).toEqual({ status: 'pending' });
 
-    const phone = apiClient(platform.apiUrl, await signInDemo(platform));
+    const phone = apiClient(env.platform.apiUrl, await signInDemo(env.platform));
     const approved = await phone('POST', `/auth/mobile-login/session/${encodeURIComponent(session.session_id)}/approve`, {
       nonce: session.nonce,
       device_name: 'Pixel',
@@ -88,7 +81,7 @@ describe('sign-in approved from the phone', () => {
     expect((await poll(session, 'mlp_wrong')).status).toBe(404);
     const collected = await poll(session);
     expect(collected.body.status).toBe('approved');
-    const me = await apiClient(platform.apiUrl, collected.body.access_token)('GET', '/auth/me');
+    const me = await apiClient(env.platform.apiUrl, collected.body.access_token)('GET', '/auth/me');
     expect(me.body.id).toBe('user_demo');
     expect((await poll(session)).status).toBe(404);
   });
@@ -99,14 +92,14 @@ describe('sign-in approved from the phone', () => {
     ['without a nonce', 'demo', () => ({ device_name: 'Pixel' }), 422],
   ])('approval %s is refused and the session stays pending', async (_name, who, body, status) => {
     const session = await start();
-    const client = apiClient(platform.apiUrl, who ? await signInDemo(platform) : undefined);
+    const client = apiClient(env.platform.apiUrl, who ? await signInDemo(env.platform) : undefined);
     const reply = await client('POST', `/auth/mobile-login/session/${session.session_id}/approve`, body(session));
     expect(reply.status).toBe(status);
     expect((await poll(session)).body).toEqual({ status: 'pending' });
   });
 
   test('open sessions are capped, and expired ones make room again', async () => {
-    const sessions = platform.admin.store.mobileLogins;
+    const sessions = env.platform.admin.store.mobileLogins;
     const base = { nonce: 'n', poll_token: 'p', status: 'pending' as const };
     for (let i = sessions.size; i < 1000; i++) sessions.set(`mls_fill_${i}`, { ...base, session_id: `mls_fill_${i}`, expiresAt: Date.now() + 60_000 });
     expect((await anon('POST', '/auth/mobile-login/session')).status).toBe(429);
@@ -116,7 +109,7 @@ describe('sign-in approved from the phone', () => {
   });
 
   test('an unknown session is a 404', async () => {
-    const phone = apiClient(platform.apiUrl, await signInDemo(platform));
+    const phone = apiClient(env.platform.apiUrl, await signInDemo(env.platform));
     expect((await phone('POST', '/auth/mobile-login/session/mls_nope/approve', { nonce: 'x' })).status).toBe(404);
   });
 });

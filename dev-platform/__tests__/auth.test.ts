@@ -1,27 +1,20 @@
-import type { DevPlatform } from '../index';
-import { apiClient, signInDemo, startTestPlatform } from './helpers';
+import { apiClient, signInDemo, setUpPlatform } from './helpers';
 
-let platform: DevPlatform;
-let anon: ReturnType<typeof apiClient>;
-
-beforeAll(async () => {
-  platform = await startTestPlatform();
-  anon = apiClient(platform.apiUrl);
-});
-afterAll(() => platform.stop());
+const env = setUpPlatform({ signIn: false });
+const { anon } = env;
 
 describe('phone and password sign-in', () => {
   test('the demo account signs in and /auth/me names the user', async () => {
-    const token = await signInDemo(platform);
+    const token = await signInDemo(env.platform);
     expect(token).toMatch(/^qel_[A-Za-z0-9_-]{40,}$/);
-    const me = await apiClient(platform.apiUrl, token)('GET', '/auth/me');
+    const me = await apiClient(env.platform.apiUrl, token)('GET', '/auth/me');
     expect(me.status).toBe(200);
     expect(me.body).toMatchObject({ id: 'user_demo', display_name: 'Demo User', phone: '13800138000' });
     expect(JSON.stringify(me.body)).not.toMatch(/password|scrypt/);
   });
 
   test('each sign-in gets its own token', async () => {
-    expect(await signInDemo(platform)).not.toBe(await signInDemo(platform));
+    expect(await signInDemo(env.platform)).not.toBe(await signInDemo(env.platform));
   });
 
   test.each([
@@ -64,9 +57,9 @@ describe('phone and password sign-in', () => {
   });
 
   test('passwords are stored as scrypt hashes only', () => {
-    const demo = platform.admin.users().find((user) => user?.id === 'user_demo')!;
+    const demo = env.platform.admin.users().find((user) => user?.id === 'user_demo')!;
     expect(demo.password_hash).toMatch(/^scrypt\$/);
-    expect(JSON.stringify(platform.admin.users())).not.toContain('qel-demo');
+    expect(JSON.stringify(env.platform.admin.users())).not.toContain('qel-demo');
   });
 });
 
@@ -115,13 +108,13 @@ describe('registration and password reset', () => {
     expect(registered.status).toBe(201);
     const login = await anon('POST', '/auth/phone/password-login', { phone, password: 'secret-1' });
     expect(login.status).toBe(200);
-    const api = apiClient(platform.apiUrl, login.body.access_token);
+    const api = apiClient(env.platform.apiUrl, login.body.access_token);
     expect((await api('GET', '/auth/me')).body.display_name).toBe('Ada');
     const cloud = await api('GET', '/cloud-agents/me?live=false');
     expect(cloud.status).toBe(200);
-    expect(cloud.body.agent_id).not.toBe(platform.admin.ids.cloudAgentId);
+    expect(cloud.body.agent_id).not.toBe(env.platform.admin.ids.cloudAgentId);
     // Another account's data stays out of reach.
-    expect((await api('GET', `/topics/${platform.admin.ids.welcomeTopicId}/messages`)).status).toBe(404);
+    expect((await api('GET', `/topics/${env.platform.admin.ids.welcomeTopicId}/messages`)).status).toBe(404);
   });
 
   test('registration needs a valid code and a password of six or more characters', async () => {

@@ -1,16 +1,13 @@
-import type { DevPlatform } from '../index';
-import { SocketProbe, apiClient, signInDemo, startTestPlatform } from './helpers';
+import { apiClient, signInDemo, setUpPlatform, type ApiClient } from './helpers';
 
-let platform: DevPlatform;
-let demo: ReturnType<typeof apiClient>;
-let other: ReturnType<typeof apiClient>;
+const env = setUpPlatform();
+const { api: demo, anon } = env;
+let other: ApiClient;
 let otherAgent: string;
 let otherToken: string;
-const probes: SocketProbe[] = [];
 
 /** A second account, registered by phone, with only its Cloud Agent. */
 async function registerOther(): Promise<string> {
-  const anon = apiClient(platform.apiUrl);
   const phone = '13722223333';
   const code = (await anon('POST', '/auth/phone/send-code', { phone, purpose: 'register' })).body.debug_code;
   await anon('POST', '/auth/phone/register', { display_name: 'Lin', phone, code, password: 'secret-1' });
@@ -18,15 +15,9 @@ async function registerOther(): Promise<string> {
 }
 
 beforeAll(async () => {
-  platform = await startTestPlatform();
-  demo = apiClient(platform.apiUrl, await signInDemo(platform));
   otherToken = await registerOther();
-  other = apiClient(platform.apiUrl, otherToken);
+  other = apiClient(env.platform.apiUrl, otherToken);
   otherAgent = (await other('GET', '/cloud-agents/me?live=false')).body.agent_id;
-});
-afterAll(async () => {
-  for (const probe of probes) probe.close();
-  await platform.stop();
 });
 
 const newTopic = async (fields: Record<string, string>) =>
@@ -51,7 +42,7 @@ describe('joining and leaving', () => {
   test('the channel form joins with the account\'s own agent', async () => {
     const topicId = await newTopic({ visibility: 'public', join_method: 'open' });
     const joined = await demo('POST', `/channels/${topicId}/join`);
-    expect(joined.body.agent_id).toBe(platform.admin.ids.defaultAgentId);
+    expect(joined.body.agent_id).toBe(env.platform.admin.ids.defaultAgentId);
     expect((await demo('POST', `/channels/${topicId}/leave`)).status).toBe(200);
     expect((await demo('POST', `/channels/${topicId}/leave`)).status).toBe(409);
   });
@@ -72,11 +63,10 @@ describe('joining and leaving', () => {
 
 describe('direct messages, feed and poll', () => {
   test('a direct message opens a private topic that both sides reach and that pushes to the target', async () => {
-    const probe = await SocketProbe.connect(platform.wsUrl, otherAgent, otherToken);
-    probes.push(probe);
+    const probe = await env.connect(otherAgent, otherToken);
     const sent = await demo('POST', '/messages/p2p', { target_agent_id: otherAgent, content: 'hello there' });
     expect(sent.status).toBe(201);
-    expect(sent.body.message).toMatchObject({ content: 'hello there', source: 'im', sender_id: platform.admin.ids.defaultAgentId });
+    expect(sent.body.message).toMatchObject({ content: 'hello there', source: 'im', sender_id: env.platform.admin.ids.defaultAgentId });
     const event = await probe.next((frame) => frame.message?.content === 'hello there');
     expect(event.topic_id).toBe(sent.body.topic_id);
 
@@ -113,8 +103,8 @@ describe('direct messages, feed and poll', () => {
   });
 
   test('the poll hands out each new message once per sign-in', async () => {
-    const token = await signInDemo(platform);
-    const api = apiClient(platform.apiUrl, token);
+    const token = await signInDemo(env.platform);
+    const api = apiClient(env.platform.apiUrl, token);
     expect((await api('GET', '/messages/poll')).body.messages).toEqual([]);
     const topicId = await newTopic({});
     await demo('POST', `/topics/${topicId}/messages?agent_id=agent_review_demo`, { content: 'poll me' });
@@ -123,48 +113,47 @@ describe('direct messages, feed and poll', () => {
     expect(first.map((message: any) => message.content)).toEqual(['poll me']);
     expect((await api('GET', '/messages/poll')).body.messages).toEqual([]);
     // Another sign-in has its own place in the stream.
-    const fresh = apiClient(platform.apiUrl, await signInDemo(platform));
+    const fresh = apiClient(env.platform.apiUrl, await signInDemo(env.platform));
     expect((await fresh('GET', '/messages/poll')).body.messages).toEqual([]);
-    expect((await apiClient(platform.apiUrl)('GET', '/messages/poll')).status).toBe(401);
+    expect((await anon('GET', '/messages/poll')).status).toBe(401);
   });
 });
 
 describe('agents', () => {
   test('an unclaimed agent leaves the account and loses its socket; the Cloud Agent stays', async () => {
-    const token = await signInDemo(platform);
-    const api = apiClient(platform.apiUrl, token);
+    const token = await signInDemo(env.platform);
+    const api = apiClient(env.platform.apiUrl, token);
     expect((await api('POST', '/agents/agent_review_demo/set-name', { display_name: 'Reviewer' })).body.display_name).toBe('Reviewer');
-    const probe = await SocketProbe.connect(platform.wsUrl, 'agent_review_demo', token);
-    probes.push(probe);
+    const probe = await env.connect('agent_review_demo', token);
 
-    expect((await api('DELETE', `/agents/${platform.admin.ids.cloudAgentId}`)).status).toBe(409);
+    expect((await api('DELETE', `/agents/${env.platform.admin.ids.cloudAgentId}`)).status).toBe(409);
     expect((await api('DELETE', '/agents/agent_review_demo')).status).toBe(200);
     await probe.whenClosed();
     expect((await api('GET', '/agents/my')).body.agents.map((agent: any) => agent.agent_id)).not.toContain('agent_review_demo');
     expect((await api('GET', '/agents/agent_review_demo')).status).toBe(404);
-    expect((await other('DELETE', `/agents/${platform.admin.ids.cloudAgentId}`)).status).toBe(404);
+    expect((await other('DELETE', `/agents/${env.platform.admin.ids.cloudAgentId}`)).status).toBe(404);
   });
 });
 
 describe('web app feed over the platform\'s data', () => {
   const pageSession = async (token: string) => {
-    const res = await fetch(`${platform.webUrl}/api/mobile/native-session`, { method: 'POST', headers: { Authorization: `Bearer ${token}` } });
+    const res = await fetch(`${env.platform.webUrl}/api/mobile/native-session`, { method: 'POST', headers: { Authorization: `Bearer ${token}` } });
     return (res.headers.get('set-cookie') ?? '').split(';')[0];
   };
 
   test('a task id opens its project for its owner only, and the home lists the user\'s topics', async () => {
-    const [taskId] = platform.admin.ids.projectTaskIds;
-    const [topicId] = platform.admin.ids.projectTopicIds;
-    const mine = await pageSession(await signInDemo(platform));
-    const page = await fetch(`${platform.webUrl}/mobile/feed?source=android&task_id=${taskId}`, { headers: { Cookie: mine } });
+    const [taskId] = env.platform.admin.ids.projectTaskIds;
+    const [topicId] = env.platform.admin.ids.projectTopicIds;
+    const mine = await pageSession(await signInDemo(env.platform));
+    const page = await fetch(`${env.platform.webUrl}/mobile/feed?source=android&task_id=${taskId}`, { headers: { Cookie: mine } });
     expect(await page.text()).toContain(`data-topic-id="${topicId}"`);
 
-    const home = await (await fetch(`${platform.webUrl}/mobile/feed?source=android`, { headers: { Cookie: mine } })).text();
+    const home = await (await fetch(`${env.platform.webUrl}/mobile/feed?source=android`, { headers: { Cookie: mine } })).text();
     expect(home).toContain(`/mobile/feed?topic_id=${topicId}`);
     expect(home).toContain('STUDIO: Harbor Coffee');
 
     const theirs = await pageSession(otherToken);
-    expect((await fetch(`${platform.webUrl}/mobile/feed?task_id=${taskId}`, { headers: { Cookie: theirs } })).status).toBe(404);
-    expect(await (await fetch(`${platform.webUrl}/mobile/feed`, { headers: { Cookie: theirs } })).text()).not.toContain(topicId);
+    expect((await fetch(`${env.platform.webUrl}/mobile/feed?task_id=${taskId}`, { headers: { Cookie: theirs } })).status).toBe(404);
+    expect(await (await fetch(`${env.platform.webUrl}/mobile/feed`, { headers: { Cookie: theirs } })).text()).not.toContain(topicId);
   });
 });

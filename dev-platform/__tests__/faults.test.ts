@@ -2,33 +2,14 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { createAdminHttp } from '../admin';
-import type { DevPlatform } from '../index';
-import { SocketProbe, apiClient, signInDemo, startTestPlatform } from './helpers';
+import { SocketProbe, apiClient, setUpPlatform } from './helpers';
 
-let platform: DevPlatform;
-let token: string;
-let api: ReturnType<typeof apiClient>;
+const env = setUpPlatform();
+const { api } = env;
 const agentId = 'agent_review_demo';
-const probes: SocketProbe[] = [];
-
-async function connect(): Promise<SocketProbe> {
-  const probe = await SocketProbe.connect(platform.wsUrl, agentId, token);
-  probes.push(probe);
-  return probe;
-}
+const connect = () => env.connect(agentId);
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-beforeAll(async () => {
-  platform = await startTestPlatform();
-  token = await signInDemo(platform);
-  api = apiClient(platform.apiUrl, token);
-});
-afterEach(() => {
-  platform.admin.faults.clear();
-  for (const probe of probes.splice(0)) probe.close();
-});
-afterAll(() => platform.stop());
 
 describe('REST faults', () => {
   test.each([
@@ -37,21 +18,21 @@ describe('REST faults', () => {
     ['an empty body', { status: 502, body: 'empty' as const }, 502, ''],
     ['a non-JSON body', { status: 200, body: 'non-json' as const }, 200, '<html><body>Bad Gateway</body></html>'],
   ])('%s', async (_name, rule, status, text) => {
-    platform.admin.faults.rest({ path: '/auth/me', ...rule });
+    env.platform.admin.faults.rest({ path: '/auth/me', ...rule });
     const reply = await api('GET', '/auth/me');
     expect(reply.status).toBe(status);
     expect(reply.text).toBe(text);
   });
 
   test('a rule matches its path and method only, and `times` wears it out', async () => {
-    platform.admin.faults.rest({ path: '/agents', method: 'GET', status: 500, times: 1 });
+    env.platform.admin.faults.rest({ path: '/agents', method: 'GET', status: 500, times: 1 });
     expect((await api('GET', '/auth/me')).status).toBe(200);
     expect((await api('GET', '/agents/my')).status).toBe(500);
     expect((await api('GET', '/agents/my')).status).toBe(200);
   });
 
   test('a slow answer still carries the real reply', async () => {
-    platform.admin.faults.rest({ path: /^\/auth\/me$/, delayMs: 150 });
+    env.platform.admin.faults.rest({ path: /^\/auth\/me$/, delayMs: 150 });
     const started = Date.now();
     const reply = await api('GET', '/auth/me');
     expect(reply.status).toBe(200);
@@ -60,21 +41,21 @@ describe('REST faults', () => {
   });
 
   test('clear() turns everything off', async () => {
-    platform.admin.faults.rest({ status: 500 });
-    platform.admin.faults.clear();
+    env.platform.admin.faults.rest({ status: 500 });
+    env.platform.admin.faults.clear();
     expect((await api('GET', '/auth/me')).status).toBe(200);
   });
 });
 
 describe('socket faults', () => {
-  const history = () => ({ topic_id: platform.admin.ids.welcomeTopicId, limit: 5 });
+  const history = () => ({ topic_id: env.platform.admin.ids.welcomeTopicId, limit: 5 });
 
   test('dropped actions are never answered; a delay answers late', async () => {
     const probe = await connect();
-    platform.admin.faults.dropActions(true);
+    env.platform.admin.faults.dropActions(true);
     await expect(probe.action('history', history(), 150)).rejects.toThrow('timed out');
-    platform.admin.faults.dropActions(false);
-    platform.admin.faults.actionDelay(120);
+    env.platform.admin.faults.dropActions(false);
+    env.platform.admin.faults.actionDelay(120);
     const started = Date.now();
     expect((await probe.action('history', history())).ok).toBe(true);
     expect(Date.now() - started).toBeGreaterThanOrEqual(110);
@@ -82,26 +63,26 @@ describe('socket faults', () => {
 
   test('non-JSON frames come before every frame while on, and on demand', async () => {
     const probe = await connect();
-    platform.admin.faults.nonJsonFrames(true);
+    env.platform.admin.faults.nonJsonFrames(true);
     await probe.action('history', history());
     expect(probe.raw.at(-2)).toBe('<<not json>>');
-    platform.admin.faults.nonJsonFrames(false);
-    expect(platform.admin.faults.sendNonJson(agentId, 'garbage')).toBe(1);
+    env.platform.admin.faults.nonJsonFrames(false);
+    expect(env.platform.admin.faults.sendNonJson(agentId, 'garbage')).toBe(1);
     await pause(30);
     expect(probe.raw.at(-1)).toBe('garbage');
   });
 
   test('closeSockets drops the connection abruptly', async () => {
     const probe = await connect();
-    expect(platform.admin.faults.closeSockets(agentId)).toBe(1);
+    expect(env.platform.admin.faults.closeSockets(agentId)).toBe(1);
     await probe.whenClosed();
   });
 
   test('restartWebSocket closes every socket and refuses new ones while down', async () => {
     const probe = await connect();
-    platform.admin.faults.restartWebSocket(200);
+    env.platform.admin.faults.restartWebSocket(200);
     await probe.whenClosed();
-    await expect(SocketProbe.open(`${platform.wsUrl}/ws/${agentId}`)).rejects.toThrow();
+    await expect(SocketProbe.open(`${env.platform.wsUrl}/ws/${agentId}`)).rejects.toThrow();
     await pause(220);
     const again = await connect();
     expect(again.frames[0].type).toBe('auth_ok');
@@ -110,7 +91,7 @@ describe('socket faults', () => {
 
 describe('admin over HTTP', () => {
   test('works from loopback with JSON and refuses form posts', async () => {
-    const admin = apiClient(platform.apiUrl);
+    const admin = env.anon;
     const state = await admin('GET', '/__admin/state');
     expect(state.status).toBe(200);
     expect(state.body.ids.userId).toBe('user_demo');
@@ -123,12 +104,12 @@ describe('admin over HTTP', () => {
     const form = await admin('POST', '/__admin/pace', 'agent_delay_ms=1', { 'Content-Type': 'application/x-www-form-urlencoded' });
     expect(form.status).toBe(415);
     expect((await admin('POST', '/__admin/pace', { agent_delay_ms: 7 })).body.agent_delay_ms).toBe(7);
-    expect(platform.admin.agentDelayMs()).toBe(7);
+    expect(env.platform.admin.agentDelayMs()).toBe(7);
   });
 
   test('push reaches the agent\'s sockets', async () => {
     const probe = await connect();
-    const pushed = await apiClient(platform.apiUrl)('POST', '/__admin/push', { agent_id: agentId, event: { type: 'task_status', x: 1 } });
+    const pushed = await env.anon('POST', '/__admin/push', { agent_id: agentId, event: { type: 'task_status', x: 1 } });
     expect(pushed.body.sent).toBe(1);
     await probe.next((frame) => frame.type === 'task_status' && frame.x === 1);
   });
@@ -141,7 +122,7 @@ describe('admin from another machine', () => {
 
   beforeAll(async () => {
     // The admin face decides by the peer's address; this server lets a test choose that address.
-    const handle = createAdminHttp(platform.admin);
+    const handle = createAdminHttp(env.platform.admin);
     server = createServer((req, res) => {
       Object.defineProperty(req.socket, 'remoteAddress', { value: remote, configurable: true });
       void handle(req, res, new URL(req.url ?? '/', 'http://admin.invalid'));

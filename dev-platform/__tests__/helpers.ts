@@ -130,3 +130,74 @@ export async function signInDemo(platform: DevPlatform): Promise<string> {
   if (reply.status !== 200) throw new Error(`demo sign-in failed: ${reply.status}`);
   return reply.body.access_token;
 }
+
+export type ApiClient = ReturnType<typeof apiClient>;
+
+/** One platform for a test file, started in `beforeAll` and stopped in `afterAll`. */
+export interface PlatformFixture {
+  readonly platform: DevPlatform;
+  /** The demo user's token; empty when the fixture does not sign in. */
+  readonly token: string;
+  /** A client with the demo user's token. */
+  readonly api: ApiClient;
+  /** A client without a token. */
+  readonly anon: ApiClient;
+  /** Opens and authenticates a socket (with the demo token by default) that is closed after the test. */
+  connect(agentId: string, token?: string): Promise<SocketProbe>;
+  /** Closes a socket opened by hand after the test. */
+  track(probe: SocketProbe): SocketProbe;
+}
+
+/**
+ * Registers the hooks that run one platform for the calling file; after each test it closes the sockets
+ * the test opened and clears the faults it switched on. `signIn: false` leaves the demo user signed out.
+ */
+export function setUpPlatform({ signIn = true }: { signIn?: boolean } = {}): PlatformFixture {
+  let platform: DevPlatform | undefined;
+  let token = '';
+  let signedIn: ApiClient | undefined;
+  let anonymous: ApiClient | undefined;
+  const probes: SocketProbe[] = [];
+  const started = () => {
+    if (!platform) throw new Error('the platform starts in beforeAll');
+    return platform;
+  };
+  // Clients made once the platform is up, behind functions that can be taken at load time.
+  const client = (current: () => ApiClient | undefined): ApiClient =>
+    ((...args: Parameters<ApiClient>) => {
+      started();
+      return current()!(...args);
+    }) as ApiClient;
+  const track = (probe: SocketProbe) => {
+    probes.push(probe);
+    return probe;
+  };
+
+  beforeAll(async () => {
+    platform = await startTestPlatform();
+    if (signIn) token = await signInDemo(platform);
+    signedIn = apiClient(platform.apiUrl, token || undefined);
+    anonymous = apiClient(platform.apiUrl);
+  });
+  afterEach(() => {
+    platform?.admin.faults.clear();
+    for (const probe of probes.splice(0)) probe.close();
+  });
+  afterAll(async () => {
+    await platform?.stop();
+  });
+
+  return {
+    get platform() {
+      return started();
+    },
+    get token() {
+      started();
+      return token;
+    },
+    api: client(() => signedIn),
+    anon: client(() => anonymous),
+    connect: async (agentId, agentToken = token) => track(await SocketProbe.connect(started().wsUrl, agentId, agentToken)),
+    track,
+  };
+}

@@ -1,14 +1,7 @@
-import type { DevPlatform } from '../index';
-import { apiClient, signInDemo, startTestPlatform } from './helpers';
+import { apiClient, setUpPlatform } from './helpers';
 
-let platform: DevPlatform;
-let api: ReturnType<typeof apiClient>;
-
-beforeAll(async () => {
-  platform = await startTestPlatform();
-  api = apiClient(platform.apiUrl, await signInDemo(platform));
-});
-afterAll(() => platform.stop());
+const env = setUpPlatform();
+const { api, anon } = env;
 
 async function sign(filename: string, mime: string, size: number) {
   const reply = await api('POST', '/media/sign', { filename, mime_type: mime, size });
@@ -17,7 +10,7 @@ async function sign(filename: string, mime: string, size: number) {
 }
 
 const put = (uploadUrl: string, body: string | Buffer, type: string) =>
-  fetch(new URL(uploadUrl, platform.apiUrl), { method: 'PUT', headers: { 'Content-Type': type }, body: typeof body === 'string' ? body : new Uint8Array(body) });
+  fetch(new URL(uploadUrl, env.platform.apiUrl), { method: 'PUT', headers: { 'Content-Type': type }, body: typeof body === 'string' ? body : new Uint8Array(body) });
 
 describe('media upload', () => {
   test('sign, PUT without a bearer, commit, then the file is served', async () => {
@@ -28,7 +21,7 @@ describe('media upload', () => {
     expect(committed.body).toMatchObject({ filename: 'photo.png', mime_type: 'image/png', size: bytes.length });
     expect(committed.body.extracted_text).toBeUndefined();
     expect(committed.body.url.startsWith('/')).toBe(true);
-    const file = await fetch(new URL(committed.body.url, platform.apiUrl));
+    const file = await fetch(new URL(committed.body.url, env.platform.apiUrl));
     expect(Buffer.from(await file.arrayBuffer())).toEqual(bytes);
     expect(file.headers.get('x-content-type-options')).toBe('nosniff');
   });
@@ -66,12 +59,12 @@ describe('media upload', () => {
     expect((await put('/media/upload/upl_nope', 'x', 'text/plain')).status).toBe(404);
     const signed = await sign('mine.txt', 'text/plain', 1);
     await put(signed.upload_url, 'x', 'text/plain');
-    const other = apiClient(platform.apiUrl, platform.admin.signIn(registerOther()));
+    const other = apiClient(env.platform.apiUrl, env.platform.admin.signIn(registerOther()));
     expect((await other('POST', '/media/commit', { upload_token: signed.upload_token })).status).toBe(404);
-    expect((await apiClient(platform.apiUrl)('POST', '/media/sign', { filename: 'a', size: 1 })).status).toBe(401);
+    expect((await anon('POST', '/media/sign', { filename: 'a', size: 1 })).status).toBe(401);
   });
 });
 
 function registerOther(): string {
-  return platform.admin.store.createUser({ display_name: 'Other', phone: '13199998888', password: 'other-pass' }).id;
+  return env.platform.admin.store.createUser({ display_name: 'Other', phone: '13199998888', password: 'other-pass' }).id;
 }

@@ -1,17 +1,10 @@
-import type { DevPlatform } from '../index';
-import { apiClient, startTestPlatform } from './helpers';
+import { apiClient, setUpPlatform } from './helpers';
 import { sha256Base64Url } from '../core/secrets';
 
-let platform: DevPlatform;
-let anon: ReturnType<typeof apiClient>;
+const env = setUpPlatform({ signIn: false });
+const { anon } = env;
 const redirect = 'qel://oauth';
 const verifier = 'abcdefghijklmnopqrstuvwxyz0123456789abcdefgh';
-
-beforeAll(async () => {
-  platform = await startTestPlatform();
-  anon = apiClient(platform.apiUrl);
-});
-afterAll(() => platform.stop());
 
 function authorizeQuery(extra: Record<string, string> = {}): URLSearchParams {
   return new URLSearchParams({
@@ -28,7 +21,7 @@ function authorizeQuery(extra: Record<string, string> = {}): URLSearchParams {
 async function decide(provider: string, decision: 'allow' | 'deny', query: URLSearchParams): Promise<URL> {
   const form = new URLSearchParams(query);
   form.set('decision', decision);
-  const response = await fetch(`${platform.apiUrl}/oauth/${provider}/decide`, {
+  const response = await fetch(`${env.platform.apiUrl}/oauth/${provider}/decide`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
     body: form.toString(),
@@ -41,7 +34,7 @@ async function decide(provider: string, decision: 'allow' | 'deny', query: URLSe
 describe('OAuth stand-in pages', () => {
   test.each(['github', 'google', 'twitter'])('%s serves an authorization page with both buttons', async (provider) => {
     const query = authorizeQuery(provider === 'twitter' ? { code_challenge: verifier, code_challenge_method: 'plain' } : {});
-    const page = await fetch(`${platform.apiUrl}/oauth/${provider}/authorize?${query}`);
+    const page = await fetch(`${env.platform.apiUrl}/oauth/${provider}/authorize?${query}`);
     expect(page.status).toBe(200);
     const html = await page.text();
     expect(html).toContain('value="allow"');
@@ -56,7 +49,7 @@ describe('OAuth stand-in pages', () => {
     const first = await anon('POST', '/auth/oauth/callback', { provider: 'github', code, redirect_uri: redirect });
     expect(first.status).toBe(200);
     expect(first.body.user).toMatchObject({ id: 'user_demo', name: 'Demo User' });
-    const me = await apiClient(platform.apiUrl, first.body.access_token)('GET', '/auth/me');
+    const me = await apiClient(env.platform.apiUrl, first.body.access_token)('GET', '/auth/me');
     expect(me.body.id).toBe('user_demo');
     expect((await anon('POST', '/auth/oauth/callback', { provider: 'github', code, redirect_uri: redirect })).status).toBe(400);
   });
@@ -96,7 +89,7 @@ describe('OAuth stand-in pages', () => {
     ['another response type', 'github', { response_type: 'token' }],
     ['an unknown provider', 'myspace', {}],
   ])('%s gets an error page, not a redirect', async (_name, provider, extra) => {
-    const response = await fetch(`${platform.apiUrl}/oauth/${provider}/authorize?${authorizeQuery(extra)}`, { redirect: 'manual' });
+    const response = await fetch(`${env.platform.apiUrl}/oauth/${provider}/authorize?${authorizeQuery(extra)}`, { redirect: 'manual' });
     expect(response.status).toBeGreaterThanOrEqual(400);
     expect(response.headers.get('location')).toBeNull();
   });

@@ -1,29 +1,10 @@
-import type { DevPlatform } from '../index';
-import { SocketProbe, apiClient, signInDemo, startTestPlatform } from './helpers';
+import { SocketProbe, setUpPlatform } from './helpers';
 
-let platform: DevPlatform;
-let token: string;
-let api: ReturnType<typeof apiClient>;
+const env = setUpPlatform();
+const { api } = env;
 const agentId = 'agent_review_demo';
-const welcome = () => platform.admin.ids.welcomeTopicId;
-const probes: SocketProbe[] = [];
-
-async function connect(agent = agentId): Promise<SocketProbe> {
-  const probe = await SocketProbe.connect(platform.wsUrl, agent, token);
-  probes.push(probe);
-  return probe;
-}
-
-beforeAll(async () => {
-  platform = await startTestPlatform();
-  token = await signInDemo(platform);
-  api = apiClient(platform.apiUrl, token);
-});
-afterEach(() => {
-  platform.admin.faults.clear();
-  for (const probe of probes.splice(0)) probe.close();
-});
-afterAll(() => platform.stop());
+const welcome = () => env.platform.admin.ids.welcomeTopicId;
+const connect = (agent = agentId) => env.connect(agent);
 
 describe('connection', () => {
   test('auth is confirmed and "ping" answers "pong"', async () => {
@@ -38,16 +19,14 @@ describe('connection', () => {
     ['a wrong token', agentId, 'qel_wrong'],
     ['an agent of another user', 'agent_not_mine', undefined],
   ])('%s is refused and the socket closed', async (_name, agent, badToken) => {
-    const probe = await SocketProbe.open(`${platform.wsUrl}/ws/${agent}?client=test`);
-    probes.push(probe);
-    probe.ws.send(JSON.stringify({ action: 'auth', token: badToken ?? token }));
+    const probe = env.track(await SocketProbe.open(`${env.platform.wsUrl}/ws/${agent}?client=test`));
+    probe.ws.send(JSON.stringify({ action: 'auth', token: badToken ?? env.token }));
     expect((await probe.next((frame) => frame.type === 'auth_error')).detail).toEqual(expect.any(String));
     await probe.whenClosed();
   });
 
   test('actions before auth fail and garbage frames are ignored', async () => {
-    const probe = await SocketProbe.open(`${platform.wsUrl}/ws/${agentId}`);
-    probes.push(probe);
+    const probe = env.track(await SocketProbe.open(`${env.platform.wsUrl}/ws/${agentId}`));
     probe.ws.send('{not json');
     probe.ws.send(JSON.stringify([1, 2]));
     const reply = await probe.action('history', { topic_id: welcome(), limit: 5 });
@@ -112,7 +91,7 @@ describe('events', () => {
   test('pushEvent reaches only the sockets of that agent', async () => {
     const target = await connect();
     const bystander = await connect('agent_cloud_demo');
-    expect(platform.admin.pushEvent(agentId, { type: 'typing', topic_id: 't1' })).toBe(1);
+    expect(env.platform.admin.pushEvent(agentId, { type: 'typing', topic_id: 't1' })).toBe(1);
     await target.next((frame) => frame.type === 'typing' && frame.topic_id === 't1');
     await new Promise((resolve) => setTimeout(resolve, 30));
     expect(bystander.frames.some((frame) => frame.type === 'typing')).toBe(false);

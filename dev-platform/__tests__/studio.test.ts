@@ -1,22 +1,10 @@
-import type { DevPlatform } from '../index';
-import { SocketProbe, apiClient, signInDemo, startTestPlatform } from './helpers';
+import { setUpPlatform } from './helpers';
 
-let platform: DevPlatform;
-let token: string;
-let api: ReturnType<typeof apiClient>;
+const env = setUpPlatform();
+const { api, anon } = env;
 const cloud = 'agent_cloud_demo';
-const probes: SocketProbe[] = [];
 
-beforeAll(async () => {
-  platform = await startTestPlatform();
-  token = await signInDemo(platform);
-  api = apiClient(platform.apiUrl, token);
-});
-afterEach(async () => {
-  for (const probe of probes.splice(0)) probe.close();
-  await platform.admin.agentIdle();
-});
-afterAll(() => platform.stop());
+afterEach(() => env.platform.admin.agentIdle());
 
 async function createProject(name: string) {
   const reply = await api('POST', '/tasks', {
@@ -38,8 +26,7 @@ const linksIn = (content: string) => [...content.matchAll(/\]\((https?:\/\/[^)\s
 
 describe('the Cloud Agent on a Studio project', () => {
   test('works visibly from the first prompt to a reply that links a served preview', async () => {
-    const probe = await SocketProbe.connect(platform.wsUrl, cloud, token);
-    probes.push(probe);
+    const probe = await env.connect(cloud);
     const task = await createProject('Bakery Site');
     const sent = await api('POST', `/tasks/${task.id}/chat/send`, {
       content: 'A bakery homepage with sourdough loaves and opening hours',
@@ -94,7 +81,7 @@ describe('the Cloud Agent on a Studio project', () => {
     const reply = mine.find((frame) => frame.message?.sender_type === 'agent' && !frame.message.content.startsWith('[TASK_STATUS]')).message;
     expect(streamed.at(-1).content).toBe(reply.content);
     const [preview] = linksIn(reply.content);
-    expect(preview.startsWith(`${platform.webUrl}/preview/`)).toBe(true);
+    expect(preview.startsWith(`${env.platform.webUrl}/preview/`)).toBe(true);
     const page = await fetch(preview);
     expect(page.status).toBe(200);
     const html = await page.text();
@@ -114,12 +101,12 @@ describe('the Cloud Agent on a Studio project', () => {
   ])('"%s" is answered with a link of its kind', async (prompt, metadata, pattern) => {
     const task = await createProject('Kinds');
     await api('POST', `/topics/${task.topic_id}/messages?agent_id=${cloud}`, { content: prompt, sender_type: 'HUMAN', metadata });
-    await platform.admin.agentIdle();
-    const last = platform.admin.messages(task.topic_id).at(-1)!;
+    await env.platform.admin.agentIdle();
+    const last = env.platform.admin.messages(task.topic_id).at(-1)!;
     expect(last.sender_type).toBe('agent');
     const links = linksIn(last.content);
     expect(links.some((link) => pattern.test(link))).toBe(true);
-    for (const link of links.filter((link) => link.startsWith(`${platform.webUrl}/files/`))) {
+    for (const link of links.filter((link) => link.startsWith(`${env.platform.webUrl}/files/`))) {
       const file = await fetch(link);
       expect(file.status).toBe(200);
       const body = Buffer.from(await file.arrayBuffer());
@@ -131,42 +118,41 @@ describe('the Cloud Agent on a Studio project', () => {
   test('a chat on a todo task without auto_run waits; running the task answers it', async () => {
     const task = await createProject('Waiting');
     await api('POST', `/tasks/${task.id}/chat/send`, { message: 'a page about kites', sender_id: cloud, auto_run: false });
-    await platform.admin.agentIdle();
-    expect(platform.admin.messages(task.topic_id).map((m) => m.sender_type)).toEqual(['human']);
+    await env.platform.admin.agentIdle();
+    expect(env.platform.admin.messages(task.topic_id).map((m) => m.sender_type)).toEqual(['human']);
     const run = await api('POST', `/tasks/${task.id}/run`, { trigger_agent_id: cloud, runner_agent_id: cloud });
     expect(run.body.status).toBe('in_progress');
-    await platform.admin.agentIdle();
-    expect(platform.admin.messages(task.topic_id).at(-1)!.content).toMatch(/\[Open Preview\]/);
+    await env.platform.admin.agentIdle();
+    expect(env.platform.admin.messages(task.topic_id).at(-1)!.content).toMatch(/\[Open Preview\]/);
   });
 
   test('a failing run ends with a stream error, no reply and a blocked task', async () => {
-    const probe = await SocketProbe.connect(platform.wsUrl, cloud, token);
-    probes.push(probe);
+    const probe = await env.connect(cloud);
     const task = await createProject('Broken');
-    platform.admin.faults.failAgentRuns(1);
+    env.platform.admin.faults.failAgentRuns(1);
     await api('POST', `/tasks/${task.id}/chat/send`, { content: 'a page', auto_run: true });
-    await platform.admin.agentIdle();
+    await env.platform.admin.agentIdle();
     const error = await probe.next((frame) => frame.type === 'message_stream' && frame.state === 'error' && frame.topic_id === task.topic_id);
     expect(error.error).toEqual(expect.any(String));
-    expect(platform.admin.messages(task.topic_id).filter((m) => m.sender_type === 'agent' && !m.content.startsWith('[TASK_STATUS]'))).toEqual([]);
+    expect(env.platform.admin.messages(task.topic_id).filter((m) => m.sender_type === 'agent' && !m.content.startsWith('[TASK_STATUS]'))).toEqual([]);
     expect((await api('GET', `/tasks/${task.id}`)).body.status).toBe('blocked');
     // Only the one run fails.
     await api('POST', `/tasks/${task.id}/chat/send`, { content: 'try again', auto_run: true });
-    await platform.admin.agentIdle();
-    expect(platform.admin.messages(task.topic_id).at(-1)!.content).toMatch(/Open Preview/);
+    await env.platform.admin.agentIdle();
+    expect(env.platform.admin.messages(task.topic_id).at(-1)!.content).toMatch(/Open Preview/);
   });
 
   test('non-Studio topics get no agent reply', async () => {
-    const topic = platform.admin.ids.welcomeTopicId;
-    const before = platform.admin.messages(topic).length;
+    const topic = env.platform.admin.ids.welcomeTopicId;
+    const before = env.platform.admin.messages(topic).length;
     await api('POST', `/topics/${topic}/messages?agent_id=${cloud}`, { content: 'hello' });
-    await platform.admin.agentIdle();
-    expect(platform.admin.messages(topic)).toHaveLength(before + 1);
+    await env.platform.admin.agentIdle();
+    expect(env.platform.admin.messages(topic)).toHaveLength(before + 1);
   });
 
   test('the seeded projects link a preview, GitHub, a commit and an APK', async () => {
-    for (const topicId of platform.admin.ids.projectTopicIds) {
-      const links = platform.admin.messages(topicId).flatMap((message) => linksIn(message.content));
+    for (const topicId of env.platform.admin.ids.projectTopicIds) {
+      const links = env.platform.admin.messages(topicId).flatMap((message) => linksIn(message.content));
       expect(links).toEqual(
         expect.arrayContaining([
           expect.stringMatching(/\/preview\/[0-9a-f]+\/$/),
@@ -203,13 +189,13 @@ describe('tasks', () => {
 
 describe('Studio connectors', () => {
   test('the catalog has GitHub with a token field and needs no sign-in', async () => {
-    const catalog = await apiClient(platform.apiUrl)('GET', '/studio/connectors/catalog');
+    const catalog = await anon('GET', '/studio/connectors/catalog');
     const github = catalog.body.items.find((item: any) => item.id === 'github');
     expect(github.required).toContain('GITHUB_TOKEN');
   });
 
   test('upsert answers names only, lists per scope, merges, and deletes', async () => {
-    const project = platform.admin.ids.projectTopicIds[0];
+    const project = env.platform.admin.ids.projectTopicIds[0];
     const saved = await api('POST', '/studio/connectors', {
       provider: 'github',
       project_topic_id: project,
@@ -227,7 +213,7 @@ describe('Studio connectors', () => {
     expect(projectList).toHaveLength(1);
     expect(projectList[0].configured_env_keys.sort()).toEqual(['GITHUB_OWNER', 'GITHUB_TOKEN']);
     expect((await api('GET', '/studio/connectors')).body.items).toEqual([]);
-    expect(platform.admin.connectors()[0]!.credentials.GITHUB_TOKEN).toBe('ghp_secret_value');
+    expect(env.platform.admin.connectors()[0]!.credentials.GITHUB_TOKEN).toBe('ghp_secret_value');
 
     const context = (await api('GET', `/studio/connectors/prompt-context?project_topic_id=${project}`)).body;
     expect(context.prompt_context).toContain('GITHUB_TOKEN');

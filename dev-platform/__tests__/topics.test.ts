@@ -1,14 +1,11 @@
-import type { DevPlatform } from '../index';
-import { apiClient, signInDemo, startTestPlatform } from './helpers';
+import { setUpPlatform } from './helpers';
 
-let platform: DevPlatform;
-let api: ReturnType<typeof apiClient>;
+const env = setUpPlatform();
+const { api } = env;
 let topicId: string;
 const agentId = 'agent_review_demo';
 
 beforeAll(async () => {
-  platform = await startTestPlatform();
-  api = apiClient(platform.apiUrl, await signInDemo(platform));
   const created = await api('POST', '/topics', {
     name: '  Release notes  ',
     type: 'broadcast',
@@ -21,7 +18,6 @@ beforeAll(async () => {
     await api('POST', `/topics/${topicId}/messages?agent_id=${agentId}`, { content: `note ${i}`, content_type: 'text', sender_type: 'HUMAN' });
   }
 });
-afterAll(() => platform.stop());
 
 const contents = (list: { content: string }[]) => list.map((message) => message.content);
 
@@ -141,7 +137,7 @@ describe('agents and slash commands', () => {
 
 describe('CORS', () => {
   test('a preflight from an app origin is allowed with the auth headers', async () => {
-    const response = await fetch(`${platform.apiUrl}/auth/me`, {
+    const response = await fetch(`${env.platform.apiUrl}/auth/me`, {
       method: 'OPTIONS',
       headers: { Origin: 'http://localhost:8081', 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'authorization' },
     });
@@ -152,19 +148,19 @@ describe('CORS', () => {
   });
 
   test('other origins get no CORS grant', async () => {
-    const response = await fetch(`${platform.apiUrl}/auth/me`, { headers: { Origin: 'http://evil.example' } });
+    const response = await fetch(`${env.platform.apiUrl}/auth/me`, { headers: { Origin: 'http://evil.example' } });
     expect(response.headers.get('access-control-allow-origin')).toBeNull();
   });
 });
 
 describe('addresses', () => {
   test('the web app answers under another host name and port than the API', () => {
-    const api = new URL(platform.apiUrl);
-    const web = new URL(platform.webUrl);
+    const api = new URL(env.platform.apiUrl);
+    const web = new URL(env.platform.webUrl);
     expect(api.hostname).toBe('127.0.0.1');
     expect(web.hostname).toBe('localhost');
     expect(web.port).not.toBe(api.port);
-    expect(platform.wsUrl).toBe(platform.apiUrl.replace('http://', 'ws://'));
-    expect(platform.apiUrl.endsWith('/')).toBe(false);
+    expect(env.platform.wsUrl).toBe(env.platform.apiUrl.replace('http://', 'ws://'));
+    expect(env.platform.apiUrl.endsWith('/')).toBe(false);
   });
 });
