@@ -12,7 +12,6 @@ module.exports = {
       moduleNameMapper,
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns: ['/node_modules/(?!(zustand)/)'],
-      setupFiles: ['<rootDir>/jest/setup.node.ts'],
     },
     {
       displayName: 'android',

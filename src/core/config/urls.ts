@@ -1,6 +1,7 @@
 /** Pure address rules of the configuration, kept apart so they can be checked with any base. */
 
-export function pickUrl(configured: unknown, fallback: string): string {
+/** A configured text when it is non-empty, else the default. */
+export function pickSetting(configured: unknown, fallback: string): string {
   return typeof configured === 'string' && configured.length > 0 ? configured : fallback;
 }
 

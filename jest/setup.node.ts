@@ -1,2 +1,0 @@
-// Pure modules never import native packages; nothing to mock here beyond keeping timers real by default.
-export {};
