@@ -33,6 +33,17 @@ function redirectSetting(name: string): string {
   return raw;
 }
 
+/** A positive number of milliseconds; anything else stops the build. */
+function millisecondsSetting(name: string): number | undefined {
+  const raw = (process.env[name] ?? '').trim();
+  if (!raw) return undefined;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value <= 0) {
+    throw new Error(`Build setting ${name} must be a positive number of milliseconds: "${raw}"`);
+  }
+  return value;
+}
+
 function textSetting(name: string): string {
   return (process.env[name] ?? '').trim();
 }
@@ -65,6 +76,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     qelWebUrl: urlSetting('QEL_WEB_URL'),
     siteUrl: urlSetting('QEL_SITE_URL'),
     githubHost: urlSetting('QEL_GITHUB_HOST'),
+    requestTimeoutMs: millisecondsSetting('QEL_REQUEST_TIMEOUT_MS'),
     oauth: {
       redirectUri: redirectSetting('QEL_OAUTH_REDIRECT_URI'),
       githubClientId: textSetting('QEL_GITHUB_CLIENT_ID'),

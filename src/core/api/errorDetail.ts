@@ -1,4 +1,9 @@
-/** How an error reply's body becomes the {detail} of "[{status}] {detail}". */
+import { isRecord } from '@/core/records';
+
+/** An error text shown to the user never runs longer than this, whatever the server sent. */
+export const MAX_DETAIL_LENGTH = 300;
+
+/** How an error reply's body becomes the {detail} of "[{status}] {detail}". Never throws. */
 export function errorDetailFromText(text: string, status: number): string {
   let parsed: unknown;
   let isJson = false;
@@ -13,14 +18,10 @@ export function errorDetailFromText(text: string, status: number): string {
   if (isJson) {
     const detail = isRecord(parsed) ? parsed.detail : undefined;
     if (!isEmptyDetail(detail)) return renderDetail(detail);
-    return JSON.stringify(parsed);
+    return capDetail(jsonTextOr(parsed, text));
   }
   const head = text.slice(0, 120);
   return head.length > 0 ? head : `HTTP ${status}`;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function isEmptyDetail(detail: unknown): boolean {
@@ -31,9 +32,14 @@ function isEmptyDetail(detail: unknown): boolean {
 
 /**
  * A text detail is shown as it is. A validation list ([{loc, msg}, ...]) reads as "field: message; ...";
- * any other structure is shown as its JSON text rather than "[object Object]".
+ * any other structure is shown as its JSON text rather than "[object Object]". The result is capped at
+ * `MAX_DETAIL_LENGTH` characters.
  */
 export function renderDetail(detail: unknown): string {
+  return capDetail(renderUncapped(detail));
+}
+
+function renderUncapped(detail: unknown): string {
   if (typeof detail === 'string') return detail;
   if (typeof detail === 'number' || typeof detail === 'boolean') return String(detail);
   if (Array.isArray(detail)) {
@@ -44,7 +50,7 @@ export function renderDetail(detail: unknown): string {
     const single = renderValidationItem(detail);
     if (single) return single;
   }
-  return JSON.stringify(detail);
+  return jsonTextOr(detail, '');
 }
 
 function renderValidationItem(item: unknown): string | null {
@@ -54,4 +60,22 @@ function renderValidationItem(item: unknown): string | null {
     ? item.loc.filter((part) => part !== 'body' && part !== 'query' && part !== 'path').join('.')
     : '';
   return loc ? `${loc}: ${item.msg}` : item.msg;
+}
+
+/** JSON text of a value; a structure too deep to serialise falls back to the given text. */
+function jsonTextOr(value: unknown, fallback: string): string {
+  try {
+    return JSON.stringify(value) ?? fallback;
+  } catch {
+    return fallback;
+  }
+}
+
+/** Cuts a text to `max` characters with a closing "…", never inside a surrogate pair. */
+export function capDetail(text: string, max = MAX_DETAIL_LENGTH): string {
+  if (text.length <= max) return text;
+  let end = max - 1;
+  const last = text.charCodeAt(end - 1);
+  if (last >= 0xd800 && last <= 0xdbff) end -= 1;
+  return `${text.slice(0, end)}…`;
 }

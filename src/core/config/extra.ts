@@ -15,6 +15,8 @@ export interface AppExtra {
   siteUrl?: string;
   githubHost?: string;
   oauth?: OAuthExtra;
+  /** Time limit of every platform request, in milliseconds. */
+  requestTimeoutMs?: number | string;
   version?: string;
 }
 
@@ -25,6 +27,7 @@ function extraFromEnv(env: Record<string, string | undefined>): AppExtra {
     qelWebUrl: env.QEL_WEB_URL,
     siteUrl: env.QEL_SITE_URL,
     githubHost: env.QEL_GITHUB_HOST,
+    requestTimeoutMs: env.QEL_REQUEST_TIMEOUT_MS,
     oauth: {
       redirectUri: env.QEL_OAUTH_REDIRECT_URI,
       githubClientId: env.QEL_GITHUB_CLIENT_ID,

@@ -1,6 +1,6 @@
 import defaults from './defaults.json';
 import { readAppExtra, type AppExtra } from './extra';
-import { pickSetting, resolveUploadUrl, toWebSocketBase, trimTrailingSlashes } from './urls';
+import { pickSetting, positiveNumberSetting, resolveUploadUrl, toWebSocketBase, trimTrailingSlashes } from './urls';
 
 export type { AppExtra, OAuthExtra } from './extra';
 
@@ -10,6 +10,9 @@ export const appExtra: AppExtra = readAppExtra();
 export const QEL_API_URL: string = pickSetting(appExtra.qelApiUrl, defaults.apiUrl);
 export const QEL_WEB_URL: string = pickSetting(appExtra.qelWebUrl, defaults.webUrl);
 export const WS_BASE_URL: string = toWebSocketBase(QEL_API_URL);
+
+/** Every platform request gives up after this long (a build setting, so tests can shorten it). */
+export const REQUEST_TIMEOUT_MS: number = positiveNumberSetting(appExtra.requestTimeoutMs, 30_000);
 
 export const APP_VERSION: string = pickSetting(appExtra.version, '1.0.0');
 export const APP_SCHEME: string = defaults.scheme;

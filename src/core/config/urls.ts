@@ -5,6 +5,12 @@ export function pickSetting(configured: unknown, fallback: string): string {
   return typeof configured === 'string' && configured.length > 0 ? configured : fallback;
 }
 
+/** A configured positive number (or numeric text), else the default. */
+export function positiveNumberSetting(configured: unknown, fallback: number): number {
+  const value = typeof configured === 'string' && configured.trim() !== '' ? Number(configured) : configured;
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : fallback;
+}
+
 /** "http…" at the very start becomes "ws…": https → wss, http → ws; anything else stays as it is. */
 export function toWebSocketBase(apiUrl: string): string {
   return apiUrl.startsWith('http') ? `ws${apiUrl.slice(4)}` : apiUrl;

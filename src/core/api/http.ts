@@ -1,0 +1,216 @@
+import { REQUEST_TIMEOUT_MS } from '@/core/config';
+
+/**
+ * The one HTTP transport of the client. Every request of the app goes through `requestJson`: one `fetch`
+ * seam, paths built from checked segments, a time limit on every request, and the reply handed back whole
+ * (status, parsed body, text) so that each caller words its own error. It never throws on a status; a
+ * request that gets no reply fails with a `TransportError`.
+ */
+
+export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
+
+/** What a caller that talks to the platform is given: the API base and, in tests, its own `fetch`. */
+export interface HttpDeps {
+  baseUrl: string;
+  fetch?: FetchLike;
+}
+
+/** Query pairs in order; a pair whose value is null or undefined is left out. */
+export type QueryPairs = readonly (readonly [string, string | number | boolean | null | undefined])[];
+
+export interface JsonRequest {
+  baseUrl: string;
+  /** Built with `apiPath`, optionally followed by nothing else: the query goes in `query`. */
+  path: string;
+  method?: string;
+  /** Sent as "Authorization: Bearer {token}" when not empty. */
+  token?: string | null;
+  /** Text is sent as it is; any other value (null included) as its JSON text. Absent: no body. */
+  body?: unknown;
+  /** Overlay the transport's headers; a header of the same name, in any letter case, wins. */
+  headers?: Record<string, string>;
+  /**
+   * Pairs are URI-component encoded (a space becomes %20); `URLSearchParams` keeps its form encoding
+   * (a space becomes "+").
+   */
+  query?: QueryPairs | URLSearchParams;
+  /** Aborts the request sooner than the time limit. */
+  signal?: AbortSignal;
+  fetch?: FetchLike;
+  /** The time limit of this request; the build setting's limit by default. */
+  timeoutMs?: number;
+}
+
+export interface JsonResponse {
+  ok: boolean;
+  status: number;
+  /** The parsed JSON; null for an empty body; undefined when the text is not JSON. */
+  body: unknown;
+  text: string;
+}
+
+/** The request got no reply: no connection, a refused address, the time limit, or the caller's abort. */
+export class TransportError extends Error {
+  readonly timedOut: boolean;
+
+  constructor(message: string, timedOut = false) {
+    super(message);
+    this.name = 'TransportError';
+    this.timedOut = timedOut;
+  }
+}
+
+/** A reply with an error status, worded by the caller; `detail` is what the server said, as it said it. */
+export class ApiError extends Error {
+  readonly status: number;
+  readonly detail: unknown;
+
+  constructor(message: string, status: number, detail?: unknown) {
+    super(message);
+    this.name = 'ApiError';
+    this.status = status;
+    this.detail = detail;
+  }
+}
+
+/**
+ * A path from segments: "/topics/{id}/messages" is `apiPath('topics', id, 'messages')`. Every segment is
+ * URI-component encoded. An empty, "." or ".." segment is refused before anything is sent: URL parsers
+ * resolve dot segments (also when written as %2e), so such an id would aim the request elsewhere.
+ */
+export function apiPath(...segments: readonly string[]): string {
+  let path = '';
+  for (const segment of segments) {
+    const text = String(segment);
+    if (text === '' || text === '.' || text === '..') {
+      throw new Error(`Invalid id in request path: ${JSON.stringify(text)}`);
+    }
+    path += `/${encodeURIComponent(text)}`;
+  }
+  return path;
+}
+
+/** The query text, with its "?", or empty text when nothing is left. */
+export function queryString(query: QueryPairs | URLSearchParams | undefined): string {
+  if (!query) return '';
+  if (query instanceof URLSearchParams) {
+    const text = query.toString();
+    return text ? `?${text}` : '';
+  }
+  const parts: string[] = [];
+  for (const [key, value] of query) {
+    if (value === null || value === undefined) continue;
+    parts.push(`${encodeURIComponent(key)}=${encodeURIComponent(String(value))}`);
+  }
+  return parts.length > 0 ? `?${parts.join('&')}` : '';
+}
+
+/** Caller headers replace defaults of the same name, whatever their letter case. */
+export function overlayHeaders(defaults: Record<string, string>, extra?: Record<string, string>): Record<string, string> {
+  if (!extra) return defaults;
+  const overridden = new Set(Object.keys(extra).map((name) => name.toLowerCase()));
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(defaults)) {
+    if (!overridden.has(name.toLowerCase())) out[name] = value;
+  }
+  return { ...out, ...extra };
+}
+
+/** JSON text of a body; null for empty text, undefined when it is not JSON. */
+export function parseJsonText(text: string): unknown {
+  if (text.length === 0) return null;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+export function messageOf(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  return String(error);
+}
+
+const defaultFetch: FetchLike = (input, init) => fetch(input, init);
+
+export async function requestJson(request: JsonRequest): Promise<JsonResponse> {
+  const url = `${request.baseUrl}${request.path}${queryString(request.query)}`;
+  const headers: Record<string, string> = {};
+  if (request.token) headers.Authorization = `Bearer ${request.token}`;
+  let body: string | undefined;
+  if (request.body !== undefined) {
+    body = typeof request.body === 'string' ? request.body : JSON.stringify(request.body);
+    headers['Content-Type'] = 'application/json';
+  }
+
+  const limit = request.timeoutMs ?? REQUEST_TIMEOUT_MS;
+  const deadline = new Deadline(limit, request.signal);
+  try {
+    let response: Response;
+    try {
+      response = await (request.fetch ?? defaultFetch)(url, {
+        method: request.method ?? 'GET',
+        headers: overlayHeaders(headers, request.headers),
+        body,
+        signal: deadline.signal,
+      });
+    } catch (error) {
+      throw deadline.failure(error);
+    }
+    let text: string;
+    try {
+      text = await response.text();
+    } catch (error) {
+      // A reply whose body stalls or breaks off is as good as none.
+      throw deadline.failure(error);
+    }
+    const ok = response.status >= 200 && response.status <= 299;
+    return { ok, status: response.status, body: parseJsonText(text), text };
+  } finally {
+    deadline.clear();
+  }
+}
+
+/** The request's own abort signal: fired by the time limit or by the caller's signal, whichever comes first. */
+class Deadline {
+  private readonly controller = new AbortController();
+  private readonly timer: ReturnType<typeof setTimeout> | undefined;
+  private readonly callerSignal: AbortSignal | undefined;
+  private expired = false;
+  private readonly onCallerAbort = () => this.controller.abort();
+
+  constructor(
+    private readonly limitMs: number,
+    signal?: AbortSignal,
+  ) {
+    this.callerSignal = signal;
+    if (signal?.aborted) this.controller.abort();
+    else signal?.addEventListener('abort', this.onCallerAbort);
+    if (Number.isFinite(limitMs) && limitMs > 0) {
+      this.timer = setTimeout(() => {
+        this.expired = true;
+        this.controller.abort();
+      }, limitMs);
+    }
+  }
+
+  get signal(): AbortSignal {
+    return this.controller.signal;
+  }
+
+  failure(error: unknown): TransportError {
+    if (this.expired) return new TransportError(`Request timed out after ${formatSeconds(this.limitMs)}`, true);
+    if (this.callerSignal?.aborted) return new TransportError('Request cancelled');
+    return new TransportError(messageOf(error) || 'Request failed');
+  }
+
+  clear(): void {
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.callerSignal?.removeEventListener('abort', this.onCallerAbort);
+  }
+}
+
+function formatSeconds(ms: number): string {
+  const seconds = ms / 1000;
+  return `${Number.isInteger(seconds) ? seconds : seconds.toFixed(1)} s`;
+}
