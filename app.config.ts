@@ -69,6 +69,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ['expo-splash-screen', { backgroundColor: '#0891B2' }],
     'expo-font',
     'expo-web-browser',
+    'expo-sharing',
   ],
   experiments: { typedRoutes: false },
   extra: {

@@ -1,33 +1,40 @@
 /* Command-line start of the stand-in platform: `npm run platform -- --port 8787 --web-port 8788 --host 127.0.0.1`. */
+import {
+  flagValue,
+  portInUseMessage,
+  readGivenPort,
+  readPort,
+  WEB_PORT,
+  webPortBeside,
+  type PortSetting,
+} from '../scripts/lib/ports';
+
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PHONE, DEMO_DISPLAY_NAME, startDevPlatform } from './index';
 
-function flag(name: string): string | undefined {
-  const args = process.argv.slice(2);
-  for (let i = 0; i < args.length; i++) {
-    if (args[i] === `--${name}`) return args[i + 1];
-    if (args[i].startsWith(`--${name}=`)) return args[i].slice(name.length + 3);
-  }
-  return undefined;
-}
+// Here the API's flag is --port (the stand-in has no app server of its own).
+const API: PortSetting = { what: 'the REST API and WebSocket', flag: '--port', env: 'QEL_API_PORT', fallback: 8787 };
+const WEB: PortSetting = { ...WEB_PORT, what: 'the web app' };
+const argv = process.argv.slice(2);
+const flag = (name: string) => flagValue(argv, `--${name}`);
 
-function portFlag(name: string): number | undefined {
-  const raw = flag(name);
-  if (raw === undefined) return undefined;
-  const value = Number(raw);
-  if (!Number.isInteger(value) || value < 0 || value > 65535) {
-    process.stderr.write(`--${name} must be a port number, got "${raw}"\n`);
+function ports(): [number, number] {
+  try {
+    const api = readPort(API, argv, process.env);
+    return [api, webPortBeside(api, readGivenPort(WEB, argv, process.env))];
+  } catch (error) {
+    process.stderr.write(`${(error as Error).message}\n`);
     process.exit(2);
   }
-  return value;
 }
 
 async function main(): Promise<void> {
   const demoPhone = process.env.QEL_DEMO_PHONE?.trim() || DEFAULT_DEMO_PHONE;
   const demoPassword = process.env.QEL_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
   const delay = process.env.QEL_AGENT_DELAY_MS ? Number(process.env.QEL_AGENT_DELAY_MS) : undefined;
+  const [port, webPort] = ports();
   const platform = await startDevPlatform({
-    port: portFlag('port'),
-    webPort: portFlag('web-port'),
+    port,
+    webPort,
     host: flag('host'),
     agentDelayMs: delay !== undefined && Number.isFinite(delay) ? delay : undefined,
     demoPhone,
@@ -60,6 +67,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: Error) => {
-  process.stderr.write(`Could not start the stand-in platform: ${error.message}\n`);
+  const inUse = portInUseMessage(error, [API, WEB], ports());
+  process.stderr.write(`Could not start the stand-in platform: ${inUse ?? error.message}\n`);
   process.exit(1);
 });

@@ -2,34 +2,46 @@ import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PHONE, startDevPlatform } from '../
 
 import { devBuildSettings, loopbackOrigins } from './lib/devSettings';
 import { exportApp } from './lib/exportApp';
-import { startStaticServer } from './lib/staticServer';
+import { API_PORT, APP_PORT, flagValue, portInUseMessage, readGivenPort, readPort, WEB_PORT, webPortBeside } from './lib/ports';
+import { startStaticServer, type StaticServer } from './lib/staticServer';
 
-/** `npm run dev`: the stand-in platform, a web build of the app pointed at it, and a server for that build. */
-function option(name: string): string | undefined {
-  const index = process.argv.indexOf(`--${name}`);
-  return index >= 0 ? process.argv[index + 1] : undefined;
-}
+/**
+ * `npm run dev`: the stand-in platform, a web build of the app pointed at it, and a server for that build.
+ * Ports: --port / QEL_APP_PORT (8081), --api-port / QEL_API_PORT (8787), --web-port / QEL_WEB_PORT (8788).
+ */
+const SETTINGS = [APP_PORT, API_PORT, WEB_PORT];
 
 async function main() {
-  const appPort = Number(option('port') ?? process.env.QEL_APP_PORT ?? 8081);
-  const host = option('host') ?? '127.0.0.1';
+  const argv = process.argv.slice(2);
+  const appPort = readPort(APP_PORT, argv, process.env);
+  const apiPort = readPort(API_PORT, argv, process.env);
+  const webPort = webPortBeside(apiPort, readGivenPort(WEB_PORT, argv, process.env));
+  const ports = [appPort, apiPort, webPort];
+  const host = flagValue(argv, '--host') ?? '127.0.0.1';
   // An empty setting means the default, as it does for the stand-in itself.
   const demoPhone = process.env.QEL_DEMO_PHONE || DEFAULT_DEMO_PHONE;
   const customPassword = Boolean(process.env.QEL_DEMO_PASSWORD);
-  const platform = await startDevPlatform({
-    host,
-    appOrigins: loopbackOrigins(appPort),
-    demoPhone,
-    demoPassword: process.env.QEL_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
-  });
-  const appUrl = `http://localhost:${appPort}`;
+
+  let server: StaticServer | undefined;
+  let platform: Awaited<ReturnType<typeof startDevPlatform>> | undefined;
   try {
-    exportApp('web', 'dist', devBuildSettings(platform, appUrl));
+    // The app's server starts first: a taken port shows at once, not after the build. It serves the files
+    // of the build as they are written.
+    server = await startStaticServer('dist', appPort, host);
+    platform = await startDevPlatform({
+      host,
+      port: apiPort,
+      webPort,
+      appOrigins: loopbackOrigins(server.port),
+      demoPhone,
+      demoPassword: process.env.QEL_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
+    });
+    exportApp('web', 'dist', devBuildSettings(platform, server.url));
   } catch (error) {
-    await platform.stop();
-    throw error;
+    await platform?.stop();
+    await server?.close();
+    throw new Error(portInUseMessage(error, SETTINGS, ports) ?? (error instanceof Error ? error.message : String(error)));
   }
-  const server = await startStaticServer('dist', appPort, host);
 
   process.stdout.write(
     [
@@ -46,9 +58,10 @@ async function main() {
     ].join('\n'),
   );
 
+  const running = { server, platform };
   const stop = async () => {
-    await server.close();
-    await platform.stop();
+    await running.server.close();
+    await running.platform.stop();
     process.exit(0);
   };
   process.on('SIGINT', stop);
