@@ -1,7 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { CloudAgentSim } from './agent';
-import { HttpError, isLoopback, makeContext, sendJson } from './core/http';
+import { HttpError, makeContext, sendJson } from './core/http';
+import { isLoopbackAddress } from './core/loopback';
 import { Fields } from './core/validate';
 import type { FaultSwitches, RestFaultBody, RestFaultRule } from './faults';
 import type { RealtimeHub } from './realtime';
@@ -108,7 +109,7 @@ const FAULT_BODIES: readonly RestFaultBody[] = ['json', 'empty', 'non-json'];
  */
 export function createAdminHttp(admin: DevPlatformAdmin) {
   return async (req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> => {
-    if (!isLoopback(req.socket.remoteAddress)) {
+    if (!isLoopbackAddress(req.socket.remoteAddress)) {
       sendJson(res, 403, { detail: 'Admin is only served on loopback' });
       return;
     }

@@ -4,7 +4,8 @@ import { networkInterfaces } from 'node:os';
 
 import { CloudAgentSim, type RenderPreview } from './agent';
 import { ADMIN_PREFIX, createAdmin, createAdminHttp, type DevPlatformAdmin } from './admin';
-import { Router, isLoopback } from './core/http';
+import { Router } from './core/http';
+import { isLoopbackHost } from './core/loopback';
 import { FaultSwitches } from './faults';
 import { Platform } from './platform';
 import { renderFallbackPreview } from './previewFallback';
@@ -110,7 +111,7 @@ export async function startDevPlatform(options: DevPlatformOptions = {}): Promis
   const host = options.host ?? '127.0.0.1';
   const port = options.port ?? 8787;
   const webPort = options.webPort ?? (port === 0 ? 0 : options.port === undefined ? 8788 : port + 1);
-  const loopback = isLoopback(host) || host === 'localhost';
+  const loopback = isLoopbackHost(host);
   // The web app answers under another host name than the API whenever both are on loopback.
   const webHostName = options.webHost ?? (host === 'localhost' ? '127.0.0.1' : loopback ? 'localhost' : publicHost(host));
   const webBind = webHostName === 'localhost' ? '127.0.0.1' : loopback ? webHostName : host;
@@ -151,7 +152,7 @@ export async function startDevPlatform(options: DevPlatformOptions = {}): Promis
       displayName: DEMO_DISPLAY_NAME,
     };
     const ids = seedDemo(store, agent, demo);
-    const oauth = new OAuthServer(store, () => ids.userId, () => origins);
+    const oauth = new OAuthServer(store, () => origins);
 
     const router = new Router();
     authRoutes(router, platform, oauth);
