@@ -2,6 +2,8 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { networkInterfaces } from 'node:os';
 
+import { randomBytes } from 'node:crypto';
+
 import { CloudAgentSim, type RenderPreview } from './agent';
 import { ADMIN_PREFIX, createAdmin, createAdminHttp, type DevPlatformAdmin } from './admin';
 import { Router } from './core/http';
@@ -26,7 +28,7 @@ import { PlatformStore } from './store';
 import { createWebApp, renderPreviewSite } from './webapp';
 import { createWebAppDeps } from './webDeps';
 
-export type { DevPlatformAdmin } from './admin';
+export { ADMIN_SECRET_HEADER, type DevPlatformAdmin } from './admin';
 export type { RestFaultRule } from './faults';
 
 export interface DevPlatformOptions {
@@ -46,6 +48,11 @@ export interface DevPlatformOptions {
   demoPassword?: string;
   /** Base of the GitHub links the agent writes. Default https://github.com. */
   githubBaseUrl?: string;
+  /**
+   * Answer verification codes and reset tokens in the replies (there is no SMS or mail here).
+   * Default: only while the API listens on loopback, since whoever reads them can take any account.
+   */
+  debugCodes?: boolean;
 }
 
 export interface DevPlatform {
@@ -53,6 +60,10 @@ export interface DevPlatform {
   wsUrl: string;
   webUrl: string;
   admin: DevPlatformAdmin;
+  /** Sent in the `X-Qel-Admin-Secret` header, it opens the `/__admin` routes (from loopback only). */
+  adminSecret: string;
+  /** Whether replies carry `debug_code` / `debug_token`. */
+  debugCodes: boolean;
   stop(): Promise<void>;
 }
 
@@ -66,6 +77,11 @@ function envOrigins(): string[] {
     .split(',')
     .map((origin) => origin.trim().replace(/\/+$/, ''))
     .filter(Boolean);
+}
+
+/** Codes come back in replies on loopback, or beyond it only when asked for. */
+export function debugCodesShown(host: string, flag: boolean | undefined): boolean {
+  return flag ?? isLoopbackHost(host);
 }
 
 /** The address others use to reach a server bound to `host`. */
@@ -138,7 +154,12 @@ export async function startDevPlatform(options: DevPlatformOptions = {}): Promis
     const apiUrl = `http://${urlHost(publicHost(host))}:${apiPort}`;
     const webUrl = `http://${urlHost(webHostName)}:${actualWebPort}`;
     const origins = [...new Set([...(options.appOrigins ?? DEFAULT_APP_ORIGINS), ...envOrigins(), webUrl])];
-    const settings = { apiUrl, webUrl, githubBaseUrl: (options.githubBaseUrl ?? 'https://github.com').replace(/\/+$/, '') };
+    const settings = {
+      apiUrl,
+      webUrl,
+      githubBaseUrl: (options.githubBaseUrl ?? 'https://github.com').replace(/\/+$/, ''),
+      debugCodes: debugCodesShown(host, options.debugCodes),
+    };
 
     const agent = new CloudAgentSim(store, hub, {
       delayMs: () => agentDelay,
@@ -175,9 +196,11 @@ export async function startDevPlatform(options: DevPlatformOptions = {}): Promis
       demo: { phone: demo.phone, displayName: demo.displayName },
       pace: { get: () => agentDelay, set: (ms) => (agentDelay = ms) },
     });
+    const adminSecret = randomBytes(32).toString('base64url');
+    const adminHttp = createAdminHttp(admin, { secret: adminSecret, port: () => apiPort });
     apiServer.on(
       'request',
-      createApiHandler({ router, faults, allowedOrigins: () => origins, later, admin: { prefix: ADMIN_PREFIX, handle: createAdminHttp(admin) } }),
+      createApiHandler({ router, faults, allowedOrigins: () => origins, later, admin: { prefix: ADMIN_PREFIX, handle: adminHttp } }),
     );
     hub.attach(apiServer);
     webServer.on('request', createWebApp(createWebAppDeps(platform)));
@@ -188,6 +211,8 @@ export async function startDevPlatform(options: DevPlatformOptions = {}): Promis
       wsUrl: apiUrl.replace(/^http/, 'ws'),
       webUrl,
       admin,
+      adminSecret,
+      debugCodes: settings.debugCodes,
       async stop() {
         if (stopped) return;
         stopped = true;

@@ -9,6 +9,8 @@ export interface PlatformSettings {
   apiUrl: string;
   webUrl: string;
   githubBaseUrl: string;
+  /** Verification codes and reset tokens go back in replies. */
+  debugCodes: boolean;
 }
 
 export interface HumanMessageInput {

@@ -64,6 +64,8 @@ async function main(): Promise<number> {
             E2E_API_URL: platform.apiUrl,
             E2E_WS_URL: platform.wsUrl,
             E2E_WEB_URL: platform.webUrl,
+            // The browser tests reach the fault switches through the admin routes, which need it.
+            E2E_ADMIN_SECRET: platform.adminSecret,
           },
         },
       );

@@ -1,5 +1,6 @@
 import WebSocket from 'ws';
 
+import { ADMIN_SECRET_HEADER } from '../admin';
 import { startDevPlatform, type DevPlatform, type DevPlatformOptions } from '../index';
 
 export async function startTestPlatform(options: DevPlatformOptions = {}): Promise<DevPlatform> {
@@ -13,14 +14,15 @@ export interface ApiReply<T = any> {
   headers: Headers;
 }
 
-/** A small JSON client bound to one platform and (optionally) a bearer token. */
-export function apiClient(baseUrl: string, token?: string) {
+/** A small JSON client bound to one platform and (optionally) a bearer token and headers of its own. */
+export function apiClient(baseUrl: string, token?: string, defaults: Record<string, string> = {}) {
   return async function api<T = any>(method: string, path: string, body?: unknown, headers: Record<string, string> = {}): Promise<ApiReply<T>> {
     const response = await fetch(baseUrl + path, {
       method,
       headers: {
         ...(body !== undefined ? { 'Content-Type': 'application/json' } : {}),
         ...(token ? { Authorization: `Bearer ${token}` } : {}),
+        ...defaults,
         ...headers,
       },
       body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
@@ -34,6 +36,11 @@ export function apiClient(baseUrl: string, token?: string) {
     }
     return { status: response.status, body: parsed as T, text, headers: response.headers };
   };
+}
+
+/** A client of the admin routes, carrying the platform's admin secret. */
+export function adminClient(platform: DevPlatform) {
+  return apiClient(platform.apiUrl, undefined, { [ADMIN_SECRET_HEADER]: platform.adminSecret });
 }
 
 /** A socket that records every frame and can wait for one that matches. */
