@@ -109,10 +109,13 @@ export interface PreviewRecord {
   created_at: string;
 }
 
+/** A file the agent made for a project: its name is the capability that downloads it. */
 export interface ServedFile {
   name: string;
   contentType: string;
   body: Buffer;
+  owner_user_id: string;
+  topic_id: string;
 }
 
 interface PendingCode {

@@ -140,6 +140,24 @@ export async function signInDemo(platform: DevPlatform): Promise<string> {
 
 export type ApiClient = ReturnType<typeof apiClient>;
 
+export interface Account {
+  userId: string;
+  token: string;
+  api: ApiClient;
+  cloudAgentId: string;
+}
+
+/** Registers a fresh email account (it gets its own Cloud Agent) and signs it in. */
+export async function newAccount(platform: DevPlatform, name: string): Promise<Account> {
+  const anon = apiClient(platform.apiUrl);
+  const email = `${name.toLowerCase().replace(/\W+/g, '-')}-${Math.random().toString(36).slice(2, 8)}@example.org`;
+  const registered = await anon('POST', '/auth/register', { display_name: name, email, password: 'account-pass' });
+  if (registered.status !== 201) throw new Error(`registration failed: ${registered.status}`);
+  const token = (await anon('POST', '/auth/login', { email, password: 'account-pass' })).body.access_token;
+  const api = apiClient(platform.apiUrl, token);
+  return { userId: registered.body.user.id, token, api, cloudAgentId: (await api('GET', '/cloud-agents/me?live=false')).body.agent_id };
+}
+
 /** One platform for a test file, started in `beforeAll` and stopped in `afterAll`. */
 export interface PlatformFixture {
   readonly platform: DevPlatform;

@@ -237,7 +237,8 @@ export function createWebApp(deps: WebAppDeps): (req: IncomingMessage, res: Serv
   }
 
   function settings(ctx: Ctx): void {
-    const files = (deps.listFiles?.() ?? []).filter((n) => typeof n === 'string' && ID_PATTERN.test(n));
+    const listed = ctx.session ? (deps.listFiles?.(ctx.session.token) ?? []) : [];
+    const files = listed.filter((n) => typeof n === 'string' && ID_PATTERN.test(n));
     page(ctx, 200, 'Settings · Qel', settingsBody(ctx.session?.user ?? null, files), settingsScript());
   }
 

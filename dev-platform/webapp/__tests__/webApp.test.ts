@@ -41,7 +41,7 @@ function fakeDeps() {
       name === 'demo.apk'
         ? { contentType: 'application/vnd.android.package-archive', fileName: 'Qel demo é.apk', body: Buffer.from('PK-apk-bytes') }
         : null,
-    listFiles: () => ['demo.apk'],
+    listFiles: (t) => (tokens.has(t) ? ['demo.apk'] : []),
     topicForTask: (t, taskId) => (tokens.has(t) && taskId === 'task-1' ? 't1' : null),
     topicList: (t) => (tokens.has(t) ? [{ topic_id: 't1', name: 'Shop <i>' }, { topic_id: 't 2&x', name: '' }] : []),
   };
@@ -396,9 +396,10 @@ describe('session reset page', () => {
     expect(onLoad.toNative).toEqual(['QEL_ANDROID_RESET_SESSION']);
   });
 
-  test('the settings page lists download links', async () => {
-    const html = await (await get('/mobile/settings')).text();
+  test('the settings page lists the session user\'s download links, and none without a session', async () => {
+    const html = await (await get('/mobile/settings', { Cookie: await signIn() })).text();
     expect(html).toContain('<a href="/files/demo.apk" data-download>');
+    expect(await (await get('/mobile/settings')).text()).not.toContain('/files/demo.apk');
   });
 });
 
