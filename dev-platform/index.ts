@@ -48,6 +48,8 @@ export interface DevPlatformOptions {
   demoPassword?: string;
   /** Base of the GitHub links the agent writes. Default https://github.com. */
   githubBaseUrl?: string;
+  /** A socket that has not authenticated within this time is closed. Default 5000. */
+  socketAuthTimeoutMs?: number;
   /**
    * Answer verification codes and reset tokens in the replies (there is no SMS or mail here).
    * Default: only while the API listens on loopback, since whoever reads them can take any account.
@@ -135,7 +137,7 @@ export async function startDevPlatform(options: DevPlatformOptions = {}): Promis
 
   const store = new PlatformStore();
   const faults = new FaultSwitches();
-  const hub = new RealtimeHub(store, faults);
+  const hub = new RealtimeHub(store, faults, options.socketAuthTimeoutMs);
   const apiServer = createServer();
   const webServer = createServer();
   const timers = new Set<ReturnType<typeof setTimeout>>();

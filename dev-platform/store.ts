@@ -151,6 +151,8 @@ export interface StoreListener {
   onMessage?(message: MessageRecord, topic: TopicRecord): void;
   /** A task's status changed. */
   onTaskStatus?(task: TaskRecord): void;
+  /** A bearer token stopped being valid (sign-out). */
+  onTokenRevoked?(token: string): void;
 }
 
 /** Message timestamps are strictly increasing, so history sorted by time keeps the order of storing. */
@@ -265,8 +267,9 @@ export class PlatformStore {
   }
 
   revokeToken(token: string): void {
-    this.tokens.delete(token);
+    if (!this.tokens.delete(token)) return;
     this.pollCursors.delete(token);
+    for (const listener of this.listeners) listener.onTokenRevoked?.(token);
   }
 
   /** A single-use password-reset token for an email account (there is no mail here). */
