@@ -50,6 +50,10 @@ export interface DevPlatformOptions {
   githubBaseUrl?: string;
   /** A socket that has not authenticated within this time is closed. Default 5000. */
   socketAuthTimeoutMs?: number;
+  /** How long a signed upload URL takes bytes. Default 900000 (the `expires_in` of 900 s). */
+  uploadUrlTtlMs?: number;
+  /** Upload bytes one account may hold (uploads live in memory). Default 256 MiB. */
+  uploadQuotaBytes?: number;
   /**
    * Answer verification codes and reset tokens in the replies (there is no SMS or mail here).
    * Default: only while the API listens on loopback, since whoever reads them can take any account.
@@ -73,6 +77,8 @@ export const DEFAULT_DEMO_PHONE = '13800138000';
 export const DEFAULT_DEMO_PASSWORD = 'qel-demo';
 export const DEMO_DISPLAY_NAME = 'Demo User';
 const DEFAULT_APP_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
+const DEFAULT_UPLOAD_TTL_MS = 15 * 60_000;
+const DEFAULT_UPLOAD_QUOTA_BYTES = 256 * 1024 * 1024;
 
 function envOrigins(): string[] {
   return (process.env.QEL_APP_ORIGINS ?? '')
@@ -161,6 +167,8 @@ export async function startDevPlatform(options: DevPlatformOptions = {}): Promis
       webUrl,
       githubBaseUrl: (options.githubBaseUrl ?? 'https://github.com').replace(/\/+$/, ''),
       debugCodes: debugCodesShown(host, options.debugCodes),
+      uploadUrlTtlMs: Math.max(1000, options.uploadUrlTtlMs ?? DEFAULT_UPLOAD_TTL_MS),
+      uploadQuotaBytes: Math.max(0, options.uploadQuotaBytes ?? DEFAULT_UPLOAD_QUOTA_BYTES),
     };
 
     const agent = new CloudAgentSim(store, hub, {

@@ -98,6 +98,8 @@ export interface UploadRecord {
   body?: Buffer;
   committed: boolean;
   created_at: string;
+  /** Until when (ms since the epoch) the signed upload URL takes bytes. */
+  expires_at: number;
 }
 
 export interface PreviewRecord {
