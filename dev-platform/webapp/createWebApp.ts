@@ -19,8 +19,10 @@ import {
 } from './http';
 import { layout } from './html';
 import {
+  documentPage,
   errorPage,
   feedBody,
+  isDocumentName,
   loginPage,
   messagesFragment,
   settingsBody,
@@ -409,6 +411,7 @@ export function createWebApp(deps: WebAppDeps): (req: IncomingMessage, res: Serv
       return;
     }
     if (key in pages) return isGet ? pages[key]() : methodNotAllowed(ctx, ['GET']);
+    if (isDocumentName(key)) return isGet ? sendHtml(ctx.res, 200, documentPage(key)) : methodNotAllowed(ctx, ['GET']);
 
     if (key === 'mobile/login' || key === 'login') {
       if (isGet) return loginGet(ctx);

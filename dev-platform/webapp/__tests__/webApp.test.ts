@@ -403,6 +403,25 @@ describe('session reset page', () => {
   });
 });
 
+describe('privacy policy and terms', () => {
+  test.each([
+    ['/privacy', '隐私政策', 'Privacy policy'],
+    ['/terms', '用户协议', 'User agreement'],
+  ])('%s is a plain page with a Chinese heading and a line of English', async (path, heading, english) => {
+    const res = await get(path);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toMatch(/^text\/html/);
+    expect(res.headers.get('content-security-policy')).toContain("script-src 'none'");
+    const html = await res.text();
+    expect(html).toContain('<html lang="zh-CN">');
+    expect(html).toContain('name="viewport"');
+    expect(html).toContain(`<h1>${heading}</h1>`);
+    expect(html).toContain(`<p lang="en"`);
+    expect(html).toContain(english);
+    expect(html).not.toContain('<script');
+  });
+});
+
 describe('previews, framing and errors', () => {
   test('a preview is served under its folder with a script-free policy', async () => {
     const bare = await get('/preview/p1');
