@@ -18,9 +18,10 @@ export const e2e = {
   adminSecret: required('E2E_ADMIN_SECRET'),
 };
 
+/** The demo account as e2e/run.ts started it: an empty setting counts as unset there too. */
 export const DEMO = {
-  phone: process.env.QEL_DEMO_PHONE ?? '13800138000',
-  password: process.env.QEL_DEMO_PASSWORD ?? 'qel-demo',
+  phone: process.env.QEL_DEMO_PHONE?.trim() || '13800138000',
+  password: process.env.QEL_DEMO_PASSWORD || 'qel-demo',
 };
 
 const ARTIFACTS = path.resolve(__dirname, 'artifacts');

@@ -36,6 +36,9 @@ async function main(): Promise<number> {
     webPort: 0,
     agentDelayMs: 40,
     appOrigins: loopbackOrigins(server.port),
+    // The tests sign in with these (e2e/harness.ts reads the same settings).
+    demoPhone: process.env.QEL_DEMO_PHONE,
+    demoPassword: process.env.QEL_DEMO_PASSWORD,
   });
   try {
     exportApp('web', BUILD_DIR, devBuildSettings(platform, server.url));
