@@ -1,7 +1,9 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { CloudAgentSim } from './agent';
-import { HttpError, isLoopback, makeContext, sendJson } from './core/http';
+import { HttpError, makeContext, sendJson } from './core/http';
+import { isLoopbackAddress, isLoopbackHostHeader } from './core/loopback';
+import { sameText } from './core/secrets';
 import { Fields } from './core/validate';
 import type { FaultSwitches, RestFaultBody, RestFaultRule } from './faults';
 import type { RealtimeHub } from './realtime';
@@ -10,6 +12,8 @@ import type { PlatformStore } from './store';
 import { messageJson, taskJson, topicJson, userJson } from './wire';
 
 export const ADMIN_PREFIX = '/__admin';
+/** The header that carries the admin secret a running platform hands to whoever started it. */
+export const ADMIN_SECRET_HEADER = 'X-Qel-Admin-Secret';
 
 /** Test-side controls of a running stand-in. */
 export interface DevPlatformAdmin {
@@ -102,14 +106,34 @@ export function createAdmin(input: {
 
 const FAULT_BODIES: readonly RestFaultBody[] = ['json', 'empty', 'non-json'];
 
+/** Why an admin request is refused, or null when it may go on. */
+function refusal(req: IncomingMessage, access: AdminAccess): [number, string] | null {
+  if (!isLoopbackAddress(req.socket.remoteAddress)) return [403, 'Admin is only served on loopback'];
+  // A page whose name was rebound to 127.0.0.1 still sends its own name in Host.
+  if (!isLoopbackHostHeader(req.headers.host, access.port())) return [403, 'Admin answers only to a loopback Host with its port'];
+  const given = req.headers[ADMIN_SECRET_HEADER.toLowerCase()];
+  if (typeof given !== 'string' || !sameText(given, access.secret)) return [401, `Admin needs the ${ADMIN_SECRET_HEADER} header`];
+  return null;
+}
+
+export interface AdminAccess {
+  /** The random secret of this start; other users of the machine do not know it. */
+  secret: string;
+  /** The port the API is bound to. */
+  port(): number;
+}
+
 /**
- * The admin face over HTTP, for tools outside the process. Loopback only; writes need a JSON body,
- * which a cross-site form cannot send without a preflight that this face never grants.
+ * The admin face over HTTP, for tools outside the process: loopback peers, a loopback Host with the
+ * bound port, and the admin secret. Writes need a JSON body, which a cross-site form cannot send
+ * without a preflight that this face never grants.
  */
-export function createAdminHttp(admin: DevPlatformAdmin) {
+export function createAdminHttp(admin: DevPlatformAdmin, access: AdminAccess) {
   return async (req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> => {
-    if (!isLoopback(req.socket.remoteAddress)) {
-      sendJson(res, 403, { detail: 'Admin is only served on loopback' });
+    const refused = refusal(req, access);
+    if (refused) {
+      req.resume();
+      sendJson(res, refused[0], { detail: refused[1] });
       return;
     }
     const method = (req.method ?? 'GET').toUpperCase();

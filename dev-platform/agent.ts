@@ -1,3 +1,5 @@
+import { randomBytes } from 'node:crypto';
+
 import { newId, shortHex } from './core/secrets';
 import type { RealtimeHub } from './realtime';
 import { isStudioTitle, type AgentRecord, type MessageRecord, type PlatformStore, type TaskRecord, type TopicRecord } from './store';
@@ -226,7 +228,7 @@ export class CloudAgentSim {
       case 'github': {
         const repo = `${this.options.githubBaseUrl}/qel-studio/${slugOf(name)}`;
         const commit = `${repo}/commit/${shortHex(20)}`;
-        const connector = this.githubConnectorFor(topic);
+        const connector = this.hasGithubConnector(topic);
         return [
           `Committed the current site of **${name}** and pushed it${connector ? ' with your GitHub connector' : ' to the demo organisation (no GitHub connector is set)'}.`,
           '',
@@ -235,17 +237,17 @@ export class CloudAgentSim {
         ].join('\n');
       }
       case 'apk': {
-        const file = this.makeFile('app', 'apk', 'application/vnd.android.package-archive', this.apkEntries(name));
+        const file = this.makeFile(topic, 'app', 'apk', 'application/vnd.android.package-archive', this.apkEntries(topic, name));
         return `Exported an Android package of **${name}**.\n\n[Download APK](${web}/files/${file})`;
       }
       case 'pwa': {
-        const file = this.makeFile('pwa', 'zip', 'application/zip', this.pwaEntries(name));
+        const file = this.makeFile(topic, 'pwa', 'zip', 'application/zip', this.pwaEntries(topic, name));
         return `Exported **${name}** as a progressive web app.\n\n[PWA package](${web}/files/${file})`;
       }
       case 'ios':
       case 'artifact': {
         const label = intent === 'ios' ? 'iOS project (artifact)' : 'Source archive (artifact)';
-        const file = this.makeFile(intent === 'ios' ? 'ios' : 'source', 'zip', 'application/zip', this.sourceEntries(name));
+        const file = this.makeFile(topic, intent === 'ios' ? 'ios' : 'source', 'zip', 'application/zip', this.sourceEntries(topic, name));
         return `Packed **${name}** for download.\n\n[${label}](${web}/files/${file})`;
       }
     }
@@ -264,51 +266,56 @@ export class CloudAgentSim {
     return `${this.options.webUrl}/preview/${id}/`;
   }
 
-  private makeFile(kind: string, ext: string, contentType: string, entries: { name: string; data: string }[]): string {
-    const name = `${kind}-${shortHex(6)}.${ext}`;
-    this.store.files.set(name, { name, contentType, body: buildZip(entries) });
+  /** The account whose project the topic is: the owner of the Cloud Agent that answers there. */
+  private ownerOf(topic: TopicRecord): string {
+    return this.responderFor(topic)?.owner_user_id ?? '';
+  }
+
+  /**
+   * Downloads open from attachment cards through the system's URL handler, which has no session, so
+   * the name itself is the capability: 128 random bits.
+   */
+  private makeFile(topic: TopicRecord, kind: string, ext: string, contentType: string, entries: { name: string; data: string }[]): string {
+    const name = `${kind}-${randomBytes(16).toString('hex')}.${ext}`;
+    this.store.files.set(name, { name, contentType, body: buildZip(entries), owner_user_id: this.ownerOf(topic), topic_id: topic.topic_id });
     return name;
   }
 
-  private githubConnectorFor(topic: TopicRecord): boolean {
+  /** A connector of the project's own account: one for this project, or one for all its projects. */
+  private hasGithubConnector(topic: TopicRecord): boolean {
+    const owner = this.ownerOf(topic);
     return [...this.store.connectors.values()].some(
       (connector) =>
+        connector.user_id === owner &&
         connector.provider === 'github' &&
         (connector.project_topic_id === topic.topic_id || connector.scope === 'user') &&
         Boolean(connector.credentials.GITHUB_TOKEN),
     );
   }
 
-  private siteHtml(name: string): string {
-    return this.options.renderPreview({ title: name, prompt: this.briefsFor(name) });
+  /** The site as built from this topic's own brief. */
+  private siteHtml(topic: TopicRecord, name: string): string {
+    return this.options.renderPreview({ title: name, prompt: this.briefs.get(topic.topic_id) ?? name });
   }
 
-  private briefsFor(name: string): string {
-    for (const [topicId, brief] of this.briefs) {
-      const topic = this.store.topics.get(topicId);
-      if (topic && projectNameOf(topic) === name) return brief;
-    }
-    return name;
-  }
-
-  private apkEntries(name: string) {
+  private apkEntries(topic: TopicRecord, name: string) {
     return [
       { name: 'AndroidManifest.xml', data: `<manifest package="app.qel.sites.${slugOf(name).replace(/-/g, '_')}"/>\n` },
-      { name: 'assets/index.html', data: this.siteHtml(name) },
+      { name: 'assets/index.html', data: this.siteHtml(topic, name) },
     ];
   }
 
-  private pwaEntries(name: string) {
+  private pwaEntries(topic: TopicRecord, name: string) {
     return [
-      { name: 'index.html', data: this.siteHtml(name) },
+      { name: 'index.html', data: this.siteHtml(topic, name) },
       { name: 'manifest.webmanifest', data: JSON.stringify({ name, short_name: name.slice(0, 12), start_url: '.', display: 'standalone' }, null, 2) },
       { name: 'sw.js', data: "self.addEventListener('fetch', () => {});\n" },
     ];
   }
 
-  private sourceEntries(name: string) {
+  private sourceEntries(topic: TopicRecord, name: string) {
     return [
-      { name: 'index.html', data: this.siteHtml(name) },
+      { name: 'index.html', data: this.siteHtml(topic, name) },
       { name: 'README.md', data: `# ${name}\n\nBuilt in Qel Studio.\n` },
     ];
   }

@@ -1,4 +1,4 @@
-/* Command-line start of the stand-in platform: `npm run platform -- --port 8787 --web-port 8788 --host 127.0.0.1`. */
+/* Command-line start of the stand-in platform: `npm run platform -- --port 8787 --web-port 8788 --host 127.0.0.1 [--debug-codes]`. */
 import {
   flagValue,
   portInUseMessage,
@@ -8,6 +8,7 @@ import {
   webPortBeside,
   type PortSetting,
 } from '../scripts/lib/ports';
+import { DEBUG_CODES_FLAG, platformNotes } from '../scripts/lib/platformNotes';
 
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PHONE, DEMO_DISPLAY_NAME, startDevPlatform } from './index';
 
@@ -32,10 +33,12 @@ async function main(): Promise<void> {
   const demoPassword = process.env.QEL_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
   const delay = process.env.QEL_AGENT_DELAY_MS ? Number(process.env.QEL_AGENT_DELAY_MS) : undefined;
   const [port, webPort] = ports();
+  const debugCodes = argv.includes(DEBUG_CODES_FLAG);
   const platform = await startDevPlatform({
     port,
     webPort,
     host: flag('host'),
+    debugCodes: debugCodes || undefined,
     agentDelayMs: delay !== undefined && Number.isFinite(delay) ? delay : undefined,
     demoPhone,
     demoPassword,
@@ -49,6 +52,7 @@ async function main(): Promise<void> {
       `  Web app    ${platform.webUrl}`,
       `  OAuth      ${platform.apiUrl}/oauth/{github|google|twitter}/authorize`,
       `  Demo user  ${DEMO_DISPLAY_NAME}: phone ${demoPhone}, password ${passwordNote}`,
+      ...platformNotes(platform, debugCodes).map(([label, text]) => `  ${label.padEnd(10)} ${text}`),
       'Press Ctrl+C to stop.',
       '',
     ].join('\n'),

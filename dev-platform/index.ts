@@ -2,9 +2,12 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { networkInterfaces } from 'node:os';
 
+import { randomBytes } from 'node:crypto';
+
 import { CloudAgentSim, type RenderPreview } from './agent';
 import { ADMIN_PREFIX, createAdmin, createAdminHttp, type DevPlatformAdmin } from './admin';
-import { Router, isLoopback } from './core/http';
+import { Router } from './core/http';
+import { isLoopbackHost } from './core/loopback';
 import { FaultSwitches } from './faults';
 import { Platform } from './platform';
 import { renderFallbackPreview } from './previewFallback';
@@ -25,7 +28,7 @@ import { PlatformStore } from './store';
 import { createWebApp, renderPreviewSite } from './webapp';
 import { createWebAppDeps } from './webDeps';
 
-export type { DevPlatformAdmin } from './admin';
+export { ADMIN_SECRET_HEADER, type DevPlatformAdmin } from './admin';
 export type { RestFaultRule } from './faults';
 
 export interface DevPlatformOptions {
@@ -45,6 +48,17 @@ export interface DevPlatformOptions {
   demoPassword?: string;
   /** Base of the GitHub links the agent writes. Default https://github.com. */
   githubBaseUrl?: string;
+  /** A socket that has not authenticated within this time is closed. Default 5000. */
+  socketAuthTimeoutMs?: number;
+  /** How long a signed upload URL takes bytes. Default 900000 (the `expires_in` of 900 s). */
+  uploadUrlTtlMs?: number;
+  /** Upload bytes one account may hold (uploads live in memory). Default 256 MiB. */
+  uploadQuotaBytes?: number;
+  /**
+   * Answer verification codes and reset tokens in the replies (there is no SMS or mail here).
+   * Default: only while the API listens on loopback, since whoever reads them can take any account.
+   */
+  debugCodes?: boolean;
 }
 
 export interface DevPlatform {
@@ -52,6 +66,10 @@ export interface DevPlatform {
   wsUrl: string;
   webUrl: string;
   admin: DevPlatformAdmin;
+  /** Sent in the `X-Qel-Admin-Secret` header, it opens the `/__admin` routes (from loopback only). */
+  adminSecret: string;
+  /** Whether replies carry `debug_code` / `debug_token`. */
+  debugCodes: boolean;
   stop(): Promise<void>;
 }
 
@@ -59,12 +77,19 @@ export const DEFAULT_DEMO_PHONE = '13800138000';
 export const DEFAULT_DEMO_PASSWORD = 'qel-demo';
 export const DEMO_DISPLAY_NAME = 'Demo User';
 const DEFAULT_APP_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
+const DEFAULT_UPLOAD_TTL_MS = 15 * 60_000;
+const DEFAULT_UPLOAD_QUOTA_BYTES = 256 * 1024 * 1024;
 
 function envOrigins(): string[] {
   return (process.env.QEL_APP_ORIGINS ?? '')
     .split(',')
     .map((origin) => origin.trim().replace(/\/+$/, ''))
     .filter(Boolean);
+}
+
+/** Codes come back in replies on loopback, or beyond it only when asked for. */
+export function debugCodesShown(host: string, flag: boolean | undefined): boolean {
+  return flag ?? isLoopbackHost(host);
 }
 
 /** The address others use to reach a server bound to `host`. */
@@ -110,7 +135,7 @@ export async function startDevPlatform(options: DevPlatformOptions = {}): Promis
   const host = options.host ?? '127.0.0.1';
   const port = options.port ?? 8787;
   const webPort = options.webPort ?? (port === 0 ? 0 : options.port === undefined ? 8788 : port + 1);
-  const loopback = isLoopback(host) || host === 'localhost';
+  const loopback = isLoopbackHost(host);
   // The web app answers under another host name than the API whenever both are on loopback.
   const webHostName = options.webHost ?? (host === 'localhost' ? '127.0.0.1' : loopback ? 'localhost' : publicHost(host));
   const webBind = webHostName === 'localhost' ? '127.0.0.1' : loopback ? webHostName : host;
@@ -118,7 +143,7 @@ export async function startDevPlatform(options: DevPlatformOptions = {}): Promis
 
   const store = new PlatformStore();
   const faults = new FaultSwitches();
-  const hub = new RealtimeHub(store, faults);
+  const hub = new RealtimeHub(store, faults, options.socketAuthTimeoutMs);
   const apiServer = createServer();
   const webServer = createServer();
   const timers = new Set<ReturnType<typeof setTimeout>>();
@@ -137,7 +162,14 @@ export async function startDevPlatform(options: DevPlatformOptions = {}): Promis
     const apiUrl = `http://${urlHost(publicHost(host))}:${apiPort}`;
     const webUrl = `http://${urlHost(webHostName)}:${actualWebPort}`;
     const origins = [...new Set([...(options.appOrigins ?? DEFAULT_APP_ORIGINS), ...envOrigins(), webUrl])];
-    const settings = { apiUrl, webUrl, githubBaseUrl: (options.githubBaseUrl ?? 'https://github.com').replace(/\/+$/, '') };
+    const settings = {
+      apiUrl,
+      webUrl,
+      githubBaseUrl: (options.githubBaseUrl ?? 'https://github.com').replace(/\/+$/, ''),
+      debugCodes: debugCodesShown(host, options.debugCodes),
+      uploadUrlTtlMs: Math.max(1000, options.uploadUrlTtlMs ?? DEFAULT_UPLOAD_TTL_MS),
+      uploadQuotaBytes: Math.max(0, options.uploadQuotaBytes ?? DEFAULT_UPLOAD_QUOTA_BYTES),
+    };
 
     const agent = new CloudAgentSim(store, hub, {
       delayMs: () => agentDelay,
@@ -151,7 +183,7 @@ export async function startDevPlatform(options: DevPlatformOptions = {}): Promis
       displayName: DEMO_DISPLAY_NAME,
     };
     const ids = seedDemo(store, agent, demo);
-    const oauth = new OAuthServer(store, () => ids.userId, () => origins);
+    const oauth = new OAuthServer(store, () => origins);
 
     const router = new Router();
     authRoutes(router, platform, oauth);
@@ -174,9 +206,11 @@ export async function startDevPlatform(options: DevPlatformOptions = {}): Promis
       demo: { phone: demo.phone, displayName: demo.displayName },
       pace: { get: () => agentDelay, set: (ms) => (agentDelay = ms) },
     });
+    const adminSecret = randomBytes(32).toString('base64url');
+    const adminHttp = createAdminHttp(admin, { secret: adminSecret, port: () => apiPort });
     apiServer.on(
       'request',
-      createApiHandler({ router, faults, allowedOrigins: () => origins, later, admin: { prefix: ADMIN_PREFIX, handle: createAdminHttp(admin) } }),
+      createApiHandler({ router, faults, allowedOrigins: () => origins, later, admin: { prefix: ADMIN_PREFIX, handle: adminHttp } }),
     );
     hub.attach(apiServer);
     webServer.on('request', createWebApp(createWebAppDeps(platform)));
@@ -187,6 +221,8 @@ export async function startDevPlatform(options: DevPlatformOptions = {}): Promis
       wsUrl: apiUrl.replace(/^http/, 'ws'),
       webUrl,
       admin,
+      adminSecret,
+      debugCodes: settings.debugCodes,
       async stop() {
         if (stopped) return;
         stopped = true;

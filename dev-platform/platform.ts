@@ -9,6 +9,12 @@ export interface PlatformSettings {
   apiUrl: string;
   webUrl: string;
   githubBaseUrl: string;
+  /** Verification codes and reset tokens go back in replies. */
+  debugCodes: boolean;
+  /** How long a signed upload URL takes bytes. */
+  uploadUrlTtlMs: number;
+  /** Bytes of uploads one account may hold in memory, in flight included. */
+  uploadQuotaBytes: number;
 }
 
 export interface HumanMessageInput {

@@ -19,9 +19,13 @@ interface Connection {
   agentId: string;
   client: string;
   userId: string | null;
+  /** The token the socket authenticated with; signing it out closes the socket. */
+  token: string | null;
+  authTimer?: ReturnType<typeof setTimeout>;
 }
 
 const MAX_FRAME_BYTES = 1024 * 1024;
+export const SOCKET_AUTH_TIMEOUT_MS = 5000;
 
 /** The WebSocket face: `/ws/{agent id}?client=...` on the API server. */
 export class RealtimeHub {
@@ -34,8 +38,17 @@ export class RealtimeHub {
   constructor(
     private readonly store: PlatformStore,
     private readonly faults: FaultSwitches,
+    /** How long a socket may stay open without authenticating. */
+    private readonly authTimeoutMs = SOCKET_AUTH_TIMEOUT_MS,
   ) {
     store.listen({
+      onTokenRevoked: (token) => {
+        for (const connection of [...this.connections]) {
+          if (connection.token !== token) continue;
+          connection.socket.close(4001, 'signed out');
+          this.drop(connection);
+        }
+      },
       onMessage: (message, topic) => {
         const sender = message.sender_type === 'agent' ? store.agents.get(message.sender_id) : undefined;
         this.toTopic(topic, {
@@ -77,12 +90,23 @@ export class RealtimeHub {
       return;
     }
     this.wss.handleUpgrade(req, socket, head, (ws) => {
-      const connection: Connection = { socket: ws, agentId, client: url.searchParams.get('client') ?? '', userId: null };
+      const connection: Connection = { socket: ws, agentId, client: url.searchParams.get('client') ?? '', userId: null, token: null };
       this.connections.add(connection);
+      // A socket that never says who it is holds a slot for nothing.
+      connection.authTimer = setTimeout(() => {
+        if (connection.userId) return;
+        ws.close(4008, 'auth timeout');
+        this.drop(connection);
+      }, this.authTimeoutMs);
       ws.on('message', (data, isBinary) => this.receive(connection, data, isBinary));
-      ws.on('close', () => this.connections.delete(connection));
-      ws.on('error', () => this.connections.delete(connection));
+      ws.on('close', () => this.drop(connection));
+      ws.on('error', () => this.drop(connection));
     });
+  }
+
+  private drop(connection: Connection): void {
+    clearTimeout(connection.authTimer);
+    this.connections.delete(connection);
   }
 
   private receive(connection: Connection, data: RawData, isBinary: boolean): void {
@@ -116,6 +140,8 @@ export class RealtimeHub {
       return;
     }
     connection.userId = user.id;
+    connection.token = token;
+    clearTimeout(connection.authTimer);
     this.send(connection, { type: 'auth_ok', agent_id: connection.agentId });
   }
 
@@ -193,7 +219,7 @@ export class RealtimeHub {
     for (const connection of [...this.connections]) {
       if (!agentId || connection.agentId === agentId) {
         connection.socket.terminate();
-        this.connections.delete(connection);
+        this.drop(connection);
         closed += 1;
       }
     }
@@ -205,14 +231,16 @@ export class RealtimeHub {
     for (const connection of [...this.connections]) {
       if (connection.agentId !== agentId) continue;
       connection.socket.close(4003, 'agent released');
-      this.connections.delete(connection);
+      this.drop(connection);
     }
   }
 
   /** Closes every socket and refuses new ones for `downMs`, as a server restart would. */
   restart(downMs = 0): void {
-    for (const connection of [...this.connections]) connection.socket.close(1012, 'restart');
-    this.connections.clear();
+    for (const connection of [...this.connections]) {
+      connection.socket.close(1012, 'restart');
+      this.drop(connection);
+    }
     this.downUntil = Date.now() + downMs;
   }
 
@@ -227,8 +255,10 @@ export class RealtimeHub {
   async close(): Promise<void> {
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
-    for (const connection of this.connections) connection.socket.terminate();
-    this.connections.clear();
+    for (const connection of [...this.connections]) {
+      connection.socket.terminate();
+      this.drop(connection);
+    }
     await new Promise<void>((resolve) => this.wss.close(() => resolve()));
   }
 }

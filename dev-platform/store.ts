@@ -98,6 +98,8 @@ export interface UploadRecord {
   body?: Buffer;
   committed: boolean;
   created_at: string;
+  /** Until when (ms since the epoch) the signed upload URL takes bytes. */
+  expires_at: number;
 }
 
 export interface PreviewRecord {
@@ -109,10 +111,13 @@ export interface PreviewRecord {
   created_at: string;
 }
 
+/** A file the agent made for a project: its name is the capability that downloads it. */
 export interface ServedFile {
   name: string;
   contentType: string;
   body: Buffer;
+  owner_user_id: string;
+  topic_id: string;
 }
 
 interface PendingCode {
@@ -148,6 +153,8 @@ export interface StoreListener {
   onMessage?(message: MessageRecord, topic: TopicRecord): void;
   /** A task's status changed. */
   onTaskStatus?(task: TaskRecord): void;
+  /** A bearer token stopped being valid (sign-out). */
+  onTokenRevoked?(token: string): void;
 }
 
 /** Message timestamps are strictly increasing, so history sorted by time keeps the order of storing. */
@@ -262,8 +269,9 @@ export class PlatformStore {
   }
 
   revokeToken(token: string): void {
-    this.tokens.delete(token);
+    if (!this.tokens.delete(token)) return;
     this.pollCursors.delete(token);
+    for (const listener of this.listeners) listener.onTokenRevoked?.(token);
   }
 
   /** A single-use password-reset token for an email account (there is no mail here). */

@@ -65,8 +65,9 @@ export function createWebAppDeps(platform: Platform): WebAppDeps {
       const file = store.files.get(name);
       return file ? { contentType: file.contentType, fileName: file.name, body: file.body } : null;
     },
-    listFiles() {
-      return [...store.files.keys()];
+    listFiles(token) {
+      const user = store.userForToken(token);
+      return user ? [...store.files.values()].filter((file) => file.owner_user_id === user.id).map((file) => file.name) : [];
     },
   };
 }

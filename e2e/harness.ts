@@ -5,6 +5,8 @@ import { after, before } from 'node:test';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
+import { ADMIN_SECRET_HEADER } from '../dev-platform/admin';
+
 import { CHROMIUM_ARGS, CHROMIUM_MISSING, findChromium } from './browser';
 
 /** Addresses of the served web build and the stand-in platform, set by e2e/run.ts. */
@@ -13,11 +15,13 @@ export const e2e = {
   apiUrl: required('E2E_API_URL'),
   wsUrl: required('E2E_WS_URL'),
   webUrl: required('E2E_WEB_URL'),
+  adminSecret: required('E2E_ADMIN_SECRET'),
 };
 
+/** The demo account as e2e/run.ts started it: an empty setting counts as unset there too. */
 export const DEMO = {
-  phone: process.env.QEL_DEMO_PHONE ?? '13800138000',
-  password: process.env.QEL_DEMO_PASSWORD ?? 'qel-demo',
+  phone: process.env.QEL_DEMO_PHONE?.trim() || '13800138000',
+  password: process.env.QEL_DEMO_PASSWORD || 'qel-demo',
 };
 
 const ARTIFACTS = path.resolve(__dirname, 'artifacts');
@@ -28,16 +32,35 @@ function required(name: string): string {
   return value;
 }
 
+/**
+ * Calls one of the stand-in's `/__admin` routes (fault switches, pace, pushed events) with the run's
+ * admin secret; answers the parsed JSON reply, and throws on an error status.
+ */
+export async function admin<T = unknown>(method: 'GET' | 'POST' | 'DELETE', route: string, body?: unknown): Promise<T> {
+  const response = await fetch(`${e2e.apiUrl}/__admin${route}`, {
+    method,
+    headers: { [ADMIN_SECRET_HEADER]: e2e.adminSecret, ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const reply = (await response.json().catch(() => null)) as T;
+  if (!response.ok) throw new Error(`admin ${method} ${route} answered ${response.status}`);
+  return reply;
+}
+
 export async function launchBrowser(): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error(CHROMIUM_MISSING);
   return chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
 }
 
-/** One browser for the whole test file, launched before its first test and closed after its last. */
+/**
+ * One browser for the whole test file, launched before its first test and closed after its last; each
+ * file starts with every fault switch of the stand-in off.
+ */
 export function sharedBrowser(): () => Browser {
   let browser: Browser | undefined;
   before(async () => {
+    await admin('DELETE', '/faults');
     browser = await launchBrowser();
   });
   after(async () => {

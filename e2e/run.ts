@@ -36,6 +36,9 @@ async function main(): Promise<number> {
     webPort: 0,
     agentDelayMs: 40,
     appOrigins: loopbackOrigins(server.port),
+    // The tests sign in with these (e2e/harness.ts reads the same settings).
+    demoPhone: process.env.QEL_DEMO_PHONE,
+    demoPassword: process.env.QEL_DEMO_PASSWORD,
   });
   try {
     exportApp('web', BUILD_DIR, devBuildSettings(platform, server.url));
@@ -64,6 +67,8 @@ async function main(): Promise<number> {
             E2E_API_URL: platform.apiUrl,
             E2E_WS_URL: platform.wsUrl,
             E2E_WEB_URL: platform.webUrl,
+            // The browser tests reach the fault switches through the admin routes, which need it.
+            E2E_ADMIN_SECRET: platform.adminSecret,
           },
         },
       );

@@ -73,6 +73,8 @@ test('GitHub sign-in runs through the provider page in a popup and signs the use
   const popup = await popupOpened;
   await popup.waitForLoadState('load');
   assert.match(new URL(popup.url()).pathname, /^\/oauth\/github\/authorize$/);
+  await popup.getByLabel('Phone').fill(DEMO.phone);
+  await popup.getByLabel('Password').fill(DEMO.password);
   await popup.screenshot({ path: `${__dirname}/artifacts/signin-4-provider-page.png` });
   await popup.getByRole('button', { name: 'Authorize' }).click();
 

@@ -2,12 +2,14 @@ import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PHONE, startDevPlatform } from '../
 
 import { devBuildSettings, loopbackOrigins } from './lib/devSettings';
 import { exportApp } from './lib/exportApp';
+import { DEBUG_CODES_FLAG, platformNotes } from './lib/platformNotes';
 import { API_PORT, APP_PORT, flagValue, portInUseMessage, readGivenPort, readPort, WEB_PORT, webPortBeside } from './lib/ports';
 import { startStaticServer, type StaticServer } from './lib/staticServer';
 
 /**
  * `npm run dev`: the stand-in platform, a web build of the app pointed at it, and a server for that build.
  * Ports: --port / QEL_APP_PORT (8081), --api-port / QEL_API_PORT (8787), --web-port / QEL_WEB_PORT (8788).
+ * --host 0.0.0.0 serves a phone on the network; --debug-codes answers verification codes there too.
  */
 const SETTINGS = [APP_PORT, API_PORT, WEB_PORT];
 
@@ -18,6 +20,7 @@ async function main() {
   const webPort = webPortBeside(apiPort, readGivenPort(WEB_PORT, argv, process.env));
   const ports = [appPort, apiPort, webPort];
   const host = flagValue(argv, '--host') ?? '127.0.0.1';
+  const debugCodes = argv.includes(DEBUG_CODES_FLAG);
   // An empty setting means the default, as it does for the stand-in itself.
   const demoPhone = process.env.QEL_DEMO_PHONE || DEFAULT_DEMO_PHONE;
   const customPassword = Boolean(process.env.QEL_DEMO_PASSWORD);
@@ -35,6 +38,7 @@ async function main() {
       appOrigins: loopbackOrigins(server.port),
       demoPhone,
       demoPassword: process.env.QEL_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
+      debugCodes: debugCodes || undefined,
     });
     exportApp('web', 'dist', devBuildSettings(platform, server.url));
   } catch (error) {
@@ -52,6 +56,7 @@ async function main() {
       `  Web app           ${platform.webUrl}`,
       // A password from a setting is not echoed; only the documented default is.
       `  Demo account      phone ${demoPhone}, password ${customPassword ? '(from QEL_DEMO_PASSWORD)' : DEFAULT_DEMO_PASSWORD}`,
+      ...platformNotes(platform, debugCodes).map(([label, text]) => `  ${label.padEnd(17)} ${text}`),
       '',
       '  Open the app address in a browser. Ctrl-C stops everything.',
       '',

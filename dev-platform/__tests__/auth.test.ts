@@ -1,4 +1,5 @@
-import { apiClient, signInDemo, setUpPlatform } from './helpers';
+import { debugCodesShown } from '../index';
+import { apiClient, signInDemo, setUpPlatform, startTestPlatform } from './helpers';
 
 const env = setUpPlatform({ signIn: false });
 const { anon } = env;
@@ -133,5 +134,39 @@ describe('registration and password reset', () => {
     expect(reset.status).toBe(200);
     expect((await anon('POST', '/auth/phone/password-login', { phone, password: 'first-pass' })).status).toBe(401);
     expect((await anon('POST', '/auth/phone/password-login', { phone, password: 'second-pass' })).status).toBe(200);
+  });
+});
+
+describe('codes in replies', () => {
+  test.each([
+    ['127.0.0.1', undefined, true],
+    ['localhost', undefined, true],
+    ['::1', undefined, true],
+    ['0.0.0.0', undefined, false],
+    ['::', undefined, false],
+    ['192.168.1.20', undefined, false],
+    ['0.0.0.0', true, true],
+    ['127.0.0.1', false, false],
+  ])('a platform on %s with the flag %s answers codes: %s', (host, flag, shown) => {
+    expect(debugCodesShown(host, flag)).toBe(shown);
+  });
+
+  test('without debug codes, send-code and forgot-password answer no code and no token, and the codes still work', async () => {
+    const platform = await startTestPlatform({ debugCodes: false });
+    try {
+      expect(platform.debugCodes).toBe(false);
+      const anon = apiClient(platform.apiUrl);
+      const sent = await anon('POST', '/auth/phone/send-code', { phone: '13800138000', purpose: 'reset_password' });
+      expect(sent.status).toBe(200);
+      expect(sent.body).toEqual({ ok: true, expires_in: 300 });
+      const forgot = await anon('POST', '/auth/forgot-password', { email: 'demo@qel.local' });
+      expect(forgot.body).toEqual({ ok: true, expires_in: 1800 });
+      // Nobody can reset the demo password without the code that would have gone by SMS.
+      const guess = await anon('POST', '/auth/phone/reset-password', { phone: '13800138000', code: '000000', new_password: 'taken-over' });
+      expect(guess.status).toBe(400);
+      expect((await signInDemo(platform)).length).toBeGreaterThan(0);
+    } finally {
+      await platform.stop();
+    }
   });
 });

@@ -27,6 +27,10 @@ function runCli(env: Record<string, string>): Promise<{ output: string; code: nu
           body: JSON.stringify({ phone: env.QEL_DEMO_PHONE, password: env.QEL_DEMO_PASSWORD }),
         });
         output += `\nlogin:${login.status}\n`;
+        // The printed admin line is a command that works as it stands.
+        const [, header, secret, url] = /Admin\s+curl -H '([^:]+): ([^']+)' (\S+)/.exec(output) ?? [];
+        const state = await fetch(url, { headers: { [header]: secret } });
+        output += `\nadmin:${state.status}\n`;
         child.kill('SIGTERM');
       }
     });
@@ -40,12 +44,14 @@ function runCli(env: Record<string, string>): Promise<{ output: string; code: nu
   });
 }
 
-test('the CLI prints its addresses and the demo phone, takes the demo settings, keeps the password out and stops on SIGTERM', async () => {
+test('the CLI prints its addresses, the demo phone, whether codes are answered and a working admin command, keeps the password out and stops on SIGTERM', async () => {
   const { output, code, apiUrl } = await runCli({ QEL_DEMO_PHONE: '13912345678', QEL_DEMO_PASSWORD: 'pw-from-setting' });
   expect(apiUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
   expect(output).toMatch(/Web app\s+http:\/\/localhost:\d+/);
   expect(output).toContain('13912345678');
   expect(output).toContain('login:200');
+  expect(output).toContain('admin:200');
+  expect(output).toMatch(/Debug codes on: /);
   expect(output).not.toContain('pw-from-setting');
   expect(code).toBe(0);
 }, 30_000);

@@ -1,8 +1,8 @@
-import { createServer, type Server } from 'node:http';
+import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { createAdminHttp } from '../admin';
-import { SocketProbe, apiClient, setUpPlatform } from './helpers';
+import { ADMIN_SECRET_HEADER, createAdminHttp } from '../admin';
+import { SocketProbe, adminClient, apiClient, setUpPlatform } from './helpers';
 
 const env = setUpPlatform();
 const { api } = env;
@@ -89,9 +89,64 @@ describe('socket faults', () => {
   });
 });
 
+/** A request with a Host header of the test's choosing (fetch sets its own). */
+function rawRequest(url: string, options: { method: string; headers: Record<string, string>; body?: string }) {
+  return new Promise<{ status: number; body: any }>((resolve, reject) => {
+    const req = request(url, { method: options.method, headers: options.headers }, (res) => {
+      let text = '';
+      res.on('data', (chunk) => (text += chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text ? JSON.parse(text) : undefined }));
+    });
+    req.on('error', reject);
+    req.end(options.body);
+  });
+}
+
 describe('admin over HTTP', () => {
+  const admin = (method: string, path: string, headers: Record<string, string> = {}, body?: unknown) =>
+    rawRequest(`${env.platform.apiUrl}${path}`, {
+      method,
+      headers: { ...(body ? { 'Content-Type': 'application/json' } : {}), ...headers },
+      body: body ? JSON.stringify(body) : undefined,
+    });
+  const port = () => new URL(env.platform.apiUrl).port;
+  const secret = () => ({ [ADMIN_SECRET_HEADER]: env.platform.adminSecret });
+
+  test('the platform hands out a long random admin secret of its own', () => {
+    expect(env.platform.adminSecret).toMatch(/^[A-Za-z0-9_-]{43,}$/);
+  });
+
+  test.each([
+    ['no secret', () => ({})],
+    ['a wrong secret', () => ({ [ADMIN_SECRET_HEADER]: 'guess' })],
+    ['the secret as a bearer token', () => ({ Authorization: `Bearer ${env.platform.adminSecret}` })],
+  ])('%s is refused: no state and no token for anyone', async (_name, headers) => {
+    const state = await admin('GET', '/__admin/state', headers());
+    expect(state).toEqual({ status: 401, body: { detail: expect.any(String) } });
+    const minted = await admin('POST', '/__admin/sign-in', headers(), { user_id: 'user_demo' });
+    expect(minted.status).toBe(401);
+    expect(minted.body.access_token).toBeUndefined();
+  });
+
+  test.each([
+    ['a rebinding host name', () => `rebind.attacker.example:${port()}`],
+    ['a name that starts like loopback', () => `127.0.0.1.attacker.example:${port()}`],
+    ['another port', () => `127.0.0.1:${Number(port()) + 1}`],
+    ['no port', () => '127.0.0.1'],
+  ])('a Host header with %s is refused even with the secret', async (_name, host) => {
+    const state = await admin('GET', '/__admin/state', { ...secret(), Host: host() });
+    expect(state.status).toBe(403);
+    expect(state.body.users).toBeUndefined();
+  });
+
+  test.each(['127.0.0.1', 'localhost', '[::1]'])('Host %s with the bound port and the secret is served', async (name) => {
+    const state = await admin('GET', '/__admin/state', { ...secret(), Host: `${name}:${port()}` });
+    expect(state.status).toBe(200);
+    expect(state.body.ids.userId).toBe('user_demo');
+  });
+
   test('works from loopback with JSON and refuses form posts', async () => {
-    const admin = env.anon;
+    const admin = adminClient(env.platform);
     const state = await admin('GET', '/__admin/state');
     expect(state.status).toBe(200);
     expect(state.body.ids.userId).toBe('user_demo');
@@ -109,7 +164,7 @@ describe('admin over HTTP', () => {
 
   test('push reaches the agent\'s sockets', async () => {
     const probe = await connect();
-    const pushed = await env.anon('POST', '/__admin/push', { agent_id: agentId, event: { type: 'task_status', x: 1 } });
+    const pushed = await adminClient(env.platform)('POST', '/__admin/push', { agent_id: agentId, event: { type: 'task_status', x: 1 } });
     expect(pushed.body.sent).toBe(1);
     await probe.next((frame) => frame.type === 'task_status' && frame.x === 1);
   });
@@ -122,7 +177,7 @@ describe('admin from another machine', () => {
 
   beforeAll(async () => {
     // The admin face decides by the peer's address; this server lets a test choose that address.
-    const handle = createAdminHttp(env.platform.admin);
+    const handle = createAdminHttp(env.platform.admin, { secret: env.platform.adminSecret, port: () => (server.address() as AddressInfo).port });
     server = createServer((req, res) => {
       Object.defineProperty(req.socket, 'remoteAddress', { value: remote, configurable: true });
       void handle(req, res, new URL(req.url ?? '/', 'http://admin.invalid'));
@@ -134,7 +189,7 @@ describe('admin from another machine', () => {
 
   test.each(['192.0.2.10', '::ffff:10.0.0.2', 'fe80::1'])('%s is refused, and its writes change nothing', async (address) => {
     remote = address;
-    const admin = apiClient(base);
+    const admin = apiClient(base, undefined, { [ADMIN_SECRET_HEADER]: env.platform.adminSecret });
     const state = await admin('GET', '/__admin/state');
     expect(state.status).toBe(403);
     expect(state.body).toEqual({ detail: 'Admin is only served on loopback' });
@@ -146,6 +201,6 @@ describe('admin from another machine', () => {
 
   test.each(['127.0.0.1', '::1', '::ffff:127.0.0.1'])('%s is served', async (address) => {
     remote = address;
-    expect((await apiClient(base)('GET', '/__admin/state')).status).toBe(200);
+    expect((await apiClient(base, undefined, { [ADMIN_SECRET_HEADER]: env.platform.adminSecret })('GET', '/__admin/state')).status).toBe(200);
   });
 });

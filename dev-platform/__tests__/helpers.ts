@@ -1,5 +1,6 @@
 import WebSocket from 'ws';
 
+import { ADMIN_SECRET_HEADER } from '../admin';
 import { startDevPlatform, type DevPlatform, type DevPlatformOptions } from '../index';
 
 export async function startTestPlatform(options: DevPlatformOptions = {}): Promise<DevPlatform> {
@@ -13,14 +14,15 @@ export interface ApiReply<T = any> {
   headers: Headers;
 }
 
-/** A small JSON client bound to one platform and (optionally) a bearer token. */
-export function apiClient(baseUrl: string, token?: string) {
+/** A small JSON client bound to one platform and (optionally) a bearer token and headers of its own. */
+export function apiClient(baseUrl: string, token?: string, defaults: Record<string, string> = {}) {
   return async function api<T = any>(method: string, path: string, body?: unknown, headers: Record<string, string> = {}): Promise<ApiReply<T>> {
     const response = await fetch(baseUrl + path, {
       method,
       headers: {
         ...(body !== undefined ? { 'Content-Type': 'application/json' } : {}),
         ...(token ? { Authorization: `Bearer ${token}` } : {}),
+        ...defaults,
         ...headers,
       },
       body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
@@ -34,6 +36,11 @@ export function apiClient(baseUrl: string, token?: string) {
     }
     return { status: response.status, body: parsed as T, text, headers: response.headers };
   };
+}
+
+/** A client of the admin routes, carrying the platform's admin secret. */
+export function adminClient(platform: DevPlatform) {
+  return apiClient(platform.apiUrl, undefined, { [ADMIN_SECRET_HEADER]: platform.adminSecret });
 }
 
 /** A socket that records every frame and can wait for one that matches. */
@@ -132,6 +139,24 @@ export async function signInDemo(platform: DevPlatform): Promise<string> {
 }
 
 export type ApiClient = ReturnType<typeof apiClient>;
+
+export interface Account {
+  userId: string;
+  token: string;
+  api: ApiClient;
+  cloudAgentId: string;
+}
+
+/** Registers a fresh email account (it gets its own Cloud Agent) and signs it in. */
+export async function newAccount(platform: DevPlatform, name: string): Promise<Account> {
+  const anon = apiClient(platform.apiUrl);
+  const email = `${name.toLowerCase().replace(/\W+/g, '-')}-${Math.random().toString(36).slice(2, 8)}@example.org`;
+  const registered = await anon('POST', '/auth/register', { display_name: name, email, password: 'account-pass' });
+  if (registered.status !== 201) throw new Error(`registration failed: ${registered.status}`);
+  const token = (await anon('POST', '/auth/login', { email, password: 'account-pass' })).body.access_token;
+  const api = apiClient(platform.apiUrl, token);
+  return { userId: registered.body.user.id, token, api, cloudAgentId: (await api('GET', '/cloud-agents/me?live=false')).body.agent_id };
+}
 
 /** One platform for a test file, started in `beforeAll` and stopped in `afterAll`. */
 export interface PlatformFixture {

@@ -1,4 +1,4 @@
-import { apiClient, setUpPlatform } from './helpers';
+import { apiClient, newAccount, setUpPlatform, startTestPlatform } from './helpers';
 
 const env = setUpPlatform();
 const { api, anon } = env;
@@ -9,8 +9,8 @@ async function sign(filename: string, mime: string, size: number) {
   return reply.body as { upload_url: string; upload_token: string };
 }
 
-const put = (uploadUrl: string, body: string | Buffer, type: string) =>
-  fetch(new URL(uploadUrl, env.platform.apiUrl), { method: 'PUT', headers: { 'Content-Type': type }, body: typeof body === 'string' ? body : new Uint8Array(body) });
+const put = (uploadUrl: string, body: string | Buffer, type: string, base = env.platform.apiUrl) =>
+  fetch(new URL(uploadUrl, base), { method: 'PUT', headers: { 'Content-Type': type }, body: typeof body === 'string' ? body : new Uint8Array(body) });
 
 describe('media upload', () => {
   test('sign, PUT without a bearer, commit, then the file is served', async () => {
@@ -68,3 +68,55 @@ describe('media upload', () => {
 function registerOther(): string {
   return env.platform.admin.store.createUser({ display_name: 'Other', phone: '13199998888', password: 'other-pass' }).id;
 }
+
+describe('upload limits', () => {
+  // Only the clock is fake: the servers and sockets of the test run on real timers.
+  const onlyDate: Parameters<typeof jest.useFakeTimers>[0] = {
+    doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'queueMicrotask', 'hrtime', 'performance'],
+  };
+  afterEach(() => jest.useRealTimers());
+
+  test('a signed upload URL works until expires_in has passed, then answers 410', async () => {
+    jest.useFakeTimers(onlyDate);
+    const early = await sign('early.txt', 'text/plain', 2);
+    const late = await sign('late.txt', 'text/plain', 2);
+    const never = await sign('never.txt', 'text/plain', 2);
+    expect((await api('POST', '/media/sign', { filename: 'x', size: 1 })).body.expires_in).toBe(900);
+    jest.setSystemTime(Date.now() + 899_000);
+    expect((await put(early.upload_url, 'ok', 'text/plain')).status).toBe(200);
+    jest.setSystemTime(Date.now() + 2_000);
+    const expired = await put(late.upload_url, 'no', 'text/plain');
+    expect(expired.status).toBe(410);
+    expect((await expired.json()).detail).toMatch(/expired/i);
+    expect((await api('POST', '/media/commit', { upload_token: never.upload_token })).status).toBe(410);
+    expect((await api('POST', '/media/commit', { upload_token: early.upload_token })).status).toBe(200);
+  });
+
+  test('each account holds at most its quota; the next sign or upload answers 413 and other accounts are unaffected', async () => {
+    const platform = await startTestPlatform({ uploadQuotaBytes: 1000, uploadUrlTtlMs: 60_000 });
+    try {
+      const ada = await newAccount(platform, 'Ada');
+      const upload = async (size: number, declared = size) => {
+        const signed = await ada.api('POST', '/media/sign', { filename: 'f.bin', size: declared });
+        if (signed.status !== 200) return signed.status;
+        expect(signed.body.expires_in).toBe(60);
+        const sent = await put(signed.body.upload_url, Buffer.alloc(size), 'application/octet-stream', platform.apiUrl);
+        if (sent.status !== 200) return sent.status;
+        return (await ada.api('POST', '/media/commit', { upload_token: signed.body.upload_token })).status;
+      };
+      expect(await upload(600)).toBe(200);
+      const refused = await ada.api('POST', '/media/sign', { filename: 'big.bin', size: 500 });
+      expect(refused.status).toBe(413);
+      expect(refused.body.detail).toMatch(/quota/i);
+      // A body larger than it was signed for still counts.
+      expect(await upload(500, 100)).toBe(413);
+      expect(await upload(400)).toBe(200);
+      expect(await upload(1)).toBe(413);
+
+      const bob = await newAccount(platform, 'Bob');
+      expect((await bob.api('POST', '/media/sign', { filename: 'b.bin', size: 900 })).status).toBe(200);
+    } finally {
+      await platform.stop();
+    }
+  });
+});

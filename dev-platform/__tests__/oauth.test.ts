@@ -17,16 +17,24 @@ function authorizeQuery(extra: Record<string, string> = {}): URLSearchParams {
   });
 }
 
-/** Submits the page's form the way its buttons do and returns where it redirects. */
-async function decide(provider: string, decision: 'allow' | 'deny', query: URLSearchParams): Promise<URL> {
+const DEMO_LOGIN = { phone: '13800138000', password: 'qel-demo' };
+
+/** Posts the page's form the way its buttons do, signed in with `login`. */
+function submit(provider: string, decision: 'allow' | 'deny', query: URLSearchParams, login: Record<string, string> = DEMO_LOGIN) {
   const form = new URLSearchParams(query);
+  for (const [name, value] of Object.entries(login)) form.set(name, value);
   form.set('decision', decision);
-  const response = await fetch(`${env.platform.apiUrl}/oauth/${provider}/decide`, {
+  return fetch(`${env.platform.apiUrl}/oauth/${provider}/decide`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
     body: form.toString(),
     redirect: 'manual',
   });
+}
+
+/** Submits the form and returns where it redirects. */
+async function decide(provider: string, decision: 'allow' | 'deny', query: URLSearchParams, login?: Record<string, string>): Promise<URL> {
+  const response = await submit(provider, decision, query, login);
   expect(response.status).toBe(302);
   return new URL(response.headers.get('location')!);
 }
@@ -39,6 +47,53 @@ describe('OAuth stand-in pages', () => {
     const html = await page.text();
     expect(html).toContain('value="allow"');
     expect(html).toContain('value="deny"');
+    expect(html).toMatch(/<input[^>]+name="phone"/);
+    expect(html).toMatch(/<input[^>]+name="password"[^>]+type="password"|<input[^>]+type="password"[^>]+name="password"/);
+  });
+
+  test.each([
+    ['no sign-in at all', {}],
+    ['a wrong password', { phone: '13800138000', password: 'not-it' }],
+    ['an unknown phone', { phone: '13900000001', password: 'qel-demo' }],
+  ])('Authorize with %s issues no code', async (_name, login) => {
+    const response = await submit('github', 'allow', authorizeQuery(), login);
+    expect(response.status).toBe(401);
+    expect(response.headers.get('location')).toBeNull();
+    const html = await response.text();
+    expect(html).toContain('Wrong phone or password');
+    // The page comes back ready for another try, with the request intact.
+    expect(html).toContain(`value="${redirect}"`);
+  });
+
+  test('the code is issued for the account that signed in on the page', async () => {
+    const other = env.platform.admin.store.createUser({ display_name: 'Page User', phone: '13122223333', password: 'page-pass' });
+    const code = (await decide('github', 'allow', authorizeQuery(), { phone: ' 13122223333 ', password: 'page-pass' })).searchParams.get('code')!;
+    const reply = await anon('POST', '/auth/oauth/callback', { provider: 'github', code, redirect_uri: redirect });
+    expect(reply.status).toBe(200);
+    expect(reply.body.user.id).toBe(other.id);
+  });
+
+  test('"Return an error" needs no sign-in', async () => {
+    const target = await decide('github', 'deny', authorizeQuery(), {});
+    expect(target.searchParams.get('error')).toBe('access_denied');
+  });
+
+  test.each([
+    ['an app deep link', 'qel://oauth', true],
+    ['loopback by address', 'http://127.0.0.1:8081/oauth-callback.html', true],
+    ['loopback IPv6', 'http://[::1]:8081/cb', true],
+    ['localhost', 'http://localhost:8081/cb', true],
+    ['a host name that starts with 127.', 'http://127.0.0.1.attacker.example/cb', false],
+    ['a host name that starts with localhost', 'http://localhost.attacker.example/cb', false],
+  ])('redirect URI: %s is %s', async (_name, uri, allowed) => {
+    const response = await submit('github', 'allow', authorizeQuery({ redirect_uri: uri }));
+    if (allowed) {
+      expect(response.status).toBe(302);
+      expect(response.headers.get('location')!.startsWith(uri)).toBe(true);
+    } else {
+      expect(response.status).toBe(400);
+      expect(response.headers.get('location')).toBeNull();
+    }
   });
 
   test('authorize redirects with code and state, and the code signs in once', async () => {

@@ -1,10 +1,10 @@
-import { SocketProbe, setUpPlatform } from './helpers';
+import { SocketProbe, apiClient, setUpPlatform, signInDemo, startTestPlatform } from './helpers';
 
 const env = setUpPlatform();
 const { api } = env;
 const agentId = 'agent_review_demo';
 const welcome = () => env.platform.admin.ids.welcomeTopicId;
-const connect = (agent = agentId) => env.connect(agent);
+const connect = (agent = agentId, token?: string) => env.connect(agent, token);
 
 describe('connection', () => {
   test('auth is confirmed and "ping" answers "pong"', async () => {
@@ -31,6 +31,37 @@ describe('connection', () => {
     probe.ws.send(JSON.stringify([1, 2]));
     const reply = await probe.action('history', { topic_id: welcome(), limit: 5 });
     expect(reply).toMatchObject({ ok: false, error: 'Not authenticated' });
+  });
+});
+
+describe('socket lifetime', () => {
+  test('signing out closes the sockets of that token only; the token then opens none', async () => {
+    const token = await signInDemo(env.platform);
+    const revoked = await connect(agentId, token);
+    const kept = await connect();
+    expect((await apiClient(env.platform.apiUrl, token)('POST', '/auth/logout')).status).toBe(200);
+    await revoked.whenClosed();
+    // The other session still gets the account's events.
+    expect(env.platform.admin.pushEvent(agentId, { type: 'typing', topic_id: 'after-logout' })).toBe(1);
+    await kept.next((frame) => frame.topic_id === 'after-logout');
+    expect(revoked.frames.some((frame) => frame.topic_id === 'after-logout')).toBe(false);
+    const again = await connect(agentId, token);
+    expect(again.frames[0].type).toBe('auth_error');
+  });
+
+  test('a socket that never authenticates is closed after the configured time; one that does stays', async () => {
+    const platform = await startTestPlatform({ socketAuthTimeoutMs: 150 });
+    try {
+      const silent = await SocketProbe.open(`${platform.wsUrl}/ws/${agentId}?client=test`);
+      const signedIn = await SocketProbe.connect(platform.wsUrl, agentId, await signInDemo(platform));
+      await silent.whenClosed(2000);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(signedIn.closed).toBe(false);
+      expect(platform.admin.sockets()).toEqual([expect.objectContaining({ authenticated: true })]);
+      signedIn.close();
+    } finally {
+      await platform.stop();
+    }
   });
 });
 

@@ -1,4 +1,4 @@
-import { setUpPlatform } from './helpers';
+import { newAccount, setUpPlatform, type Account } from './helpers';
 
 const env = setUpPlatform();
 const { api, anon } = env;
@@ -6,8 +6,9 @@ const cloud = 'agent_cloud_demo';
 
 afterEach(() => env.platform.admin.agentIdle());
 
-async function createProject(name: string) {
-  const reply = await api('POST', '/tasks', {
+async function createProject(name: string, account?: Account) {
+  const owner = account?.cloudAgentId ?? cloud;
+  const reply = await (account?.api ?? api)('POST', '/tasks', {
     title: `STUDIO: ${name}`,
     description: `Qel Studio project: ${name}`,
     task_mode: 'single',
@@ -15,8 +16,8 @@ async function createProject(name: string) {
     priority: 'P1',
     status: 'todo',
     exec_mode: 'reasoning',
-    owner_agent_id: cloud,
-    runner_agent_id: cloud,
+    owner_agent_id: owner,
+    runner_agent_id: owner,
   });
   expect(reply.status).toBe(201);
   return reply.body as { id: string; topic_id: string; status: string };
@@ -233,5 +234,67 @@ describe('Studio connectors', () => {
     const reply = await api('POST', '/studio/connectors', body);
     expect(reply.status).toBe(status);
     expect(reply.body.message).toEqual(expect.any(String));
+  });
+});
+
+describe('accounts kept apart', () => {
+  /** Sends a prompt to the account's project and answers the agent's reply once the run is over. */
+  async function ask(account: Account, task: { id: string; topic_id: string }, content: string, metadata: Record<string, unknown> = {}) {
+    await account.api('POST', `/tasks/${task.id}/chat/send`, { content, auto_run: true, metadata });
+    await env.platform.admin.agentIdle();
+    return env.platform.admin.messages(task.topic_id).at(-1)!.content;
+  }
+
+  /** The settings page's download names for a page session of `token`, or for no session. */
+  async function listedFiles(token?: string): Promise<string[]> {
+    const web = env.platform.webUrl;
+    let cookie = '';
+    if (token) {
+      const session = await fetch(`${web}/api/mobile/native-session`, { method: 'POST', headers: { Authorization: `Bearer ${token}` } });
+      cookie = (session.headers.get('set-cookie') ?? '').split(';')[0];
+    }
+    const html = await (await fetch(`${web}/mobile/settings`, { headers: cookie ? { Cookie: cookie } : {} })).text();
+    return [...html.matchAll(/href="\/files\/([^"]+)" data-download/g)].map((match) => match[1]).filter((name) => name !== 'missing-file.txt');
+  }
+
+  test('an export carries its own project\'s brief, even under a name another account also uses', async () => {
+    const ada = await newAccount(env.platform, 'Ada');
+    const task = await createProject('Harbor Coffee', ada);
+    await ask(ada, task, 'A tea room with scones and a reading corner', { studio_action: 'create_project' });
+    const reply = await ask(ada, task, '导出 PWA');
+    const [link] = linksIn(reply).filter((url) => url.includes('/files/'));
+    const zip = Buffer.from(await (await fetch(link)).arrayBuffer()).toString('utf8');
+    expect(zip).toContain('reading corner');
+    expect(zip).not.toContain('harbour-side coffee shop');
+  });
+
+  test('export files are listed to their owner only, under names nobody can guess, and download without a session', async () => {
+    const ada = await newAccount(env.platform, 'Ada');
+    const task = await createProject('Kites', ada);
+    const [link] = linksIn(await ask(ada, task, '导出 Android APK')).filter((url) => url.includes('/files/'));
+    const name = link.split('/files/')[1];
+    expect(name).toMatch(/^app-[0-9a-f]{32}\.apk$/);
+
+    expect(await listedFiles(ada.token)).toEqual([name]);
+    const demoFiles = await listedFiles(env.token);
+    const seededApks = env.platform.admin.ids.projectTopicIds
+      .flatMap((topicId) => env.platform.admin.messages(topicId).flatMap((message) => linksIn(message.content)))
+      .filter((url) => url.endsWith('.apk'))
+      .map((url) => url.split('/files/')[1]);
+    expect(demoFiles).toEqual(expect.arrayContaining(seededApks));
+    expect(demoFiles).not.toContain(name);
+    expect(await listedFiles()).toEqual([]);
+    expect((await fetch(link)).status).toBe(200);
+  });
+
+  test('the agent pushes with the GitHub connector of the project\'s own account only', async () => {
+    const ada = await newAccount(env.platform, 'Ada');
+    const bob = await newAccount(env.platform, 'Bob');
+    const saved = await bob.api('POST', '/studio/connectors', { provider: 'github', credentials: { GITHUB_TOKEN: 'ghp_bob' } });
+    expect(saved.status).toBe(200);
+    const adaReply = await ask(ada, await createProject('Ada Site', ada), '提交当前网站到 GitHub');
+    expect(adaReply).toMatch(/no GitHub connector is set/);
+    const bobReply = await ask(bob, await createProject('Bob Site', bob), '提交当前网站到 GitHub');
+    expect(bobReply).toMatch(/with your GitHub connector/);
   });
 });

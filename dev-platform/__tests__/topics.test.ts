@@ -1,4 +1,4 @@
-import { setUpPlatform } from './helpers';
+import { apiClient, setUpPlatform } from './helpers';
 
 const env = setUpPlatform();
 const { api } = env;
@@ -52,6 +52,25 @@ describe('topics', () => {
     expect((await api('GET', `/topics/${doomed}`)).status).toBe(200);
     expect((await api('DELETE', `/topics/${doomed}?agent_id=${agentId}`)).status).toBe(200);
     expect((await api('GET', `/topics/${doomed}`)).status).toBe(404);
+  });
+
+  test('a member who did not create the topic may leave it but not delete it', async () => {
+    const welcome = env.platform.admin.ids.welcomeTopicId;
+    const stranger = env.platform.admin.store.createUser({ display_name: 'Stranger', phone: '13177776666', password: 'stranger-1' });
+    const ownAgent = env.platform.admin.store.addAgent({
+      agent_id: 'agent_stranger', owner_user_id: stranger.id, display_name: 'Stranger', is_primary: true, adapter: 'generic', model: '', is_cloud: false,
+    });
+    const theirs = apiClient(env.platform.apiUrl, env.platform.admin.signIn(stranger.id));
+    expect((await theirs('POST', `/topics/${welcome}/join?agent_id=${ownAgent.agent_id}`)).body.joined).toBe(true);
+
+    const refused = await theirs('DELETE', `/topics/${welcome}?agent_id=${ownAgent.agent_id}`);
+    expect(refused.status).toBe(403);
+    expect(refused.body.detail).toEqual(expect.any(String));
+    expect((await api('GET', `/topics/${welcome}`)).status).toBe(200);
+    expect(env.platform.admin.messages(welcome).length).toBeGreaterThan(0);
+
+    expect((await theirs('POST', `/topics/${welcome}/leave?agent_id=${ownAgent.agent_id}`)).status).toBe(200);
+    expect((await theirs('GET', `/topics/${welcome}`)).status).toBe(404);
   });
 
   test('unknown topics and topics of others answer 404', async () => {

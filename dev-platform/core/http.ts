@@ -93,8 +93,11 @@ function matchParts(pattern: string[], parts: string[]): Record<string, string> 
   return params;
 }
 
-/** The whole body, or a 413 as soon as it grows past `limit` bytes. */
-export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+/**
+ * The whole body, or a 413 as soon as it grows past `limit` bytes. `admit`, when given, sees each
+ * chunk's size before it is kept and may refuse it with an error of its own.
+ */
+export function readBody(req: IncomingMessage, limit: number, admit?: (bytes: number) => HttpError | null): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
@@ -102,15 +105,24 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
     req.on('data', (chunk: Buffer) => {
       if (failed) return;
       size += chunk.length;
-      if (size > limit) {
+      const refused = size > limit ? new HttpError(413, 'Request body too large') : (admit?.(chunk.length) ?? null);
+      if (refused) {
         failed = true;
-        reject(new HttpError(413, 'Request body too large'));
+        reject(refused);
         return;
       }
       chunks.push(chunk);
     });
     req.on('end', () => {
-      if (!failed) resolve(Buffer.concat(chunks));
+      if (failed) return;
+      failed = true;
+      resolve(Buffer.concat(chunks));
+    });
+    // A client that goes away mid-body ends the read too, so nothing waits for it forever.
+    req.on('close', () => {
+      if (failed) return;
+      failed = true;
+      reject(new HttpError(400, 'Request body ended early'));
     });
     req.on('error', (error) => {
       if (!failed) {
@@ -188,11 +200,6 @@ export function bearerToken(req: IncomingMessage): string {
   const header = req.headers.authorization ?? '';
   const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
   return match ? match[1] : '';
-}
-
-export function isLoopback(address: string | undefined): boolean {
-  if (!address) return false;
-  return address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.');
 }
 
 export function escapeHtml(text: string): string {

@@ -55,8 +55,10 @@ export function authRoutes(router: Router, platform: Platform, oauth: OAuthServe
   router.on('POST', '/auth/forgot-password', async (ctx) => {
     const email = new Fields(await ctx.json()).text('email', { required: true, max: 254, pattern: EMAIL_PATTERN });
     const user = store.userByEmail(email);
-    // A test backend has no mail: the reset token comes back in the reply instead.
-    return { ok: true, expires_in: 1800, ...(user ? { debug_token: store.issueResetToken(user.id) } : {}) };
+    if (!user) return { ok: true, expires_in: 1800 };
+    const token = store.issueResetToken(user.id);
+    // A test backend has no mail: the reset token comes back in the reply instead, where allowed.
+    return { ok: true, expires_in: 1800, ...(platform.settings.debugCodes ? { debug_token: token } : {}) };
   });
 
   router.on('POST', '/auth/reset-password', async (ctx) => {
@@ -76,8 +78,9 @@ export function authRoutes(router: Router, platform: Platform, oauth: OAuthServe
     const known = Boolean(store.userByPhone(phone));
     if (purpose === 'register' && known) throw new HttpError(409, 'This phone number is already registered');
     if (purpose !== 'register' && !known) throw new HttpError(404, 'This phone number is not registered');
-    // A test backend has no SMS gateway: the code comes back in the reply instead.
-    return { ok: true, expires_in: 300, debug_code: store.issueCode(phone, purpose) };
+    const code = store.issueCode(phone, purpose);
+    // A test backend has no SMS gateway: the code comes back in the reply instead, where allowed.
+    return { ok: true, expires_in: 300, ...(platform.settings.debugCodes ? { debug_code: code } : {}) };
   });
 
   router.on('POST', '/auth/phone/login', async (ctx) => {

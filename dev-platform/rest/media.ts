@@ -21,8 +21,46 @@ function isTextDocument(upload: UploadRecord): boolean {
   return mime.startsWith('text/') || mime === 'application/json' || TEXT_EXTENSIONS.test(upload.filename);
 }
 
+/** Upload bytes each account holds in memory, bytes still arriving included. */
+class UploadBudget {
+  private readonly used = new Map<string, number>();
+
+  constructor(readonly quota: number) {}
+
+  fits(userId: string, bytes: number): boolean {
+    return (this.used.get(userId) ?? 0) + bytes <= this.quota;
+  }
+
+  take(userId: string, bytes: number): boolean {
+    if (!this.fits(userId, bytes)) return false;
+    this.used.set(userId, (this.used.get(userId) ?? 0) + bytes);
+    return true;
+  }
+
+  give(userId: string, bytes: number): void {
+    this.used.set(userId, Math.max(0, (this.used.get(userId) ?? 0) - bytes));
+  }
+
+  exceeded(): HttpError {
+    return new HttpError(413, `Upload quota exceeded: an account may hold ${(this.quota / 1048576).toFixed(1)} MB of uploads`);
+  }
+}
+
+const expiredUpload = () => new HttpError(410, 'This upload URL has expired; sign the upload again');
+
 export function mediaRoutes(router: Router, platform: Platform): void {
   const { store } = platform;
+  const { uploadUrlTtlMs, uploadQuotaBytes } = platform.settings;
+  const budget = new UploadBudget(uploadQuotaBytes);
+
+  // The URL takes bytes until it expires; bytes that arrived in time may still be committed (they
+  // count against the account's quota until then).
+  const expired = (upload: UploadRecord) => !upload.committed && upload.expires_at <= Date.now();
+  const abandoned = (upload: UploadRecord) => expired(upload) && !upload.body;
+  const discard = (upload: UploadRecord) => {
+    if (upload.body) budget.give(upload.user_id, upload.body.length);
+    store.uploads.delete(upload.upload_token);
+  };
 
   router.on('POST', '/media/sign', async (ctx) => {
     const user = platform.user(ctx);
@@ -30,6 +68,8 @@ export function mediaRoutes(router: Router, platform: Platform): void {
     const filename = safeFilename(fields.text('filename', { required: true, max: 255 }));
     const mimeType = fields.text('mime_type', { pattern: MIME_PATTERN, max: 255 }) || 'application/octet-stream';
     const size = fields.int('size', 0, MAX_UPLOAD_BYTES) ?? 0;
+    for (const stale of [...store.uploads.values()].filter(abandoned)) discard(stale);
+    if (!budget.fits(user.id, size)) throw budget.exceeded();
     const upload: UploadRecord = {
       upload_token: newToken('upl'),
       file_id: newId('file'),
@@ -39,13 +79,14 @@ export function mediaRoutes(router: Router, platform: Platform): void {
       size,
       committed: false,
       created_at: store.clock.now(),
+      expires_at: Date.now() + uploadUrlTtlMs,
     };
     store.uploads.set(upload.upload_token, upload);
     return {
       upload_url: `/media/upload/${encodeURIComponent(upload.upload_token)}`,
       upload_token: upload.upload_token,
       method: 'PUT',
-      expires_in: 900,
+      expires_in: Math.round(uploadUrlTtlMs / 1000),
     };
   });
 
@@ -53,7 +94,24 @@ export function mediaRoutes(router: Router, platform: Platform): void {
   router.on('PUT', '/media/upload/:uploadToken', async (ctx) => {
     const upload = store.uploads.get(ctx.params.uploadToken);
     if (!upload || upload.committed) throw notFound('Upload not found');
-    const body = await readBody(ctx.req, MAX_UPLOAD_BYTES);
+    if (expired(upload)) {
+      discard(upload);
+      throw expiredUpload();
+    }
+    // Bytes count against the account as they arrive, so no body is held past the quota.
+    let taken = 0;
+    let body: Buffer;
+    try {
+      body = await readBody(ctx.req, MAX_UPLOAD_BYTES, (bytes) => {
+        if (!budget.take(upload.user_id, bytes)) return budget.exceeded();
+        taken += bytes;
+        return null;
+      });
+    } catch (error) {
+      budget.give(upload.user_id, taken);
+      throw error;
+    }
+    if (upload.body) budget.give(upload.user_id, upload.body.length);
     upload.body = body;
     upload.size = body.length;
     const contentType = (ctx.req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
@@ -66,6 +124,10 @@ export function mediaRoutes(router: Router, platform: Platform): void {
     const token = new Fields(await ctx.json()).text('upload_token', { required: true, max: 200 });
     const upload = store.uploads.get(token);
     if (!upload || upload.user_id !== user.id) throw notFound('Upload not found');
+    if (abandoned(upload)) {
+      discard(upload);
+      throw expiredUpload();
+    }
     if (!upload.body) throw new HttpError(409, 'File not uploaded yet');
     upload.committed = true;
     const reply: Record<string, unknown> = {

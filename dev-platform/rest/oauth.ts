@@ -1,4 +1,5 @@
-import { HttpError, Reply, escapeHtml, isLoopback, type RequestContext, type Router } from '../core/http';
+import { HttpError, Reply, escapeHtml, type RequestContext, type Router } from '../core/http';
+import { isLoopbackHost } from '../core/loopback';
 import { newToken, sameText, sha256Base64Url } from '../core/secrets';
 import type { PlatformStore, UserRecord } from '../store';
 
@@ -34,16 +35,20 @@ function isProvider(value: string): value is Provider {
   return Object.prototype.hasOwnProperty.call(OAUTH_PROVIDERS, value);
 }
 
+const HIDDEN_FIELDS = ['redirect_uri', 'state', 'client_id', 'response_type', 'scope', 'code_challenge', 'code_challenge_method'] as const;
+const PHONE_MAX = 32;
+const PASSWORD_MAX = 128;
+
 /**
- * Stand-in authorization pages for the three providers, which cannot be reached from here. A page
- * signs in as the demo user and redirects to the app's redirect URI with a code (or an error).
+ * Stand-in authorization pages for the three providers, which cannot be reached from here. Like a
+ * provider's own page it asks who is signing in: the code goes to the account whose phone and
+ * password were given, so a page reached over the network hands out nobody's account.
  */
 export class OAuthServer {
   private readonly codes = new Map<string, IssuedCode>();
 
   constructor(
     private readonly store: PlatformStore,
-    private readonly demoUserId: () => string,
     private readonly appOrigins: () => readonly string[],
   ) {}
 
@@ -57,8 +62,7 @@ export class OAuthServer {
     }
     if (BLOCKED_SCHEMES.has(url.protocol)) return false;
     if (url.protocol !== 'http:' && url.protocol !== 'https:') return true;
-    const host = url.hostname.replace(/^\[|\]$/g, '');
-    return host === 'localhost' || isLoopback(host) || this.appOrigins().includes(url.origin);
+    return isLoopbackHost(url.hostname) || this.appOrigins().includes(url.origin);
   }
 
   routes(router: Router): void {
@@ -97,24 +101,7 @@ export class OAuthServer {
     } catch (error) {
       return errorPage(error as HttpError);
     }
-    const label = OAUTH_PROVIDERS[request.provider].label;
-    const user = this.store.users.get(this.demoUserId());
-    const hidden = (['redirect_uri', 'state', 'client_id', 'response_type', 'code_challenge', 'code_challenge_method'] as const)
-      .map((name) => `<input type="hidden" name="${name}" value="${escapeHtml(ctx.url.searchParams.get(name) ?? '')}">`)
-      .join('');
-    const html = `<!doctype html><html lang="en"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1"><title>Sign in with ${label}</title>
-<style>body{font-family:system-ui,sans-serif;max-width:28rem;margin:3rem auto;padding:0 1rem;color:#0f172a}
-button{font-size:1rem;padding:.7rem 1.2rem;border-radius:.5rem;border:1px solid #0891b2;margin:.3rem .3rem 0 0}
-.allow{background:#0891b2;color:#fff}.deny{background:#fff;color:#b91c1c;border-color:#b91c1c}code{word-break:break-all}</style>
-</head><body><h1>${label} (stand-in)</h1>
-<p>The app <code>${escapeHtml(request.clientId)}</code> asks to sign you in${request.scope ? ` with the scope <code>${escapeHtml(request.scope)}</code>` : ''}.</p>
-<p>You will be signed in as <strong>${escapeHtml(user?.display_name ?? 'the demo user')}</strong>.</p>
-<form method="post" action="/oauth/${request.provider}/decide">${hidden}
-<button class="allow" type="submit" name="decision" value="allow">Authorize</button>
-<button class="deny" type="submit" name="decision" value="deny">Return an error</button>
-</form></body></html>`;
-    return new Reply(200, html, PAGE_HEADERS);
+    return authorizePage(request, ctx.url.searchParams, { status: 200, phone: '', error: '' });
   }
 
   private async decide(ctx: RequestContext): Promise<Reply> {
@@ -127,13 +114,17 @@ button{font-size:1rem;padding:.7rem 1.2rem;border-radius:.5rem;border:1px solid 
     }
     const target = new URL(request.redirectUri);
     if (form.get('decision') === 'allow') {
+      const phone = (form.get('phone') ?? '').trim().slice(0, PHONE_MAX);
+      const password = form.get('password') ?? '';
+      const user = phone && password && password.length <= PASSWORD_MAX ? this.store.checkPassword(phone, password) : null;
+      if (!user) return authorizePage(request, form, { status: 401, phone, error: 'Wrong phone or password.' });
       const code = newToken('code');
       this.codes.set(code, {
         provider: request.provider,
         redirectUri: request.redirectUri,
         challenge: request.challenge,
         method: request.method,
-        userId: this.demoUserId(),
+        userId: user.id,
         expiresAt: Date.now() + CODE_TTL_MS,
       });
       target.searchParams.set('code', code);
@@ -162,6 +153,35 @@ button{font-size:1rem;padding:.7rem 1.2rem;border-radius:.5rem;border:1px solid 
     if (!user) throw new HttpError(400, 'Invalid or expired authorization code');
     return user;
   }
+}
+
+interface AuthorizeRequest {
+  provider: Provider;
+  clientId: string;
+  scope: string;
+}
+
+/** The provider's sign-in form; the request's own fields ride along hidden, escaped. */
+function authorizePage(request: AuthorizeRequest, params: URLSearchParams, view: { status: number; phone: string; error: string }): Reply {
+  const label = OAUTH_PROVIDERS[request.provider].label;
+  const hidden = HIDDEN_FIELDS.map((name) => `<input type="hidden" name="${name}" value="${escapeHtml(params.get(name) ?? '')}">`).join('');
+  const error = view.error ? `<p class="error" role="alert">${escapeHtml(view.error)}</p>` : '';
+  const html = `<!doctype html><html lang="en"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1"><title>Sign in with ${label}</title>
+<style>body{font-family:system-ui,sans-serif;max-width:28rem;margin:3rem auto;padding:0 1rem;color:#0f172a}
+label{display:block;margin:.8rem 0 .3rem}input{font:inherit;width:100%;box-sizing:border-box;padding:.5rem;border:1px solid #cbd5e1;border-radius:.4rem}
+button{font-size:1rem;padding:.7rem 1.2rem;border-radius:.5rem;border:1px solid #0891b2;margin:1rem .3rem 0 0}
+.allow{background:#0891b2;color:#fff}.deny{background:#fff;color:#b91c1c;border-color:#b91c1c}.error{color:#b91c1c}code{word-break:break-all}</style>
+</head><body><h1>${label} (stand-in)</h1>
+<p>The app <code>${escapeHtml(request.clientId)}</code> asks to sign you in${request.scope ? ` with the scope <code>${escapeHtml(request.scope)}</code>` : ''}.</p>
+<p>Sign in with your Qel account's phone and password to authorize it.</p>${error}
+<form method="post" action="/oauth/${request.provider}/decide">${hidden}
+<label for="phone">Phone</label><input id="phone" name="phone" type="tel" autocomplete="username" maxlength="${PHONE_MAX}" value="${escapeHtml(view.phone)}">
+<label for="password">Password</label><input id="password" name="password" type="password" autocomplete="current-password" maxlength="${PASSWORD_MAX}">
+<button class="allow" type="submit" name="decision" value="allow">Authorize</button>
+<button class="deny" type="submit" name="decision" value="deny">Return an error</button>
+</form></body></html>`;
+  return new Reply(view.status, html, PAGE_HEADERS);
 }
 
 function errorPage(error: HttpError): Reply {

@@ -72,6 +72,8 @@ export function topicRoutes(router: Router, platform: Platform): void {
     const user = platform.user(ctx);
     const topic = platform.topicFor(user, ctx.params.topicId);
     platform.ownAgent(user, ctx.url.searchParams.get('agent_id'));
+    // Members may leave; only the account whose agent created the topic removes it for everyone.
+    if (!store.ownsAgent(user.id, topic.creator_agent_id)) throw new HttpError(403, 'Only the creator of this topic can delete it');
     store.deleteTopic(topic.topic_id);
     return { ok: true, topic_id: topic.topic_id };
   });

@@ -19,8 +19,10 @@ import {
 } from './http';
 import { layout } from './html';
 import {
+  documentPage,
   errorPage,
   feedBody,
+  isDocumentName,
   loginPage,
   messagesFragment,
   settingsBody,
@@ -237,7 +239,8 @@ export function createWebApp(deps: WebAppDeps): (req: IncomingMessage, res: Serv
   }
 
   function settings(ctx: Ctx): void {
-    const files = (deps.listFiles?.() ?? []).filter((n) => typeof n === 'string' && ID_PATTERN.test(n));
+    const listed = ctx.session ? (deps.listFiles?.(ctx.session.token) ?? []) : [];
+    const files = listed.filter((n) => typeof n === 'string' && ID_PATTERN.test(n));
     page(ctx, 200, 'Settings · Qel', settingsBody(ctx.session?.user ?? null, files), settingsScript());
   }
 
@@ -408,6 +411,7 @@ export function createWebApp(deps: WebAppDeps): (req: IncomingMessage, res: Serv
       return;
     }
     if (key in pages) return isGet ? pages[key]() : methodNotAllowed(ctx, ['GET']);
+    if (isDocumentName(key)) return isGet ? sendHtml(ctx.res, 200, documentPage(key)) : methodNotAllowed(ctx, ['GET']);
 
     if (key === 'mobile/login' || key === 'login') {
       if (isGet) return loginGet(ctx);

@@ -56,6 +56,8 @@ export interface LayoutOptions {
   script?: string;
   /** Hides the site navigation (a chat pinned inside another screen). */
   bare?: boolean;
+  /** Language of the page. Default en. */
+  lang?: string;
 }
 
 const STYLE = `
@@ -87,7 +89,7 @@ export function layout(opts: LayoutOptions): string {
   const script =
     opts.script && opts.nonce ? `<script nonce="${escapeHtml(opts.nonce)}">${opts.script}</script>` : '';
   return `<!doctype html>
-<html lang="en">
+<html lang="${escapeHtml(opts.lang ?? 'en')}">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">

@@ -123,3 +123,43 @@ export function errorPage(status: number, title: string, text: string): string {
     body: `<section class="card" id="error-page" data-status="${status}"><h1>${escapeHtml(title)}</h1><p>${escapeHtml(text)}</p><p><a href="/mobile/feed">Back to the feed</a></p></section>`,
   });
 }
+
+/** The maker's documents that the app's consent screen links, in this app's development copy. */
+const DOCUMENTS = {
+  privacy: {
+    title: '隐私政策',
+    english: 'Privacy policy of Qel Studio: the development copy served by the stand-in platform.',
+    paragraphs: [
+      '我们会按照业务功能所必需的范围处理账号、设备、消息、文件和网络连接相关信息。',
+      '相机、相册、定位等权限仅会在你主动使用对应功能时申请。',
+      '本页面由开发用的替身平台提供，正式内容以 Qel 网站发布的版本为准。',
+    ],
+  },
+  terms: {
+    title: '用户协议',
+    english: 'User agreement of Qel Studio: the development copy served by the stand-in platform.',
+    paragraphs: [
+      '使用 Qel Studio 即表示你同意遵守本协议及适用的法律法规。',
+      '你对通过 Cloud Agent 创建、导出和发布的内容负责。',
+      '本页面由开发用的替身平台提供，正式内容以 Qel 网站发布的版本为准。',
+    ],
+  },
+} as const;
+
+export type DocumentName = keyof typeof DOCUMENTS;
+
+export function isDocumentName(name: string): name is DocumentName {
+  return Object.prototype.hasOwnProperty.call(DOCUMENTS, name);
+}
+
+export function documentPage(name: DocumentName): string {
+  const doc = DOCUMENTS[name];
+  return layout({
+    title: `${doc.title} · Qel Studio`,
+    lang: 'zh-CN',
+    bare: true,
+    body: `<section class="card" id="document-${name}"><h1>${escapeHtml(doc.title)}</h1>
+<p lang="en" class="muted">${escapeHtml(doc.english)}</p>
+${doc.paragraphs.map((text) => `<p>${escapeHtml(text)}</p>`).join('\n')}</section>`,
+  });
+}

@@ -37,6 +37,6 @@ export interface WebAppDeps {
   topicForTask?(token: string, taskId: string): string | null;
   /** The topics the feed page offers when no topic is asked for, newest first. */
   topicList?(token: string): WebAppTopic[];
-  /** Names offered on the settings page's download list; none when omitted. */
-  listFiles?(): string[];
+  /** Names of the token's user's files, offered on the settings page; none when omitted. */
+  listFiles?(token: string): string[];
 }

@@ -41,7 +41,7 @@ function fakeDeps() {
       name === 'demo.apk'
         ? { contentType: 'application/vnd.android.package-archive', fileName: 'Qel demo é.apk', body: Buffer.from('PK-apk-bytes') }
         : null,
-    listFiles: () => ['demo.apk'],
+    listFiles: (t) => (tokens.has(t) ? ['demo.apk'] : []),
     topicForTask: (t, taskId) => (tokens.has(t) && taskId === 'task-1' ? 't1' : null),
     topicList: (t) => (tokens.has(t) ? [{ topic_id: 't1', name: 'Shop <i>' }, { topic_id: 't 2&x', name: '' }] : []),
   };
@@ -396,9 +396,29 @@ describe('session reset page', () => {
     expect(onLoad.toNative).toEqual(['QEL_ANDROID_RESET_SESSION']);
   });
 
-  test('the settings page lists download links', async () => {
-    const html = await (await get('/mobile/settings')).text();
+  test('the settings page lists the session user\'s download links, and none without a session', async () => {
+    const html = await (await get('/mobile/settings', { Cookie: await signIn() })).text();
     expect(html).toContain('<a href="/files/demo.apk" data-download>');
+    expect(await (await get('/mobile/settings')).text()).not.toContain('/files/demo.apk');
+  });
+});
+
+describe('privacy policy and terms', () => {
+  test.each([
+    ['/privacy', '隐私政策', 'Privacy policy'],
+    ['/terms', '用户协议', 'User agreement'],
+  ])('%s is a plain page with a Chinese heading and a line of English', async (path, heading, english) => {
+    const res = await get(path);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toMatch(/^text\/html/);
+    expect(res.headers.get('content-security-policy')).toContain("script-src 'none'");
+    const html = await res.text();
+    expect(html).toContain('<html lang="zh-CN">');
+    expect(html).toContain('name="viewport"');
+    expect(html).toContain(`<h1>${heading}</h1>`);
+    expect(html).toContain(`<p lang="en"`);
+    expect(html).toContain(english);
+    expect(html).not.toContain('<script');
   });
 });
 
