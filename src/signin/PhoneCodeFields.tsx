@@ -34,7 +34,15 @@ export function CodeNote({ note }: { note: string }) {
  * The phone field and, under it, the code field with its "Send code" button and note. The code is requested
  * for the phone typed above, for the screen's purpose. The return key walks phone → code → `next`.
  */
-export function PhoneCodeFields(props: {
+export function PhoneCodeFields({
+  purpose,
+  phone,
+  onChangePhone,
+  code,
+  onChangeCode,
+  phoneRef,
+  next,
+}: {
   purpose: PhoneCodePurpose;
   phone: string;
   onChangePhone: (phone: string) => void;
@@ -43,22 +51,21 @@ export function PhoneCodeFields(props: {
   phoneRef?: RefObject<TextInput | null>;
   next: RefObject<TextInput | null>;
 }) {
-  const { phone } = props;
   const t = useI18nStore((state) => state.t);
   const codeRef = useRef<TextInput>(null);
-  const { sendingCode, codeNote, handleSendCode } = usePhoneCodeRequest(props.purpose);
+  const { sendingCode, codeNote, handleSendCode } = usePhoneCodeRequest(purpose);
   return (
     <>
-      <PhoneField ref={props.phoneRef} value={phone} onChangeText={props.onChangePhone} next={codeRef} />
+      <PhoneField ref={phoneRef} value={phone} onChangeText={onChangePhone} next={codeRef} />
       <View>
         <View style={styles.codeRow}>
           <TextField
             ref={codeRef}
             placeholder={t.auth.verificationCode}
-            value={props.code}
-            onChangeText={props.onChangeCode}
+            value={code}
+            onChangeText={onChangeCode}
             keyboardType="number-pad"
-            next={props.next}
+            next={next}
             style={styles.codeField}
           />
           <SendCodeButton onPress={() => handleSendCode(phone)} busy={sendingCode} />

@@ -36,11 +36,11 @@ function DialogBox({ dialog }: { dialog: ModalDialog }) {
       style={[styles.box, { backgroundColor: palette.surface, borderColor: palette.border, shadowColor: palette.shadow }]}
     >
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
-        <Text id={titleId} accessibilityRole="header" variant="title" style={styles.title}>
+        <Text nativeID={titleId} accessibilityRole="header" variant="title" style={styles.title}>
           {dialog.title}
         </Text>
         {dialog.message ? (
-          <Text id={messageId} tone="muted">
+          <Text nativeID={messageId} tone="muted">
             {dialog.message}
           </Text>
         ) : null}

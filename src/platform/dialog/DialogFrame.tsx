@@ -9,7 +9,8 @@ export function DialogFrame({ titleId, onEscape, style, children }: DialogFrameP
   return (
     <Modal transparent visible animationType="fade" statusBarTranslucent onRequestClose={onEscape}>
       <View style={styles.backdrop}>
-        <View role="alertdialog" aria-modal aria-labelledby={titleId} accessibilityViewIsModal style={style}>
+        {/* One accessibility element named by its title, like the platform's own alert; its buttons stay reachable. */}
+        <View accessible role="alertdialog" aria-modal aria-labelledby={titleId} accessibilityViewIsModal style={style}>
           {children}
         </View>
       </View>

@@ -5,7 +5,7 @@ import { QEL_SITE_URL } from '@/core/config';
 import { useAuthStore } from '@/core/session/useAuthStore';
 import { useAppSettingsStore } from '@/core/settings';
 import { getSecureItem } from '@/core/storage';
-import { appExit } from '@/platform/appExit';
+import { appExit, type AppExit } from '@/platform/appExit';
 import { urlOpener } from '@/platform/urlOpener';
 
 import { LEAVE_IN_BROWSER } from '../PrivacyConsentScreen';
@@ -55,7 +55,7 @@ describe('privacy consent', () => {
   });
 
   test('where the app cannot close itself, declining says how to leave and changes nothing else', async () => {
-    jest.replaceProperty(appExit, 'canExit', false);
+    jest.replaceProperty<AppExit, 'canExit'>(appExit, 'canExit', false);
     const router = await openConsent();
     expect(screen.queryByText(LEAVE_IN_BROWSER)).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: '不同意' }));
