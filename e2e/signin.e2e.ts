@@ -58,7 +58,10 @@ test('a wrong password is refused with the server detail in the app\'s own dialo
   assert.equal(await shown.getByRole('heading').innerText(), 'Login Failed');
   assert.match(await shown.innerText(), /\[401\] /);
   const ok = shown.getByRole('button', { name: 'OK' });
-  assert.ok(await ok.evaluate((button) => button === document.activeElement), 'focus moves to the dialog\'s button');
+  const okFocused = () => ok.evaluate((button) => button === document.activeElement);
+  assert.ok(await okFocused(), "focus moves to the dialog's button");
+  await page.keyboard.press('Tab');
+  assert.ok(await okFocused(), 'Tab keeps focus inside the dialog');
   await app.shot('signin-3-refused');
 
   // Escape answers an alert with its only button.

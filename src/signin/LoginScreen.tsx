@@ -19,7 +19,7 @@ import { TextLink } from '@/ui/TextLink';
 import { useSubmit } from '@/ui/useSubmit';
 
 import { getOAuthRedirectUri, isOAuthProviderEnabled, startOAuthCodeFlow } from './oauth';
-import { CodeNote, PhoneField, SendCodeButton } from './PhoneCodeFields';
+import { CodeField, CodeNote, PhoneField, SendCodeButton } from './PhoneCodeFields';
 import { PromptRow } from './PromptRow';
 import { checkLoginForm, oauthFailureAlert, type LoginMode } from './signInForms';
 import { useSignInNavigation } from './signInNavigation';
@@ -142,15 +142,7 @@ export function LoginScreen() {
             onSubmit={handleLogin}
           />
         ) : (
-          <TextField
-            key="code"
-            ref={secondFieldRef}
-            placeholder={t.auth.verificationCode}
-            value={code}
-            onChangeText={setCode}
-            keyboardType="number-pad"
-            onSubmit={handleLogin}
-          />
+          <CodeField key="code" ref={secondFieldRef} value={code} onChangeText={setCode} onSubmit={handleLogin} />
         )}
 
         {mode === 'code' ? (

@@ -15,6 +15,12 @@ export function PhoneField(props: Pick<TextFieldProps, 'value' | 'onChangeText' 
   return <TextField {...props} {...AS_TYPED} placeholder={t.auth.phoneOrEmail} keyboardType="phone-pad" />;
 }
 
+/** The one-time code field: number pad. */
+export function CodeField(props: Pick<TextFieldProps, 'value' | 'onChangeText' | 'next' | 'onSubmit' | 'ref' | 'style'>) {
+  const t = useI18nStore((state) => state.t);
+  return <TextField {...props} placeholder={t.auth.verificationCode} keyboardType="number-pad" />;
+}
+
 export function SendCodeButton({ onPress, busy }: { onPress: () => void; busy: boolean }) {
   const t = useI18nStore((state) => state.t);
   return <Button variant="outlined" label={t.auth.sendCode} onPress={onPress} busy={busy} style={styles.sendCode} />;
@@ -51,7 +57,6 @@ export function PhoneCodeFields({
   phoneRef?: RefObject<TextInput | null>;
   next: RefObject<TextInput | null>;
 }) {
-  const t = useI18nStore((state) => state.t);
   const codeRef = useRef<TextInput>(null);
   const { sendingCode, codeNote, handleSendCode } = usePhoneCodeRequest(purpose);
   return (
@@ -59,15 +64,7 @@ export function PhoneCodeFields({
       <PhoneField ref={phoneRef} value={phone} onChangeText={onChangePhone} next={codeRef} />
       <View>
         <View style={styles.codeRow}>
-          <TextField
-            ref={codeRef}
-            placeholder={t.auth.verificationCode}
-            value={code}
-            onChangeText={onChangeCode}
-            keyboardType="number-pad"
-            next={next}
-            style={styles.codeField}
-          />
+          <CodeField ref={codeRef} value={code} onChangeText={onChangeCode} next={next} style={styles.codeField} />
           <SendCodeButton onPress={() => handleSendCode(phone)} busy={sendingCode} />
         </View>
         <CodeNote note={codeNote} />

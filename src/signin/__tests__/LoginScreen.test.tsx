@@ -1,6 +1,7 @@
 import { router as appRouter } from 'expo-router';
-import { act, screen, waitFor } from 'expo-router/testing-library';
+import { act, screen, waitFor, within } from 'expo-router/testing-library';
 import { createHash } from 'node:crypto';
+import { ActivityIndicator } from 'react-native';
 
 import { qelApi } from '@/core/api/QELApiClient';
 import { useI18nStore } from '@/core/i18n';
@@ -230,7 +231,12 @@ describe('OAuth sign-in', () => {
     for (const name of ['Continue with Google', 'Continue with GitHub', 'Continue with Twitter', 'Sign In']) {
       expect(screen.getByRole('button', { name })).toBeDisabled();
     }
+    // The running provider's mark gives way to a spinner; the others keep theirs.
+    const spinnerIn = (name: string) => within(screen.getByRole('button', { name })).UNSAFE_queryByType(ActivityIndicator);
+    expect(spinnerIn('Continue with Twitter')).not.toBeNull();
+    expect(spinnerIn('Continue with Google')).toBeNull();
     await act(async () => session.resolve({ type: 'dismiss' }));
+    expect(spinnerIn('Continue with Twitter')).toBeNull();
     expect(dialogs.shown()).toEqual([]);
     expect(screen.getByRole('button', { name: 'Continue with Twitter' })).not.toBeDisabled();
     expect(screen.getByRole('button', { name: 'Sign In' })).not.toBeDisabled();
