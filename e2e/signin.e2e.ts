@@ -97,6 +97,12 @@ for (const [provider, name] of [
       assert.equal(authorize.searchParams.get('code_challenge_method'), 'S256');
       assert.match(authorize.searchParams.get('code_challenge') ?? '', /^[A-Za-z0-9_-]{43}$/);
     }
+    // A stand-in that asks which account to sign in as gets the demo account.
+    const phoneField = popup.getByLabel('Phone');
+    if ((await phoneField.count()) > 0) {
+      await phoneField.fill(DEMO.phone);
+      await popup.getByLabel('Password').fill(DEMO.password);
+    }
     await popup.screenshot({ path: `${__dirname}/artifacts/signin-4-provider-page-${provider}.png` });
     await popup.getByRole('button', { name: 'Authorize' }).click();
 
