@@ -6,6 +6,7 @@ import { useThemeStore } from '@/core/theme';
 import { splash } from '@/platform/splash';
 import { statusBar } from '@/platform/statusBar';
 import { systemUI } from '@/platform/systemUI';
+import { DialogHost } from '@/ui/DialogHost';
 
 import { ErrorBoundary } from './ErrorBoundary';
 import { APP_FONTS } from './fonts';
@@ -13,6 +14,9 @@ import { restorePersistedStores } from './restorePersistedStores';
 import { ROOT_BACKGROUND, shouldDrawStack, statusBarContentFor } from './startup';
 import { StartView } from './StartView';
 import { useSplashGate } from './useSplashGate';
+
+/** The routes the root stack declares by name; every other route of the map joins the same stack. */
+export const ROOT_STACK_ROUTES = ['index', 'webview'] as const;
 
 // Process start: the minimum splash time counts from here, not from the first drawing.
 const STARTED_AT = Date.now();
@@ -52,9 +56,11 @@ export function RootLayout() {
   return (
     <ErrorBoundary>
       <Stack screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="index" />
-        <Stack.Screen name="webview" />
+        {ROOT_STACK_ROUTES.map((name) => (
+          <Stack.Screen key={name} name={name} />
+        ))}
       </Stack>
+      <DialogHost />
     </ErrorBoundary>
   );
 }

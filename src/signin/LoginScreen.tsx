@@ -1,28 +1,37 @@
 import { router } from 'expo-router';
-import { useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useRef, useState } from 'react';
+import { StyleSheet, TextInput, View } from 'react-native';
 
 import type { OAuthProvider } from '@/core/contract';
 import { useI18nStore } from '@/core/i18n';
 import type { StringTable } from '@/core/i18n/en';
 import { useAuthStore } from '@/core/session/useAuthStore';
-import { useAppTheme, useThemeStore, type AppTheme } from '@/core/theme';
+import { useAppTheme, useThemeStore } from '@/core/theme';
+import { Button } from '@/ui/Button';
+import type { IconName } from '@/ui/Icon';
+import { LogoMark } from '@/ui/LogoMark';
+import { Pill } from '@/ui/Pill';
+import { ScrollPage } from '@/ui/ScrollPage';
+import { SegmentedControl } from '@/ui/SegmentedControl';
+import { Text } from '@/ui/Text';
+import { TextField } from '@/ui/TextField';
+import { TextLink } from '@/ui/TextLink';
+import { useSubmit } from '@/ui/useSubmit';
 
-import { showAlert } from './alert';
-import { AS_TYPED, AuthField, CodeNote, PrimaryButton, PromptRow, SendCodeButton, TextLink } from './AuthControls';
 import { getOAuthRedirectUri, isOAuthProviderEnabled, startOAuthCodeFlow } from './oauth';
-import { PhoneField } from './PhoneCodeFields';
-import { SignInPage } from './SignInPage';
+import { CodeField, CodeNote, PhoneField, SendCodeButton } from './PhoneCodeFields';
+import { PromptRow } from './PromptRow';
 import { checkLoginForm, oauthFailureAlert, type LoginMode } from './signInForms';
+import { useSignInNavigation } from './signInNavigation';
 import { usePhoneCodeRequest } from './usePhoneCodeRequest';
-import { useSubmit } from './useSubmit';
 
 const LOGIN_FAILURE = { title: 'Login Failed', message: 'Login failed' };
+const OAUTH_FAILURE = (error: unknown) => oauthFailureAlert(error, getOAuthRedirectUri());
 
-const PROVIDER_BUTTONS: { provider: OAuthProvider; mark: string; label: (t: StringTable) => string }[] = [
-  { provider: 'google', mark: 'G', label: (t) => t.auth.continueWithGoogle },
-  { provider: 'github', mark: '🐙', label: (t) => t.auth.continueWithGithub },
-  { provider: 'twitter', mark: '𝕏', label: (t) => t.auth.continueWithTwitter },
+const PROVIDER_BUTTONS: { provider: OAuthProvider; icon: IconName; label: (t: StringTable) => string }[] = [
+  { provider: 'google', icon: 'logo-google', label: (t) => t.auth.continueWithGoogle },
+  { provider: 'github', icon: 'logo-github', label: (t) => t.auth.continueWithGithub },
+  { provider: 'twitter', icon: 'logo-x', label: (t) => t.auth.continueWithTwitter },
 ];
 
 export function LoginScreen() {
@@ -33,202 +42,140 @@ export function LoginScreen() {
   const login = useAuthStore((state) => state.login);
   const loginWithPhoneCode = useAuthStore((state) => state.loginWithPhoneCode);
   const loginWithOAuth = useAuthStore((state) => state.loginWithOAuth);
+  const goTo = useSignInNavigation();
 
   const [phone, setPhone] = useState('');
   const [password, setPassword] = useState('');
   const [code, setCode] = useState('');
   const [mode, setMode] = useState<LoginMode>('password');
-  const { busy: signingIn, submit } = useSubmit(LOGIN_FAILURE);
-  const [oauthBusy, setOAuthBusy] = useState<OAuthProvider | null>(null);
+  const secondFieldRef = useRef<TextInput>(null);
+  const phoneSignIn = useSubmit(LOGIN_FAILURE);
+  const oauth = useSubmit(OAUTH_FAILURE);
+  const [oauthProvider, setOAuthProvider] = useState<OAuthProvider | null>(null);
   const { sendingCode, codeNote, handleSendCode } = usePhoneCodeRequest('login');
 
   const handleLogin = async () => {
-    if (oauthBusy) return;
-    await submit(checkLoginForm({ mode, phone, password, code }), async () => {
+    if (oauth.isRunning()) return;
+    await phoneSignIn.submit(checkLoginForm({ mode, phone, password, code }), async () => {
       if (mode === 'password') await login(phone.trim(), password);
       else await loginWithPhoneCode(phone.trim(), code);
       router.replace('/(tabs)');
     });
   };
 
-  const handleOAuthLogin = async (provider: OAuthProvider) => {
-    if (oauthBusy) return;
-    setOAuthBusy(provider);
-    try {
-      const result = await startOAuthCodeFlow(provider);
-      await loginWithOAuth(provider, result);
-      router.replace('/(tabs)');
-    } catch (error) {
-      const alert = oauthFailureAlert(error, getOAuthRedirectUri());
-      if (alert) showAlert(alert);
-    } finally {
-      setOAuthBusy(null);
-    }
-  };
+  // Nothing is awaited before the flow opens its session: a browser lets a press open a popup only then.
+  const handleOAuthLogin = (provider: OAuthProvider) =>
+    oauth.submit(null, async () => {
+      setOAuthProvider(provider);
+      try {
+        const result = await startOAuthCodeFlow(provider);
+        await loginWithOAuth(provider, result);
+        router.replace('/(tabs)');
+      } finally {
+        setOAuthProvider(null);
+      }
+    });
 
   const providers = PROVIDER_BUTTONS.filter(({ provider }) => isOAuthProviderEnabled(provider));
 
   return (
-    <SignInPage theme={theme} style={styles.content}>
+    <ScrollPage contentStyle={styles.content}>
       <View style={styles.prefs}>
-        <Pill theme={theme} label={locale === 'zh' ? '中文' : 'EN'} onPress={() => setLocale(locale === 'zh' ? 'en' : 'zh')} />
+        <Pill label={locale === 'zh' ? '中文' : 'EN'} onPress={() => setLocale(locale === 'zh' ? 'en' : 'zh')} />
         <Pill
-          theme={theme}
           label={theme.dark ? t.profile.dark : t.profile.light}
           onPress={() => setThemeMode(themeMode === 'dark' ? 'light' : 'dark')}
         />
       </View>
 
       <View style={styles.logo}>
-        <View style={[styles.badge, { backgroundColor: theme.accent }]}>
-          <Text style={[styles.badgeText, { color: theme.primaryButtonText }]}>Q</Text>
-        </View>
-        <Text accessibilityRole="header" style={[styles.product, { color: theme.text }]}>
+        <LogoMark color={theme.accent} size={64} />
+        <Text accessibilityRole="header" variant="display">
           QEL
         </Text>
-        <Text style={[styles.tagline, { color: theme.textMuted }]}>{t.auth.agentPlatform}</Text>
+        <Text tone="muted" style={styles.tagline}>
+          {t.auth.agentPlatform}
+        </Text>
       </View>
 
-      {providers.map(({ provider, mark, label }) => (
-        <Pressable
+      {providers.map(({ provider, icon, label }) => (
+        <Button
           key={provider}
-          accessibilityRole="button"
-          accessibilityLabel={label(t)}
-          accessibilityState={{ disabled: oauthBusy !== null, busy: oauthBusy === provider }}
-          disabled={oauthBusy !== null}
+          variant="neutral"
+          align="start"
+          icon={icon}
+          label={label(t)}
+          busy={oauthProvider === provider}
+          disabled={oauth.busy}
           onPress={() => handleOAuthLogin(provider)}
-          style={[
-            styles.provider,
-            { backgroundColor: theme.surface, borderColor: theme.border },
-            oauthBusy !== null && styles.dimmed,
-          ]}
-        >
-          <View style={styles.mark}>
-            {oauthBusy === provider ? (
-              <ActivityIndicator color={theme.accent} />
-            ) : (
-              <Text style={[styles.markText, { color: theme.text }]}>{mark}</Text>
-            )}
-          </View>
-          <Text style={[styles.providerText, { color: theme.text }]}>{label(t)}</Text>
-        </Pressable>
+        />
       ))}
 
       <View style={styles.divider}>
         <View style={[styles.rule, { backgroundColor: theme.border }]} />
-        <Text style={[styles.dividerText, { color: theme.textSubtle }]}>{t.auth.signInWithPhoneEmail}</Text>
+        <Text variant="caption" tone="subtle">
+          {t.auth.signInWithPhoneEmail}
+        </Text>
         <View style={[styles.rule, { backgroundColor: theme.border }]} />
       </View>
 
-      <View accessibilityRole="tablist" style={[styles.segments, { backgroundColor: theme.surfaceMuted }]}>
-        {(['password', 'code'] as const).map((segment) => {
-          const selected = mode === segment;
-          const label = segment === 'password' ? t.auth.phonePasswordLogin : t.auth.phoneCodeLogin;
-          return (
-            <Pressable
-              key={segment}
-              accessibilityRole="tab"
-              accessibilityLabel={label}
-              accessibilityState={{ selected }}
-              onPress={() => setMode(segment)}
-              style={[styles.segment, selected && { backgroundColor: theme.surface }]}
-            >
-              <Text style={[styles.segmentText, { color: selected ? theme.accent : theme.textSubtle }]}>{label}</Text>
-            </Pressable>
-          );
-        })}
-      </View>
+      <SegmentedControl
+        segments={[
+          { value: 'password', label: t.auth.phonePasswordLogin },
+          { value: 'code', label: t.auth.phoneCodeLogin },
+        ]}
+        value={mode}
+        onChange={setMode}
+      />
 
       <View style={styles.form}>
-        <PhoneField theme={theme} value={phone} onChangeText={setPhone} {...AS_TYPED} />
+        <PhoneField value={phone} onChangeText={setPhone} next={secondFieldRef} />
         {mode === 'password' ? (
-          <AuthField
+          <TextField
             key="password"
-            theme={theme}
+            ref={secondFieldRef}
             placeholder={t.auth.password}
             value={password}
             onChangeText={setPassword}
             secureTextEntry
             keyboardType="default"
+            onSubmit={handleLogin}
           />
         ) : (
-          <AuthField
-            key="code"
-            theme={theme}
-            placeholder={t.auth.verificationCode}
-            value={code}
-            onChangeText={setCode}
-            keyboardType="number-pad"
-          />
+          <CodeField key="code" ref={secondFieldRef} value={code} onChangeText={setCode} onSubmit={handleLogin} />
         )}
 
         {mode === 'code' ? (
           <View>
-            <SendCodeButton theme={theme} label={t.auth.sendCode} onPress={() => handleSendCode(phone)} busy={sendingCode} />
-            <CodeNote theme={theme} note={codeNote} />
+            <SendCodeButton onPress={() => handleSendCode(phone)} busy={sendingCode} />
+            <CodeNote note={codeNote} />
           </View>
         ) : (
           <View style={styles.forgot}>
-            <TextLink theme={theme} label={t.auth.forgotPassword} onPress={() => router.navigate('/(auth)/reset-password')} />
+            <TextLink label={t.auth.forgotPassword} onPress={() => goTo('reset-password')} />
           </View>
         )}
 
-        <PrimaryButton
-          theme={theme}
+        <Button
           label={t.auth.signIn}
           onPress={handleLogin}
-          busy={signingIn}
-          disabled={signingIn || oauthBusy !== null}
+          busy={phoneSignIn.busy}
+          disabled={phoneSignIn.busy || oauth.busy}
         />
       </View>
 
-      <PromptRow theme={theme} prompt={t.auth.noAccount} link={t.auth.signUp} to="/(auth)/register" />
-    </SignInPage>
-  );
-}
-
-function Pill({ theme, label, onPress }: { theme: AppTheme; label: string; onPress: () => void }) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      onPress={onPress}
-      style={[styles.pill, { backgroundColor: theme.surface, borderColor: theme.border }]}
-    >
-      <Text style={[styles.pillText, { color: theme.textMuted }]}>{label}</Text>
-    </Pressable>
+      <PromptRow prompt={t.auth.noAccount} link={t.auth.signUp} onPress={() => goTo('register')} />
+    </ScrollPage>
   );
 }
 
 const styles = StyleSheet.create({
   content: { paddingTop: 56 },
   prefs: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
-  pill: { borderWidth: 1, borderRadius: 999, paddingHorizontal: 12, paddingVertical: 6 },
-  pillText: { fontSize: 13, fontWeight: '600' },
   logo: { alignItems: 'center', marginVertical: 18, gap: 6 },
-  badge: { width: 64, height: 64, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
-  badgeText: { fontSize: 30, fontWeight: '800' },
-  product: { fontSize: 28, fontWeight: '800', letterSpacing: 2 },
   tagline: { fontSize: 14 },
-  provider: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderWidth: 1,
-    borderRadius: 12,
-    paddingVertical: 12,
-    paddingHorizontal: 16,
-    gap: 12,
-  },
-  mark: { width: 24, alignItems: 'center' },
-  markText: { fontSize: 18, fontWeight: '700' },
-  providerText: { fontSize: 15, fontWeight: '600' },
-  dimmed: { opacity: 0.6 },
   divider: { flexDirection: 'row', alignItems: 'center', gap: 10, marginVertical: 4 },
   rule: { flex: 1, height: StyleSheet.hairlineWidth },
-  dividerText: { fontSize: 13 },
-  segments: { flexDirection: 'row', borderRadius: 12, padding: 4 },
-  segment: { flex: 1, borderRadius: 9, paddingVertical: 9, alignItems: 'center' },
-  segmentText: { fontSize: 14, fontWeight: '600' },
   form: { gap: 12 },
   forgot: { alignItems: 'flex-end' },
 });

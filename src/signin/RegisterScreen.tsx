@@ -1,29 +1,34 @@
 import { router } from 'expo-router';
-import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { useRef, useState } from 'react';
+import { StyleSheet, TextInput, View } from 'react-native';
 
 import { useI18nStore } from '@/core/i18n';
 import { useAuthStore } from '@/core/session/useAuthStore';
-import { useAppTheme } from '@/core/theme';
+import { Button } from '@/ui/Button';
+import { ScrollPage } from '@/ui/ScrollPage';
+import { Text } from '@/ui/Text';
+import { AS_TYPED, TextField } from '@/ui/TextField';
+import { useSubmit } from '@/ui/useSubmit';
 
-import { AS_TYPED, AuthField, PrimaryButton, PromptRow } from './AuthControls';
 import { PhoneCodeFields } from './PhoneCodeFields';
-import { SignInPage } from './SignInPage';
+import { PromptRow } from './PromptRow';
 import { checkRegisterForm } from './signInForms';
-import { useSubmit } from './useSubmit';
+import { useSignInNavigation } from './signInNavigation';
 
 const REGISTER_FAILURE = { title: 'Registration Failed', message: 'Registration failed' };
 
 export function RegisterScreen() {
-  const theme = useAppTheme('studio');
   const t = useI18nStore((state) => state.t);
   const register = useAuthStore((state) => state.register);
   const login = useAuthStore((state) => state.login);
+  const goTo = useSignInNavigation();
 
   const [username, setUsername] = useState('');
   const [phone, setPhone] = useState('');
   const [code, setCode] = useState('');
   const [password, setPassword] = useState('');
+  const phoneRef = useRef<TextInput>(null);
+  const passwordRef = useRef<TextInput>(null);
   const { busy: registering, submit } = useSubmit(REGISTER_FAILURE);
 
   const handleRegister = () =>
@@ -35,40 +40,43 @@ export function RegisterScreen() {
     });
 
   return (
-    <SignInPage theme={theme}>
+    <ScrollPage contentStyle={styles.content}>
       <View style={styles.header}>
-        <Text style={[styles.product, { color: theme.accent }]}>QEL</Text>
-        <Text accessibilityRole="header" style={[styles.title, { color: theme.text }]}>
+        <Text variant="title" tone="accent" style={styles.product}>
+          QEL
+        </Text>
+        <Text accessibilityRole="header" variant="heading">
           {t.auth.createAccount}
         </Text>
       </View>
 
-      <AuthField theme={theme} placeholder={t.auth.username} value={username} onChangeText={setUsername} {...AS_TYPED} />
+      <TextField placeholder={t.auth.username} value={username} onChangeText={setUsername} next={phoneRef} {...AS_TYPED} />
       <PhoneCodeFields
-        theme={theme}
         purpose="register"
         phone={phone}
         onChangePhone={setPhone}
         code={code}
         onChangeCode={setCode}
-        phoneTyping={AS_TYPED}
+        phoneRef={phoneRef}
+        next={passwordRef}
       />
-      <AuthField
-        theme={theme}
+      <TextField
+        ref={passwordRef}
         placeholder="Password (min 8 chars)"
         value={password}
         onChangeText={setPassword}
         secureTextEntry
+        onSubmit={handleRegister}
       />
-      <PrimaryButton theme={theme} label={t.auth.createAccount} onPress={handleRegister} busy={registering} />
+      <Button label={t.auth.createAccount} onPress={handleRegister} busy={registering} />
 
-      <PromptRow theme={theme} prompt={t.auth.hasAccount} link={t.auth.signIn} to="/(auth)/login" />
-    </SignInPage>
+      <PromptRow prompt={t.auth.hasAccount} link={t.auth.signIn} onPress={() => goTo('login')} />
+    </ScrollPage>
   );
 }
 
 const styles = StyleSheet.create({
+  content: { paddingTop: 64 },
   header: { marginBottom: 12, gap: 6 },
   product: { fontSize: 22, fontWeight: '800', letterSpacing: 2 },
-  title: { fontSize: 26, fontWeight: '700' },
 });

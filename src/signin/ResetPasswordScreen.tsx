@@ -1,70 +1,79 @@
-import { router } from 'expo-router';
-import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { useRef, useState } from 'react';
+import { StyleSheet, TextInput, View } from 'react-native';
 
 import { qelApi } from '@/core/api/QELApiClient';
 import { useI18nStore } from '@/core/i18n';
-import { useAppTheme } from '@/core/theme';
+import { dialog } from '@/platform/dialog';
+import { Button } from '@/ui/Button';
+import { ScrollPage } from '@/ui/ScrollPage';
+import { Text } from '@/ui/Text';
+import { TextField } from '@/ui/TextField';
+import { useSubmit } from '@/ui/useSubmit';
 
-import { showAlert } from './alert';
-import { AuthField, PrimaryButton, PromptRow } from './AuthControls';
 import { PhoneCodeFields } from './PhoneCodeFields';
-import { SignInPage } from './SignInPage';
+import { PromptRow } from './PromptRow';
 import { checkResetForm } from './signInForms';
-import { useSubmit } from './useSubmit';
+import { useSignInNavigation } from './signInNavigation';
 
 const RESET_FAILURE = { title: 'Reset failed', message: 'Reset failed' };
 
 export function ResetPasswordScreen() {
-  const theme = useAppTheme('studio');
   const t = useI18nStore((state) => state.t);
+  const goTo = useSignInNavigation();
 
   const [phone, setPhone] = useState('');
   const [code, setCode] = useState('');
   const [newPassword, setNewPassword] = useState('');
+  const newPasswordRef = useRef<TextInput>(null);
   const { busy: resetting, submit } = useSubmit(RESET_FAILURE);
 
   const handleConfirmReset = () =>
     submit(checkResetForm({ phone, code, newPassword }, t.auth.fillAllFields), async () => {
       await qelApi.resetPasswordWithPhone(phone.trim(), code.trim(), newPassword.trim());
-      showAlert({ title: 'Success', message: 'Password reset complete, please sign in again' }, () =>
-        router.replace('/(auth)/login'),
-      );
+      // Back to the login screen below, or in place of this one when it was opened directly.
+      dialog.alert({
+        title: 'Success',
+        message: 'Password reset complete, please sign in again',
+        onOk: () => goTo('login', 'replace'),
+      });
     });
 
   return (
-    <SignInPage theme={theme}>
+    <ScrollPage contentStyle={styles.content}>
       <View style={styles.header}>
-        <Text accessibilityRole="header" style={[styles.title, { color: theme.accent }]}>
+        <Text accessibilityRole="header" variant="heading" tone="accent">
           {t.auth.resetPassword}
         </Text>
-        <Text style={[styles.subtitle, { color: theme.textMuted }]}>Use phone verification to set a new password.</Text>
+        <Text tone="muted" style={styles.subtitle}>
+          Use phone verification to set a new password.
+        </Text>
       </View>
 
       <PhoneCodeFields
-        theme={theme}
         purpose="reset_password"
         phone={phone}
         onChangePhone={setPhone}
         code={code}
         onChangeCode={setCode}
+        next={newPasswordRef}
       />
-      <AuthField
-        theme={theme}
+      <TextField
+        ref={newPasswordRef}
         placeholder={t.auth.newPassword}
         value={newPassword}
         onChangeText={setNewPassword}
         secureTextEntry
+        onSubmit={handleConfirmReset}
       />
-      <PrimaryButton theme={theme} label={t.auth.resetPassword} onPress={handleConfirmReset} busy={resetting} />
+      <Button label={t.auth.resetPassword} onPress={handleConfirmReset} busy={resetting} />
 
-      <PromptRow theme={theme} prompt={t.auth.hasAccount} link={t.auth.signIn} to="/(auth)/login" />
-    </SignInPage>
+      <PromptRow prompt={t.auth.hasAccount} link={t.auth.signIn} onPress={() => goTo('login')} />
+    </ScrollPage>
   );
 }
 
 const styles = StyleSheet.create({
+  content: { paddingTop: 64 },
   header: { marginBottom: 12, gap: 8 },
-  title: { fontSize: 26, fontWeight: '700' },
   subtitle: { fontSize: 14 },
 });

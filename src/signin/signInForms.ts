@@ -1,6 +1,8 @@
 import type { PhoneCodePurpose, PhoneCodeReply } from '@/core/contract';
 import type { StringTable } from '@/core/i18n/en';
 
+import { errorMessage } from '@/ui/errorMessage';
+
 import { OAUTH_CANCELLED } from './oauth/oauthFlow';
 
 /** An alert to show: title and text. */
@@ -13,13 +15,6 @@ export const MIN_PASSWORD_LENGTH = 8;
 const TOO_SHORT = 'Password must be at least 8 characters';
 
 const blank = (text: string) => text.trim().length === 0;
-
-/** The message an error carries, else the screen's own fallback. */
-export function errorMessage(error: unknown, fallback: string): string {
-  if (error instanceof Error && error.message) return error.message;
-  if (typeof error === 'string' && error) return error;
-  return fallback;
-}
 
 /** "Code sent", or "Code sent: Debug code 123456" when a test backend hands the code back. */
 export function codeSentNote(t: StringTable, reply: PhoneCodeReply | null | undefined): string {

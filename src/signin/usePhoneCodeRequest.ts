@@ -3,9 +3,9 @@ import { useCallback, useState } from 'react';
 import { qelApi } from '@/core/api/QELApiClient';
 import type { PhoneCodePurpose } from '@/core/contract';
 import { useI18nStore } from '@/core/i18n';
+import { useSubmit } from '@/ui/useSubmit';
 
 import { CODE_FAILURE, codeSentNote, PHONE_REQUIRED } from './signInForms';
-import { useSubmit } from './useSubmit';
 
 /** The "Send code" button of the sign-in screens: one request at a time, its note, its failure alert. */
 export function usePhoneCodeRequest(purpose: PhoneCodePurpose) {

@@ -5,6 +5,7 @@ import type { AppExit } from './types';
 export type { AppExit } from './types';
 
 export const appExit = {
+  canExit: true,
   exit() {
     BackHandler.exitApp();
   },

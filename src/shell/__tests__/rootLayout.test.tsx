@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 import { useI18nStore } from '@/core/i18n';
 import { splash } from '@/platform/splash';
 
-import { RootLayout } from '../RootLayout';
+import { rootRouteMap } from '@/test-support/rootRouteMap';
 
 jest.mock('@/platform/splash');
 
@@ -22,7 +22,7 @@ jest.mock('expo-font', () => {
   };
 });
 
-const ROUTES = { _layout: RootLayout, index: () => <Text>first screen</Text> };
+const ROUTES = rootRouteMap({ index: () => <Text>first screen</Text> });
 
 /** Holds the locale restore open until the test lets it finish. */
 function holdLocaleRestore() {

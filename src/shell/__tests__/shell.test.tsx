@@ -11,10 +11,11 @@ import { useAppSettingsStore } from '@/core/settings';
 import { useThemeStore } from '@/core/theme';
 import { setSecureItem } from '@/core/storage';
 import { statusBar } from '@/platform/statusBar';
+import { dialog } from '@/platform/dialog';
 import { systemUI } from '@/platform/systemUI';
+import { rootRouteMap } from '@/test-support/rootRouteMap';
 
 import { ErrorBoundary } from '../ErrorBoundary';
-import { RootLayout } from '../RootLayout';
 
 jest.mock('@/platform/statusBar');
 jest.mock('@/platform/systemUI');
@@ -89,6 +90,27 @@ describe('root layout', () => {
     expect(jest.mocked(systemUI.setRootBackgroundColor)).toHaveBeenLastCalledWith('#F7F8FB');
   });
 
+  test('holds the dialog host: a choice asked from any screen is drawn over it and answered there', async () => {
+    renderRouter(ROUTES, { initialUrl: '/webview' });
+    await screen.findByRole('header', { name: 'Web shell' });
+    let chosen!: Promise<string | null>;
+    act(() => {
+      chosen = dialog.choose({
+        title: 'Theme',
+        options: [
+          { value: 'light', label: 'Light' },
+          { value: 'dark', label: 'Dark' },
+        ],
+        current: 'light',
+        cancelText: 'Cancel',
+      });
+    });
+    const box = await screen.findByRole('alertdialog', { name: 'Theme' });
+    fireEvent.press(within(box).getByRole('button', { name: 'Dark' }));
+    await expect(chosen).resolves.toBe('dark');
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+  });
+
   test('a screen that fails while drawing shows the error view; Retry draws the stack again', async () => {
     jest.spyOn(console, 'error').mockImplementation(() => undefined);
     let broken = true;
@@ -96,7 +118,7 @@ describe('root layout', () => {
       if (broken) throw new Error('screen exploded');
       return <Text>screen drawn</Text>;
     }
-    renderRouter({ _layout: RootLayout, index: Fragile }, { initialUrl: '/' });
+    renderRouter(rootRouteMap({ index: Fragile }), { initialUrl: '/' });
     expect(await screen.findByRole('header', { name: 'Something went wrong' })).toBeTruthy();
     expect(screen.getByText('screen exploded')).toBeTruthy();
 

@@ -1,4 +1,7 @@
-import { act, screen, waitFor } from 'expo-router/testing-library';
+import { router as appRouter } from 'expo-router';
+import { act, screen, waitFor, within } from 'expo-router/testing-library';
+import { createHash } from 'node:crypto';
+import { ActivityIndicator } from 'react-native';
 
 import { qelApi } from '@/core/api/QELApiClient';
 import { useI18nStore } from '@/core/i18n';
@@ -6,8 +9,20 @@ import { useAuthStore } from '@/core/session/useAuthStore';
 import { useThemeStore } from '@/core/theme';
 import { authSession } from '@/platform/authSession';
 import type { AuthSessionOutcome } from '@/platform/authSession/types';
+import { watchDialogs, type DialogWatch } from '@/test-support/dialogs';
 
-import { alertSpy, alertsOf, deferred, expectStillOn, field, press, renderSignIn, type } from './harness';
+import {
+  deferred,
+  expectStillOn,
+  field,
+  focusedFields,
+  press,
+  pressTwiceInOneFrame,
+  renderSignIn,
+  signInStack,
+  submitFromField,
+  type,
+} from './harness';
 
 jest.mock('@/core/config', () => ({
   ...jest.requireActual('@/core/config'),
@@ -31,7 +46,7 @@ function providerAnswers(params: Record<string, string>) {
 const login = jest.fn<Promise<void>, [string, string]>();
 const loginWithPhoneCode = jest.fn<Promise<void>, [string, string]>();
 const loginWithOAuth = jest.fn();
-let alerts: jest.SpyInstance;
+let dialogs: DialogWatch;
 
 beforeEach(async () => {
   jest.clearAllMocks();
@@ -41,10 +56,13 @@ beforeEach(async () => {
   useAuthStore.setState({ login, loginWithPhoneCode, loginWithOAuth });
   await useI18nStore.getState().setLocale('en');
   useThemeStore.setState({ mode: 'system', resolved: 'light' });
-  alerts = alertSpy();
+  dialogs = watchDialogs();
 });
 
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  dialogs.stop();
+  jest.restoreAllMocks();
+});
 
 describe('phone sign-in', () => {
   test('password mode sends the phone trimmed and the password as typed, then opens the tab shell', async () => {
@@ -70,7 +88,7 @@ describe('phone sign-in', () => {
       type('Verification code', code);
     }
     await press('Sign In');
-    expect(alertsOf(alerts)).toEqual([['Error', 'Please fill in all fields']]);
+    expect(dialogs.texts()).toEqual([['Error', 'Please fill in all fields']]);
     expect(login).not.toHaveBeenCalled();
     expect(loginWithPhoneCode).not.toHaveBeenCalled();
   });
@@ -84,7 +102,7 @@ describe('phone sign-in', () => {
     type('Phone number', '138');
     type('Password', 'wrong');
     await press('Sign In');
-    expect(alertsOf(alerts)).toEqual([['Login Failed', message]]);
+    expect(dialogs.texts()).toEqual([['Login Failed', message]]);
     expectStillOn(router, ['(auth)', 'login'], { button: 'Sign In', field: 'Password', value: 'wrong' });
   });
 
@@ -112,7 +130,7 @@ describe('send code', () => {
     await press('Code', 'tab');
     type('Phone number', '  ');
     await press('Send code');
-    expect(alertsOf(alerts)).toEqual([['Error', 'Please enter your phone number']]);
+    expect(dialogs.texts()).toEqual([['Error', 'Please enter your phone number']]);
     expect(send).not.toHaveBeenCalled();
 
     send.mockResolvedValueOnce({ debug_code: '246810' });
@@ -123,7 +141,7 @@ describe('send code', () => {
 
     send.mockRejectedValueOnce(new Error('[429] Too many codes'));
     await press('Send code');
-    expect(alertsOf(alerts)[1]).toEqual(['Code failed', '[429] Too many codes']);
+    expect(dialogs.texts()[1]).toEqual(['Code failed', '[429] Too many codes']);
     expect(screen.getByText('Code sent: Debug code 246810')).toBeTruthy();
   });
 
@@ -176,7 +194,10 @@ describe('OAuth sign-in', () => {
     expect(givenProvider).toBe(provider);
     expect(result).toMatchObject({ code: 'auth-code', redirectUri: 'qel://oauth' });
     expect(typeof result.codeVerifier === 'string').toBe(pkce);
-    if (pkce) expect(new URL(openAuthSession.mock.calls[0][0]).searchParams.get('code_challenge')).toBe(result.codeVerifier);
+    if (pkce) {
+      const challenge = createHash('sha256').update(result.codeVerifier).digest('base64url');
+      expect(new URL(openAuthSession.mock.calls[0][0]).searchParams.get('code_challenge')).toBe(challenge);
+    }
   });
 
   test('a provider error is shown with the redirect URI; the buttons come back', async () => {
@@ -184,7 +205,7 @@ describe('OAuth sign-in', () => {
     renderSignIn('/login');
     await press('Continue with Google');
     await waitFor(() =>
-      expect(alertsOf(alerts)).toEqual([['OAuth Login Failed', 'The user denied the request\n\nRedirect URI: qel://oauth']]),
+      expect(dialogs.texts()).toEqual([['OAuth Login Failed', 'The user denied the request\n\nRedirect URI: qel://oauth']]),
     );
     expect(loginWithOAuth).not.toHaveBeenCalled();
     expect(screen.getByRole('button', { name: 'Continue with Google' })).not.toBeDisabled();
@@ -195,8 +216,8 @@ describe('OAuth sign-in', () => {
     loginWithOAuth.mockRejectedValueOnce(new Error('[400] Invalid or expired authorization code'));
     renderSignIn('/login');
     await press('Continue with GitHub');
-    await waitFor(() => expect(alerts).toHaveBeenCalledTimes(1));
-    expect(alertsOf(alerts)[0]).toEqual([
+    await waitFor(() => expect(dialogs.shown()).toHaveLength(1));
+    expect(dialogs.texts()[0]).toEqual([
       'OAuth Login Failed',
       '[400] Invalid or expired authorization code\n\nRedirect URI: qel://oauth',
     ]);
@@ -210,8 +231,13 @@ describe('OAuth sign-in', () => {
     for (const name of ['Continue with Google', 'Continue with GitHub', 'Continue with Twitter', 'Sign In']) {
       expect(screen.getByRole('button', { name })).toBeDisabled();
     }
+    // The running provider's mark gives way to a spinner; the others keep theirs.
+    const spinnerIn = (name: string) => within(screen.getByRole('button', { name })).UNSAFE_queryByType(ActivityIndicator);
+    expect(spinnerIn('Continue with Twitter')).not.toBeNull();
+    expect(spinnerIn('Continue with Google')).toBeNull();
     await act(async () => session.resolve({ type: 'dismiss' }));
-    expect(alerts).not.toHaveBeenCalled();
+    expect(spinnerIn('Continue with Twitter')).toBeNull();
+    expect(dialogs.shown()).toEqual([]);
     expect(screen.getByRole('button', { name: 'Continue with Twitter' })).not.toBeDisabled();
     expect(screen.getByRole('button', { name: 'Sign In' })).not.toBeDisabled();
   });
@@ -257,5 +283,97 @@ describe('preferences and links', () => {
     const router = renderSignIn('/login');
     await press(name, 'link');
     expect(router.getSegments()).toEqual(segments);
+  });
+});
+
+describe('presses that land in one frame', () => {
+  test('the sign-in form sends one request', async () => {
+    const pending = deferred<void>();
+    login.mockReturnValue(pending.promise);
+    renderSignIn('/login');
+    type('Phone number', '138');
+    type('Password', 'pw');
+    await pressTwiceInOneFrame('Sign In');
+    expect(login).toHaveBeenCalledTimes(1);
+    await act(async () => pending.resolve());
+  });
+
+  test.each([
+    ['the same provider twice', 'Continue with GitHub', 'Continue with GitHub'],
+    ['two providers', 'Continue with GitHub', 'Continue with Google'],
+  ])('%s open one authorization session', async (_label, first, second) => {
+    const session = deferred<AuthSessionOutcome>();
+    openAuthSession.mockReturnValue(session.promise);
+    renderSignIn('/login');
+    await pressTwiceInOneFrame(first, second);
+    expect(openAuthSession).toHaveBeenCalledTimes(1);
+    await act(async () => session.resolve({ type: 'dismiss' }));
+  });
+
+  test('a provider and the sign-in button: only the provider starts', async () => {
+    const session = deferred<AuthSessionOutcome>();
+    openAuthSession.mockReturnValue(session.promise);
+    renderSignIn('/login');
+    type('Phone number', '138');
+    type('Password', 'pw');
+    await pressTwiceInOneFrame('Continue with Twitter', 'Sign In');
+    expect(openAuthSession).toHaveBeenCalledTimes(1);
+    expect(login).not.toHaveBeenCalled();
+    await act(async () => session.resolve({ type: 'dismiss' }));
+  });
+
+  test('send code sends one request', async () => {
+    const pending = deferred<{ debug_code?: string }>();
+    const send = jest.spyOn(qelApi, 'sendPhoneCode').mockReturnValue(pending.promise);
+    renderSignIn('/login');
+    await press('Code', 'tab');
+    type('Phone number', '138');
+    await pressTwiceInOneFrame('Send code');
+    expect(send).toHaveBeenCalledTimes(1);
+    await act(async () => pending.resolve({}));
+  });
+});
+
+describe('return key', () => {
+  test.each([
+    ['password', 'Password', () => expect(login).toHaveBeenCalledWith('138', 'pw')],
+    ['code', 'Verification code', () => expect(loginWithPhoneCode).toHaveBeenCalledWith('138', 'pw')],
+  ])('in %s mode it moves from the phone to the second field, which submits', async (mode, second, sent) => {
+    renderSignIn('/login');
+    if (mode === 'code') await press('Code', 'tab');
+    type('Phone number', '138');
+    type(second, 'pw');
+    expect(field('Phone number').props.returnKeyType).toBe('next');
+    await submitFromField('Phone number');
+    expect(focusedFields()).toEqual([second]);
+    expect(field(second).props.returnKeyType).toBe('go');
+    await submitFromField(second);
+    sent();
+  });
+});
+
+describe('moving between the sign-in screens', () => {
+  test('round trips return to the screens already open, so the stack never holds one twice', async () => {
+    const router = renderSignIn('/login');
+    for (let trip = 0; trip < 3; trip++) {
+      await press('Sign Up', 'link');
+      expect(signInStack(router)).toEqual(['login', 'register']);
+      await press('Sign In', 'link');
+      expect(signInStack(router)).toEqual(['login']);
+    }
+    await press('Forgot password?', 'link');
+    expect(signInStack(router)).toEqual(['login', 'reset-password']);
+    await press('Sign In', 'link');
+    expect(signInStack(router)).toEqual(['login']);
+    expect(router.getSegments()).toEqual(['(auth)', 'login']);
+    expect(appRouter.canGoBack()).toBe(false);
+  });
+
+  test('a registration opened directly leads to a login pushed over it', async () => {
+    const router = renderSignIn('/register');
+    await press('Sign In', 'link');
+    expect(signInStack(router)).toEqual(['register', 'login']);
+    await press('Sign Up', 'link');
+    expect(signInStack(router)).toEqual(['register']);
   });
 });

@@ -5,8 +5,10 @@ import { QEL_SITE_URL } from '@/core/config';
 import { useAuthStore } from '@/core/session/useAuthStore';
 import { useAppSettingsStore } from '@/core/settings';
 import { getSecureItem } from '@/core/storage';
-import { appExit } from '@/platform/appExit';
+import { appExit, type AppExit } from '@/platform/appExit';
 import { urlOpener } from '@/platform/urlOpener';
+
+import { LEAVE_IN_BROWSER } from '../PrivacyConsentScreen';
 
 jest.mock('@/platform/appExit');
 jest.mock('@/platform/urlOpener');
@@ -29,6 +31,8 @@ beforeEach(() => {
   useAppSettingsStore.setState({ loaded: false, privacyConsentAccepted: false, setPrivacyConsentAccepted });
 });
 
+afterEach(() => jest.restoreAllMocks());
+
 describe('privacy consent', () => {
   test('accepting without a session stores the consent and replaces the screen with the tabs', async () => {
     const router = await openConsent();
@@ -47,6 +51,20 @@ describe('privacy consent', () => {
     expect(appExit.exit).toHaveBeenCalledTimes(1);
     expect(await getSecureItem(SETTINGS_KEY)).toBeNull();
     expect(router.getPathname()).toBe('/privacy-consent');
+    expect(screen.queryByText(LEAVE_IN_BROWSER)).toBeNull();
+  });
+
+  test('where the app cannot close itself, declining says how to leave and changes nothing else', async () => {
+    jest.replaceProperty<AppExit, 'canExit'>(appExit, 'canExit', false);
+    const router = await openConsent();
+    expect(screen.queryByText(LEAVE_IN_BROWSER)).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: '不同意' }));
+
+    expect(screen.getByRole('alert')).toHaveTextContent(LEAVE_IN_BROWSER);
+    expect(appExit.exit).not.toHaveBeenCalled();
+    expect(await getSecureItem(SETTINGS_KEY)).toBeNull();
+    expect(router.getPathname()).toBe('/privacy-consent');
+    expect(screen.getByRole('button', { name: '同意并继续' })).toBeEnabled();
   });
 
   test('both buttons are disabled while saving, so further presses do nothing', async () => {

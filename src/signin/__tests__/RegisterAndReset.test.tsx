@@ -1,15 +1,25 @@
 import { act, screen } from 'expo-router/testing-library';
-import type { AlertButton } from 'react-native';
 
 import { qelApi } from '@/core/api/QELApiClient';
 import { useI18nStore } from '@/core/i18n';
 import { useAuthStore } from '@/core/session/useAuthStore';
+import { watchDialogs, type DialogWatch } from '@/test-support/dialogs';
 
-import { alertSpy, alertsOf, deferred, expectStillOn, press, renderSignIn, type } from './harness';
+import {
+  deferred,
+  expectStillOn,
+  focusedFields,
+  press,
+  pressTwiceInOneFrame,
+  renderSignIn,
+  signInStack,
+  submitFromField,
+  type,
+} from './harness';
 
 const register = jest.fn<Promise<unknown>, [string, string, string, string]>();
 const login = jest.fn<Promise<void>, [string, string]>();
-let alerts: jest.SpyInstance;
+let dialogs: DialogWatch;
 
 beforeEach(async () => {
   jest.clearAllMocks();
@@ -17,10 +27,13 @@ beforeEach(async () => {
   login.mockResolvedValue();
   useAuthStore.setState({ register, login });
   await useI18nStore.getState().setLocale('en');
-  alerts = alertSpy();
+  dialogs = watchDialogs();
 });
 
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  dialogs.stop();
+  jest.restoreAllMocks();
+});
 
 function fillRegister(fields: { username?: string; phone?: string; code?: string; password?: string }) {
   type('Username', fields.username ?? ' newbie ');
@@ -55,7 +68,7 @@ describe('registration', () => {
     renderSignIn('/register');
     fillRegister(fields);
     await press('Create account');
-    expect(alertsOf(alerts)).toEqual([['Error', message]]);
+    expect(dialogs.texts()).toEqual([['Error', message]]);
     expect(register).not.toHaveBeenCalled();
   });
 
@@ -63,7 +76,7 @@ describe('registration', () => {
     await useI18nStore.getState().setLocale('zh');
     renderSignIn('/register');
     await press('创建账号');
-    expect(alertsOf(alerts)).toEqual([['Error', '请填写所有字段']]);
+    expect(dialogs.texts()).toEqual([['Error', '请填写所有字段']]);
   });
 
   test.each([
@@ -75,7 +88,7 @@ describe('registration', () => {
     const router = renderSignIn('/register');
     fillRegister({});
     await press('Create account');
-    expect(alertsOf(alerts)).toEqual([['Registration Failed', message]]);
+    expect(dialogs.texts()).toEqual([['Registration Failed', message]]);
     expectStillOn(router, ['(auth)', 'register'], { button: 'Create account', field: 'Username', value: ' newbie ' });
   });
 
@@ -93,13 +106,26 @@ describe('password reset', () => {
     fillReset({});
     await press('Reset password');
     expect(reset).toHaveBeenCalledWith('13800138000', '9876', 'new-secret');
-    expect(alertsOf(alerts)).toEqual([['Success', 'Password reset complete, please sign in again']]);
+    expect(dialogs.texts()).toEqual([['Success', 'Password reset complete, please sign in again']]);
     expect(router.getSegments()).toEqual(['(auth)', 'reset-password']);
 
-    const buttons = alerts.mock.calls[0][2] as AlertButton[];
-    expect(buttons.map((button) => button.text)).toEqual(['OK']);
-    await act(async () => buttons[0].onPress?.());
+    expect(dialogs.shown()[0].buttons).toEqual(['OK']);
+    await dialogs.press('OK');
     expect(router.getSegments()).toEqual(['(auth)', 'login']);
+  });
+
+  test.each([
+    ['opened from the login screen, it returns there', '/login', ['login', 'reset-password']],
+    ['opened directly, a login screen takes its place', '/reset-password', ['reset-password']],
+  ])('after a successful reset "OK" leaves one login screen: %s', async (_label, start, before) => {
+    jest.spyOn(qelApi, 'resetPasswordWithPhone').mockResolvedValueOnce({});
+    const router = renderSignIn(start);
+    if (start === '/login') await press('Forgot password?', 'link');
+    expect(signInStack(router)).toEqual(before);
+    fillReset({});
+    await press('Reset password');
+    await dialogs.press('OK');
+    expect(signInStack(router)).toEqual(['login']);
   });
 
   test.each([
@@ -111,7 +137,7 @@ describe('password reset', () => {
     renderSignIn('/reset-password');
     fillReset(fields);
     await press('Reset password');
-    expect(alertsOf(alerts)).toEqual([['Error', message]]);
+    expect(dialogs.texts()).toEqual([['Error', message]]);
     expect(reset).not.toHaveBeenCalled();
   });
 
@@ -123,7 +149,7 @@ describe('password reset', () => {
     renderSignIn('/reset-password');
     fillReset({});
     await press('Reset password');
-    expect(alertsOf(alerts)).toEqual([['Reset failed', message]]);
+    expect(dialogs.texts()).toEqual([['Reset failed', message]]);
     expect(screen.getByRole('button', { name: 'Reset password' })).not.toBeDisabled();
   });
 
@@ -150,7 +176,7 @@ describe.each([
     renderSignIn(url);
     type('Phone number', '   ');
     await press('Send code');
-    expect(alertsOf(alerts)).toEqual([['Error', 'Please enter your phone number']]);
+    expect(dialogs.texts()).toEqual([['Error', 'Please enter your phone number']]);
     expect(send).not.toHaveBeenCalled();
   });
 
@@ -164,7 +190,39 @@ describe.each([
 
     send.mockRejectedValueOnce(new Error(''));
     await press('Send code');
-    expect(alertsOf(alerts)).toEqual([[failureTitle, fallback]]);
+    expect(dialogs.texts()).toEqual([[failureTitle, fallback]]);
     expect(screen.getByText('Code sent: Debug code 112233')).toBeTruthy();
+  });
+});
+
+describe.each([
+  ['/register', 'Create account', () => register],
+  ['/reset-password', 'Reset password', () => jest.spyOn(qelApi, 'resetPasswordWithPhone')],
+])('on %s', (url, button, requestOf) => {
+  const fill = url === '/register' ? () => fillRegister({}) : () => fillReset({});
+
+  test('two presses in one frame send one request', async () => {
+    const pending = deferred<unknown>();
+    const request = requestOf().mockReturnValue(pending.promise);
+    renderSignIn(url);
+    fill();
+    await pressTwiceInOneFrame(button);
+    expect(request).toHaveBeenCalledTimes(1);
+    await act(async () => pending.resolve({}));
+  });
+
+  test('the return key walks the fields in order and submits from the last', async () => {
+    const request = requestOf().mockResolvedValue({});
+    renderSignIn(url);
+    fill();
+    const order =
+      url === '/register'
+        ? ['Username', 'Phone number', 'Verification code', 'Password (min 8 chars)']
+        : ['Phone number', 'Verification code', 'New password'];
+    for (const placeholder of order.slice(0, -1)) await submitFromField(placeholder);
+    expect(focusedFields()).toEqual(order.slice(1));
+    expect(request).not.toHaveBeenCalled();
+    await submitFromField(order[order.length - 1]);
+    expect(request).toHaveBeenCalledTimes(1);
   });
 });

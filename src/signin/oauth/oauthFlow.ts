@@ -2,6 +2,7 @@ import type { OAuthProvider } from '@/core/contract';
 import type { AuthSessionOutcome } from '@/platform/authSession/types';
 
 import { formEncode, readQueryParams } from './formEncoding';
+import { s256CodeChallenge } from './sha256';
 
 /** What a finished authorization hands to the session store for the code exchange. */
 export interface OAuthCodeResult {
@@ -42,7 +43,7 @@ export const OAUTH_PROVIDER_RULES: Record<OAuthProvider, ProviderRule> = {
     ],
     pkce: false,
   },
-  twitter: { scope: 'tweet.read users.read offline.access', extra: [['code_challenge_method', 'plain']], pkce: true },
+  twitter: { scope: 'tweet.read users.read offline.access', extra: [['code_challenge_method', 'S256']], pkce: true },
 };
 
 export const OAUTH_CANCELLED = 'OAuth cancelled';
@@ -96,13 +97,16 @@ export function createOAuthFlow(deps: OAuthFlowDeps) {
     return `${deps.config.authorizeUrls[provider]}?${formEncode(params)}`;
   }
 
-  /** Checks the provider's answer, in a fixed order: a provider error wins over a bad state. */
+  /**
+   * Checks the provider's answer. The state comes first: an answer that is not for this attempt is refused
+   * whatever it carries, so a forged redirect cannot put its own text in front of the user.
+   */
   function readAuthorizationAnswer(address: string, expectedState: string): string {
     const query = readQueryParams(address);
-    const error = query.get('error');
-    if (error) throw new Error(query.get('error_description') || error);
     const state = query.get('state');
     if (!state || state !== expectedState) throw new Error('OAuth state mismatch');
+    const error = query.get('error');
+    if (error) throw new Error(query.get('error_description') || error);
     const code = query.get('code');
     if (!code) throw new Error('OAuth code missing');
     return code;
@@ -116,7 +120,7 @@ export function createOAuthFlow(deps: OAuthFlowDeps) {
       ? randomText(CODE_VERIFIER_LENGTH, deps.randomBytes)
       : undefined;
     const redirectUri = getOAuthRedirectUri();
-    const url = buildAuthorizationUrl(provider, state, codeVerifier);
+    const url = buildAuthorizationUrl(provider, state, codeVerifier && s256CodeChallenge(codeVerifier));
 
     const outcome = await deps.openAuthSession(url, redirectUri);
     if (outcome.type === 'cancel' || outcome.type === 'dismiss') throw new Error(OAUTH_CANCELLED);

@@ -1,4 +1,4 @@
-import { randomBytes as nodeRandomBytes } from 'node:crypto';
+import { createHash, randomBytes as nodeRandomBytes } from 'node:crypto';
 
 import type { OAuthProvider } from '@/core/contract';
 import type { AuthSessionOutcome } from '@/platform/authSession/types';
@@ -99,13 +99,14 @@ describe('authorization address', () => {
 });
 
 describe('startOAuthCodeFlow', () => {
-  test('Twitter: a fresh verifier is the plain challenge and comes back with the code', async () => {
+  test('Twitter: a fresh verifier, sent as its S256 challenge, comes back with the code', async () => {
     const { flow, opened } = flowWith(redirectWith({ code: 'tw-code' }));
     const result = await flow.startOAuthCodeFlow('twitter');
     const query = queryOf(opened[0].url);
-    expect(query.get('code_challenge_method')).toBe('plain');
+    expect(query.get('code_challenge_method')).toBe('S256');
     expect(result.codeVerifier).toMatch(new RegExp(`^[a-z0-9]{${CODE_VERIFIER_LENGTH}}$`));
-    expect(query.get('code_challenge')).toBe(result.codeVerifier);
+    expect(query.get('code_challenge')).toBe(createHash('sha256').update(result.codeVerifier!).digest('base64url'));
+    expect(opened[0].url).not.toContain(result.codeVerifier);
     expect(result).toEqual({ code: 'tw-code', redirectUri: 'qel://oauth', codeVerifier: result.codeVerifier });
   });
 
@@ -151,11 +152,21 @@ describe('startOAuthCodeFlow', () => {
 
   test.each<[string, Answer, string]>([
     [
-      'provider error with a wrong state: the description wins',
-      redirectWith({ error: 'access_denied', error_description: 'The user denied the request', state: 'x' }),
+      "provider error with this attempt's state: the description is shown",
+      redirectWith({ error: 'access_denied', error_description: 'The user denied the request' }),
       'The user denied the request',
     ],
-    ['provider error without description or state', redirectWith({ error: 'server_error' }, false), 'server_error'],
+    ['provider error without description', redirectWith({ error: 'server_error' }), 'server_error'],
+    [
+      'provider error with a wrong state: refused as not ours',
+      redirectWith({ error: 'access_denied', error_description: 'The user denied the request', state: 'x' }),
+      'OAuth state mismatch',
+    ],
+    [
+      'forged redirect with a description and no state: its text is never shown',
+      redirectWith({ error: 'x', error_description: 'Call +1 555 0100 to unlock your account' }, false),
+      'OAuth state mismatch',
+    ],
     ['an empty error is no error', redirectWith({ error: '', code: 'c', state: 'nope' }), 'OAuth state mismatch'],
     ['no state', redirectWith({ code: 'c' }, false), 'OAuth state mismatch'],
     ['empty state', redirectWith({ code: 'c', state: '' }), 'OAuth state mismatch'],
