@@ -24,7 +24,7 @@ describe('Studio topics and titles', () => {
     ['a lower-case tag is no tag', { name: 'task-0a1b2c3d STUDIO: X' }, false, 'task-0a1b2c3d STUDIO: X'],
     ['a lookalike prefix', { name: 'STUDI0: X' }, false, 'STUDI0: X'],
     ['nothing', {}, false, 'Untitled Site'],
-    ['a name that is not text', { name: { toString: () => 'STUDIO: x' } }, false, 'Untitled Site'],
+    ['a name that is not text', { name: { toString: (): string => 'STUDIO: x' } }, false, 'Untitled Site'],
   ])('%s', (_name, topic, studio, title) => {
     expect(isStudioTopic(topic)).toBe(studio);
     expect(studioTitleFromTopicName(firstTitle(topic))).toBe(title);
