@@ -29,6 +29,22 @@ describe('scoreUrl', () => {
     expect(scoreUrl(label, url)).toBe(field);
   });
 
+  test('GitHub\'s host comes from the build setting, matched by its host name', () => {
+    const saved = process.env.QEL_GITHUB_HOST;
+    process.env.QEL_GITHUB_HOST = 'https://Git.Example.test:8443/';
+    let links: typeof import('../studioLinks') | undefined;
+    jest.isolateModules(() => {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      links = require('../studioLinks');
+    });
+    if (saved === undefined) delete process.env.QEL_GITHUB_HOST;
+    else process.env.QEL_GITHUB_HOST = saved;
+    expect(links!.GITHUB_HOST_NAME).toBe('git.example.test');
+    expect(links!.extractStudioLinks('https://git.example.test:8443/o/r and https://github.com/o/r/commit/1')).toEqual({
+      githubRepoUrl: 'https://git.example.test:8443/o/r',
+    });
+  });
+
   test('an empty GitHub host recognises no GitHub link', () => {
     expect(scoreUrl('', 'https://x.test/commit/1', '')).toBeUndefined();
   });
