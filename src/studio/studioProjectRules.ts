@@ -4,12 +4,11 @@
  */
 
 import { WS_BASE_URL } from '@/core/config';
-import { isRecord, type JsonRecord } from '@/core/records';
+import type { JsonRecord } from '@/core/records';
 import { parseMessageContent } from '@/messaging/content';
 import {
   firstWireText,
-  normalizeSenderType,
-  wireText,
+  normalizeMobileTopicMessage,
   type Message,
   type MessageMetadata,
   type MessageSenderType,
@@ -53,29 +52,19 @@ function defaultSender(senderType: MessageSenderType): string {
  * "{time}:{index}", so the same message loaded at another position counts as another message.
  */
 export function normalizeMessage(raw: JsonRecord, index: number): StudioMessage {
+  // The shared normalisation, with this screen's own id, sender and time rules laid over it.
+  const { reply_to: _replyTo, ...shared } = normalizeMobileTopicMessage('', raw);
   const timestamp = firstWireText([raw.timestamp, raw.created_at]);
-  const id = firstWireText([raw.message_id, raw.id]) || `${timestamp}:${index}`;
-  const senderType = normalizeSenderType(raw.sender_type);
-  const message: StudioMessage = {
+  const id = shared.message_id || `${timestamp}:${index}`;
+  return {
+    ...shared,
     id,
     message_id: id,
-    topic_id: wireText(raw.topic_id),
-    senderType,
-    sender_type: senderType,
-    sender_id: firstWireText([raw.sender_id], defaultSender(senderType)),
-    source: wireText(raw.source).toLowerCase() === 'im' ? 'im' : 'topic',
-    content_type: firstWireText([raw.content_type], 'text'),
-    semantic_type: firstWireText([raw.semantic_type], 'post'),
-    content: wireText(raw.content),
-    is_streaming: raw.is_streaming === true || raw.is_streaming === 'true',
+    senderType: shared.sender_type,
+    sender_id: shared.sender_id || defaultSender(shared.sender_type),
+    is_streaming: shared.is_streaming === true,
     timestamp,
   };
-  if (isRecord(raw.metadata) || typeof raw.metadata === 'string') message.metadata = raw.metadata;
-  const streamId = wireText(raw.stream_id);
-  if (streamId) message.stream_id = streamId;
-  const taskStatus = wireText(raw.task_status);
-  if (taskStatus) message.task_status = taskStatus;
-  return message;
 }
 
 /** The shared message record of a screen message, for the run-status store. */

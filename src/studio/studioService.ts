@@ -362,20 +362,6 @@ export function createStudioService(deps: HttpDeps) {
 
 export type StudioService = ReturnType<typeof createStudioService>;
 
-/** The app's Studio service, on the configured API. */
+/** The app's Studio service, on the configured API: screens call its operations (`studioService.apiJson(…)`). */
 export const studioService: StudioService = createStudioService({ baseUrl: QEL_API_URL });
 
-export const {
-  apiJson,
-  createStudioTopic,
-  sendStudioMessage,
-  fetchStudioTopics,
-  fetchStudioMessages,
-  fetchStudioProjects,
-  fetchStudioConnectorCatalog,
-  fetchStudioConnectors,
-  fetchStudioConnectorPromptContext,
-  upsertStudioConnector,
-  deleteStudioConnector,
-  fetchCloudAgent,
-} = studioService;
