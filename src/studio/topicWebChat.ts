@@ -10,6 +10,13 @@ import { scriptStringLiteral } from '@/core/scriptText';
 
 export const DEFAULT_WEB_CHAT_PRODUCT = 'studio';
 
+/** The view's colours when the screen gives none, and its text while it has no topic yet. */
+export const TOPIC_WEB_CHAT_DEFAULTS = {
+  accent: '#0891B2',
+  backgroundColor: '#F7F8FB',
+  loadingText: 'Loading chat...',
+} as const;
+
 const productLabel = (product: string | null | undefined) => product?.trim() || DEFAULT_WEB_CHAT_PRODUCT;
 
 export function topicWebChatUrl(
