@@ -1,0 +1,161 @@
+/**
+ * The links a Cloud Agent writes into its replies (preview, published site, GitHub repository and
+ * commit, APK, PWA, other artifacts), found in message text. The text is untrusted and may be large, so
+ * both passes walk it once, with forward-only finders, instead of backtracking regular expressions.
+ */
+
+import { GITHUB_HOST } from '@/core/config';
+import { cleanAttachmentUrl } from '@/messaging/content';
+import { CharClassFinder, ForwardFinder, isWhitespaceCode, startsWithIgnoreCase } from '@/messaging/content/textScan';
+
+export interface StudioLinks {
+  previewUrl?: string;
+  publishedUrl?: string;
+  githubRepoUrl?: string;
+  commitUrl?: string;
+  apkUrl?: string;
+  pwaUrl?: string;
+  artifactUrl?: string;
+}
+
+export type StudioLinkField = keyof StudioLinks;
+
+/** The same trailing punctuation rule as message attachments: ")", ",", ".", ";", "!", "?" at the end. */
+export const cleanUrl: (url: string) => string = cleanAttachmentUrl;
+
+function hostNameOf(base: string): string {
+  try {
+    return new URL(base).hostname.toLowerCase();
+  } catch {
+    return base.replace(/^[a-z][a-z0-9+.-]*:\/\//i, '').toLowerCase();
+  }
+}
+
+/** GitHub's web host name, from the build setting (which carries the scheme). */
+export const GITHUB_HOST_NAME: string = hostNameOf(GITHUB_HOST);
+
+const ARCHIVE_EXTENSIONS = ['zip', 'tar', 'gz'] as const;
+
+/** Whether some "." of the URL is followed by an archive extension and then the end, "?" or "#". */
+function hasArchiveExtension(url: string): boolean {
+  for (let dot = url.indexOf('.'); dot !== -1; dot = url.indexOf('.', dot + 1)) {
+    for (const ext of ARCHIVE_EXTENSIONS) {
+      if (!startsWithIgnoreCase(url, ext, dot + 1)) continue;
+      const after = dot + 1 + ext.length;
+      if (after === url.length || url[after] === '?' || url[after] === '#') return true;
+    }
+  }
+  return false;
+}
+
+const containsAny = (text: string, words: readonly string[]) => words.some((word) => text.includes(word));
+
+/** First matching row wins; the test text is the label, a space and the URL, in lower case. */
+const SCORE_RULES: readonly [StudioLinkField, (text: string, url: string, githubHost: string) => boolean][] = [
+  ['commitUrl', (text, _url, host) => host !== '' && text.includes(host) && text.includes('/commit/')],
+  ['githubRepoUrl', (text, _url, host) => host !== '' && text.includes(host)],
+  ['apkUrl', (text) => text.includes('apk')],
+  ['pwaUrl', (text) => containsAny(text, ['pwa', 'progressive web app'])],
+  ['artifactUrl', (text, url) => hasArchiveExtension(url) || text.includes('artifact')],
+  ['publishedUrl', (text) => containsAny(text, ['published_site', 'published site', 'deploy', 'production'])],
+  ['previewUrl', (text) => text.includes('preview')],
+];
+
+/** The link field a labelled (or bare, with an empty label) URL fills, or undefined when it is none. */
+export function scoreUrl(label: string, url: string, githubHost: string = GITHUB_HOST_NAME): StudioLinkField | undefined {
+  const text = `${label} ${url}`.toLowerCase();
+  for (const [field, test] of SCORE_RULES) if (test(text, url, githubHost)) return field;
+  return undefined;
+}
+
+const CLOSE_BRACKET = 0x5d;
+const OPEN_PAREN = 0x28;
+const CLOSE_PAREN = 0x29;
+
+/** Length of an "http://" or "https://" prefix (any case) at `at`, else 0. */
+function schemeLength(text: string, at: number): number {
+  if (startsWithIgnoreCase(text, 'https://', at)) return 8;
+  if (startsWithIgnoreCase(text, 'http://', at)) return 7;
+  return 0;
+}
+
+interface FoundLink {
+  label: string;
+  url: string;
+}
+
+/** "[label](http…)" links, left to right, without overlaps; the label is at least one character. */
+export function findMarkdownLinks(text: string): FoundLink[] {
+  const found: FoundLink[] = [];
+  const brackets = new CharClassFinder(text, /\]/g, (code) => code === CLOSE_BRACKET);
+  const urlStops = new CharClassFinder(text, /[)\s]/g, (code) => code === CLOSE_PAREN || isWhitespaceCode(code));
+  let from = 0;
+  while (from < text.length) {
+    const open = text.indexOf('[', from);
+    if (open === -1) break;
+    from = open + 1;
+    // The label runs to the next "]", which must not be the very next character.
+    const close = brackets.next(open + 1);
+    if (close >= text.length || close === open + 1 || text.charCodeAt(close + 1) !== OPEN_PAREN) continue;
+    const urlStart = close + 2;
+    const scheme = schemeLength(text, urlStart);
+    if (scheme === 0) continue;
+    const stop = urlStops.next(urlStart + scheme);
+    if (stop === urlStart + scheme || text.charCodeAt(stop) !== CLOSE_PAREN) continue;
+    found.push({ label: text.slice(open + 1, close), url: text.slice(urlStart, stop) });
+    from = stop + 1;
+  }
+  return found;
+}
+
+/** Characters that end a bare address: white space, "<", ">", double and single quotes, ")" and "]". */
+function endsBareUrl(code: number): boolean {
+  return (
+    isWhitespaceCode(code) ||
+    code === 0x3c ||
+    code === 0x3e ||
+    code === 0x22 ||
+    code === 0x27 ||
+    code === CLOSE_PAREN ||
+    code === CLOSE_BRACKET
+  );
+}
+
+/** Bare "http(s)://…" addresses, left to right, each the longest run of address characters. */
+export function findBareUrls(text: string): string[] {
+  const found: string[] = [];
+  const schemes = new ForwardFinder(text, 'http', true);
+  const stops = new CharClassFinder(text, /[\s<>"')\]]/g, endsBareUrl);
+  let from = 0;
+  while (from < text.length) {
+    const start = schemes.next(from);
+    if (start === -1) break;
+    from = start + 1;
+    const scheme = schemeLength(text, start);
+    if (scheme === 0) continue;
+    const end = stops.next(start + scheme);
+    if (end === start + scheme) continue;
+    found.push(text.slice(start, end));
+    from = end;
+  }
+  return found;
+}
+
+function setIfEmpty(links: StudioLinks, label: string, rawUrl: string): void {
+  const url = cleanUrl(rawUrl);
+  const field = scoreUrl(label, url);
+  if (field && links[field] === undefined) links[field] = url;
+}
+
+/**
+ * The links of one text: labelled Markdown links first, then bare addresses (which find the Markdown
+ * links' URLs again and may fill another field by the URL alone). The first URL of each kind wins.
+ */
+export function extractStudioLinks(text: unknown): StudioLinks {
+  const source = typeof text === 'string' ? text : '';
+  const links: StudioLinks = {};
+  if (!source) return links;
+  for (const link of findMarkdownLinks(source)) setIfEmpty(links, link.label, link.url);
+  for (const url of findBareUrls(source)) setIfEmpty(links, '', url);
+  return links;
+}

@@ -1,0 +1,213 @@
+/**
+ * The decisions of the Studio project screen: its own form of a message, loading the conversation (and
+ * with it the project), recognising the agent's reply to a prompt, and sending a prompt.
+ */
+
+import { WS_BASE_URL } from '@/core/config';
+import type { JsonRecord } from '@/core/records';
+import { parseMessageContent } from '@/messaging/content';
+import {
+  firstWireText,
+  normalizeMobileTopicMessage,
+  type Message,
+  type MessageMetadata,
+  type MessageSenderType,
+  type MessageSource,
+} from '@/messaging/Message';
+
+import { createLoadSequencer } from './loadSequencer';
+import { STUDIO_TOPIC_PREFIX, type StudioProject } from './studioProject';
+import { buildPreviewPrompt } from './studioPrompts';
+import { projectFromTopic, type StudioMessageMetadata, type StudioService } from './studioService';
+
+/** A message as the project screen keeps it. */
+export interface StudioMessage {
+  id: string;
+  message_id: string;
+  topic_id: string;
+  senderType: MessageSenderType;
+  sender_type: MessageSenderType;
+  sender_id: string;
+  source: MessageSource;
+  content_type: string;
+  semantic_type: string;
+  content: string;
+  metadata?: MessageMetadata;
+  is_streaming: boolean;
+  stream_id?: string;
+  task_status?: string;
+  /** "" when the platform gave no time. */
+  timestamp: string;
+}
+
+const AGENT_SENDER = 'studio-agent';
+const HUMAN_SENDER = 'human';
+
+function defaultSender(senderType: MessageSenderType): string {
+  return senderType === 'human' ? HUMAN_SENDER : AGENT_SENDER;
+}
+
+/**
+ * The screen's form of a raw message at `index` of a loaded list. A message without an id is known by
+ * "{time}:{index}", so the same message loaded at another position counts as another message.
+ */
+export function normalizeMessage(raw: JsonRecord, index: number): StudioMessage {
+  // The shared normalisation, with this screen's own id, sender and time rules laid over it.
+  const { reply_to: _replyTo, ...shared } = normalizeMobileTopicMessage('', raw);
+  const timestamp = firstWireText([raw.timestamp, raw.created_at]);
+  const id = shared.message_id || `${timestamp}:${index}`;
+  return {
+    ...shared,
+    id,
+    message_id: id,
+    senderType: shared.sender_type,
+    sender_id: shared.sender_id || defaultSender(shared.sender_type),
+    is_streaming: shared.is_streaming === true,
+    timestamp,
+  };
+}
+
+/** The shared message record of a screen message, for the run-status store. */
+export function studioMessageToTopicMessage(
+  message: StudioMessage,
+  topicId: string,
+  now: () => number = Date.now,
+): Message {
+  const topicMessage: Message = {
+    message_id: message.message_id,
+    topic_id: topicId,
+    sender_id: message.sender_id || defaultSender(message.sender_type),
+    sender_type: message.sender_type,
+    source: message.source || 'topic',
+    content_type: message.content_type || 'text',
+    semantic_type: message.semantic_type || 'post',
+    content: message.content,
+    timestamp: message.timestamp || new Date(now()).toISOString(),
+  };
+  if (message.metadata !== undefined) topicMessage.metadata = message.metadata;
+  if (message.is_streaming !== undefined) topicMessage.is_streaming = message.is_streaming;
+  if (message.stream_id !== undefined) topicMessage.stream_id = message.stream_id;
+  if (message.task_status !== undefined) topicMessage.task_status = message.task_status;
+  return topicMessage;
+}
+
+/** The first agent message not among the known ids whose content shows something: text or an attachment. */
+export function findNewVisibleStudioAgentReply(
+  messages: readonly StudioMessage[],
+  knownIds: Iterable<string>,
+): StudioMessage | undefined {
+  const known = new Set(knownIds);
+  return messages.find((message) => {
+    if (message.senderType !== 'agent' || known.has(message.id)) return false;
+    const parsed = parseMessageContent(message.content);
+    return parsed.displayText !== '' || parsed.attachments.length > 0;
+  });
+}
+
+/** The topic a project is derived from on this screen: named after its id, so it carries no task id. */
+export function syntheticProjectTopic(topicId: string): JsonRecord {
+  return { id: topicId, name: `${STUDIO_TOPIC_PREFIX} ${topicId}` };
+}
+
+/** The loaded messages in the screen's form, without those whose content is empty. */
+export function conversationFromRaw(raw: readonly JsonRecord[]): StudioMessage[] {
+  return raw.map(normalizeMessage).filter((message) => message.content !== '');
+}
+
+export interface ConversationIds {
+  topicId: string;
+  agentId: string;
+  token: string | null | undefined;
+}
+
+export interface ConversationSink {
+  /** A load to apply: merge `list` into the screen's messages and replace the project. */
+  apply(list: StudioMessage[], project: StudioProject | undefined): void;
+  /** A load failed; messages and project stay as they were. */
+  failed?(error: unknown): void;
+}
+
+/**
+ * The screen's `loadConversation`: resolves with the freshly loaded list (empty when not ready or on
+ * failure). Loads overlap freely, but a load is applied only when no newer load has been applied, so a
+ * slow older reply never puts back an older project.
+ */
+export function createConversationLoader(
+  service: Pick<StudioService, 'fetchStudioMessages'>,
+  sink: ConversationSink,
+): (ids: ConversationIds) => Promise<StudioMessage[]> {
+  const sequencer = createLoadSequencer();
+  return async ({ topicId, agentId, token }) => {
+    if (!token || !agentId || !topicId) return [];
+    const ticket = sequencer.begin();
+    try {
+      const raw = await service.fetchStudioMessages(topicId, agentId, token);
+      const list = conversationFromRaw(raw);
+      // Every raw message counts for the project's links, also those without content.
+      if (sequencer.apply(ticket)) sink.apply(list, projectFromTopic(syntheticProjectTopic(topicId), raw));
+      return list;
+    } catch (error) {
+      sink.failed?.(error);
+      return [];
+    }
+  };
+}
+
+export function isProjectReady(ids: ConversationIds): boolean {
+  return Boolean(ids.token) && ids.agentId !== '' && ids.topicId !== '';
+}
+
+export const STUDIO_REALTIME_CLIENT = 'studio-mobile';
+
+/** The realtime address the project screen opens as its Cloud Agent. */
+export function studioRealtimeUrl(agentId: string, wsBase: string = WS_BASE_URL): string {
+  return `${wsBase}/ws/${encodeURIComponent(agentId)}?client=${STUDIO_REALTIME_CLIENT}`;
+}
+
+export interface ProjectRunStatusSink {
+  noteMessageSent(topicId: string, agentId: string): void;
+  handleIncomingMessage(message: Message): void;
+}
+
+export interface ProjectPromptDeps {
+  service: Pick<StudioService, 'sendStudioMessage'>;
+  runStatus: ProjectRunStatusSink;
+  /** The screen's `loadConversation` without progress. */
+  loadConversation(): Promise<StudioMessage[]>;
+  now?: () => number;
+}
+
+export interface ProjectPrompt extends ConversationIds {
+  text: string;
+  metadata?: StudioMessageMetadata;
+  /** The project's task id; the screen's project carries none, so prompts go as topic messages. */
+  taskId?: string;
+  /** Ids of the screen's messages when the send started. */
+  knownIds: readonly string[];
+}
+
+/**
+ * Sends one prompt, then reloads and hands the agent's new visible reply, if any, to the run-status
+ * store. Resolves false when there was nothing to send; a failed send rejects with its error.
+ */
+export async function sendProjectPrompt(deps: ProjectPromptDeps, prompt: ProjectPrompt): Promise<boolean> {
+  const text = prompt.text.trim();
+  if (!prompt.token || !prompt.agentId || !text) return false;
+  deps.runStatus.noteMessageSent(prompt.topicId, prompt.agentId);
+  await deps.service.sendStudioMessage(
+    prompt.topicId,
+    prompt.agentId,
+    text,
+    prompt.token,
+    prompt.metadata ?? {},
+    prompt.taskId,
+  );
+  const reply = findNewVisibleStudioAgentReply(await deps.loadConversation(), prompt.knownIds);
+  if (reply) deps.runStatus.handleIncomingMessage(studioMessageToTopicMessage(reply, prompt.topicId, deps.now));
+  return true;
+}
+
+/** The preview request: the fixed prompt, shown in the conversation as the locale's action text. */
+export function previewPromptRequest(displayContent: string): { text: string; metadata: StudioMessageMetadata } {
+  return { text: buildPreviewPrompt(), metadata: { studio_action: 'preview', display_content: displayContent } };
+}
