@@ -131,8 +131,10 @@ export interface WsEvent {
 /** Tasks: `/tasks`. A Studio project is a task titled "STUDIO: {name}" with its own topic. */
 export interface TaskReply {
   id: string;
-  topic_id?: string;
+  topic_id?: string | null;
   title?: string;
   status?: string;
+  owner_agent_id?: string;
+  runner_agent_id?: string | null;
   [key: string]: unknown;
 }

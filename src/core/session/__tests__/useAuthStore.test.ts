@@ -1,8 +1,10 @@
+import { create } from 'zustand';
+
 import { deleteSecureItem, getSecureItem, setSecureItem } from '@/core/storage';
 import { startHttpTestServer, type HttpTestServer } from '@/test-support/httpServer';
 
+import { createAuthStoreInitializer, type AuthState } from '../createAuthStoreInitializer';
 import { normalizeUser } from '../normalizeUser';
-import { createAuthStoreInitializer } from '../useAuthStore';
 
 let server: HttpTestServer;
 let me: { status: number; body: unknown };
@@ -33,7 +35,8 @@ beforeEach(async () => {
   await deleteSecureItem('qel_user');
 });
 
-const newStore = () => createAuthStoreInitializer({ apiUrl: server.baseUrl });
+const storage = { getSecureItem, setSecureItem, deleteSecureItem };
+const newStore = () => create<AuthState>()(createAuthStoreInitializer({ baseUrl: server.baseUrl, storage }));
 const urls = () => server.requests.map((r) => `${r.method} ${r.url}`);
 
 describe('normalizeUser', () => {

@@ -12,6 +12,7 @@ import {
   mobileTopicPublishPath,
   type SendMessageOptions,
 } from '../mobileTopicPublish';
+import { until } from '@/test-support/until';
 import { startHttpTestServer, type HttpTestServer } from '@/test-support/httpServer';
 
 let http: HttpTestServer;
@@ -259,7 +260,3 @@ function normalised(id: string, minute = 0): Message {
   return { ...base, message_id: id, timestamp: raw(id, minute).created_at };
 }
 
-async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 400 && !condition(); i += 1) await new Promise((r) => setTimeout(r, 5));
-  if (!condition()) throw new Error('condition not met');
-}

@@ -1,6 +1,8 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { until } from '@/test-support/until';
+
 import {
   detectMobileAgentAdapter,
   fetchMobileServerSlashCommands,
@@ -150,9 +152,9 @@ describe('runs', () => {
     const state = holdingHandler();
     const first = recordingSink();
     const cancelFirst = startMobileSlashCommandsRun({ token: TOKEN, agentId: 'old' }, { baseUrl }, first.sink);
-    await waitFor(() => state.held.length === 3);
+    await until(() => state.held.length === 3);
     cancelFirst();
-    await waitFor(() => state.aborted.length === 3);
+    await until(() => state.aborted.length === 3);
     expect(state.aborted.sort()).toEqual(['/agents/old/slash-commands', '/agents/stats', '/cloud-agents/me?live=false']);
 
     state.hold = false;
@@ -166,13 +168,13 @@ describe('runs', () => {
 
   test('replies that arrive after the cancel are dropped even when the transport ignores it', async () => {
     const state = holdingHandler();
-    const deaf = (url: string, init: RequestInit) => fetch(url, { ...init, signal: undefined });
+    const deaf = (url: string, init?: RequestInit) => fetch(url, { ...init, signal: undefined });
     const first = recordingSink();
-    const cancelFirst = startMobileSlashCommandsRun({ token: TOKEN, agentId: 'old' }, { baseUrl, fetchImpl: deaf }, first.sink);
-    await waitFor(() => state.held.length === 3);
+    const cancelFirst = startMobileSlashCommandsRun({ token: TOKEN, agentId: 'old' }, { baseUrl, fetch: deaf }, first.sink);
+    await until(() => state.held.length === 3);
     cancelFirst();
     for (const res of state.held) json(res, 200, { commands: [{ cmd: '/stale' }], runtimes: { old: { adapter: 'codex' } } });
-    await waitFor(() => state.held.every((res) => res.writableFinished));
+    await until(() => state.held.every((res) => res.writableFinished));
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(first.events).toEqual([]);
   });
@@ -186,10 +188,3 @@ describe('runs', () => {
   });
 });
 
-async function waitFor(condition: () => boolean, timeoutMs = 2000): Promise<void> {
-  const started = Date.now();
-  while (!condition()) {
-    if (Date.now() - started > timeoutMs) throw new Error('condition not met in time');
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}

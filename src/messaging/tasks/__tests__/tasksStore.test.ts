@@ -4,6 +4,7 @@ import { agentMessage, scriptedSocket } from '@/messaging/__tests__/fixtures';
 import type { Message } from '@/messaging/Message';
 import type { RealtimeSocket } from '@/realtime/RealtimeSocket';
 
+import { until } from '@/test-support/until';
 import { startHttpTestServer, type HttpTestServer, type Reply, type RecordedRequest } from '@/test-support/httpServer';
 import { createTasksStoreInitializer, type Task } from '../createTasksStoreInitializer';
 
@@ -320,7 +321,3 @@ describe('sendTaskChat', () => {
 
 type Store = ReturnType<ReturnType<typeof makeStore>['getState']>;
 
-async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 400 && !condition(); i += 1) await new Promise((r) => setTimeout(r, 5));
-  if (!condition()) throw new Error('condition not met');
-}
