@@ -81,6 +81,11 @@ function messageOf(error: unknown, fallback: string): string {
   return error instanceof Error && error.message ? error.message : fallback;
 }
 
+/** What an operation that raises raises: a refusal as the `ApiError` it is, anything else as its text. */
+function raised(error: unknown, message: string): Error {
+  return error instanceof ApiError && error.message === message ? error : new Error(message);
+}
+
 /** The list a reply holds: the reply itself when it is a list, else its `tasks` list. */
 function taskList(reply: unknown): Task[] {
   const list: unknown[] = Array.isArray(reply) ? reply : isRecord(reply) && Array.isArray(reply.tasks) ? reply.tasks : [];
@@ -133,7 +138,7 @@ export function createTasksStoreInitializer(config: TasksStoreConfig): StateCrea
         if (!live()) return { ok: false };
         const message = isWorded(error) || networkMessage ? messageOf(error, fallback) : fallback;
         set({ error: message });
-        if (raise) throw new Error(message);
+        if (raise) throw raised(error, message);
         return { ok: false };
       }
       if (live()) await get().refreshLast();
@@ -337,7 +342,7 @@ export function createTasksStoreInitializer(config: TasksStoreConfig): StateCrea
           if (!live()) return;
           const failure = messageOf(error, 'Failed to send task message');
           set({ error: failure });
-          throw new Error(failure);
+          throw raised(error, failure);
         }
       },
 

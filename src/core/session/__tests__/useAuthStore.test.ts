@@ -2,6 +2,7 @@ import { create } from 'zustand';
 
 import { deleteSecureItem, getSecureItem, setSecureItem } from '@/core/storage';
 import { startHttpTestServer, type HttpTestServer } from '@/test-support/httpServer';
+import { until } from '@/test-support/until';
 
 import { createAuthStoreInitializer, type AuthState } from '../createAuthStoreInitializer';
 import { normalizeUser } from '../normalizeUser';
@@ -86,6 +87,21 @@ describe('sign-in and restore', () => {
     expect(server.requests[0].body).toEqual({ phone: '1', code: '123456' });
     expect(store.getState()).toMatchObject({ token: 'tok-code', user: null, isAuthenticated: true });
     expect(await getSecureItem('qel_user')).toBeNull();
+  });
+
+  test('a /auth/me that never answers ends at the time limit and signs in without a user', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+    try {
+      server.route((request) => (request.url === '/auth/me' ? new Promise(() => undefined) : { body: { access_token: 'tok-slow' } }));
+      const store = newStore();
+      const signingIn = store.getState().login('1', 'right');
+      await until(() => server.requests.some((r) => r.url === '/auth/me'), '/auth/me');
+      jest.advanceTimersByTime(30_000);
+      await signingIn;
+      expect(store.getState()).toMatchObject({ token: 'tok-slow', user: null, isAuthenticated: true });
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test('a fetched user with neither id nor name is stored with the display name "user"', async () => {

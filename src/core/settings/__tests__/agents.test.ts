@@ -1,6 +1,7 @@
 import { createStore } from 'zustand/vanilla';
 
 import { startHttpTestServer, type HttpTestServer, type Reply } from '@/test-support/httpServer';
+import { until } from '@/test-support/until';
 
 import { normalizeAndFilterAgents, shouldHideDefaultAgent, type AgentSummary } from '../agents';
 import { createAgentsStoreInitializer, SELECTED_AGENT_KEY } from '../createAgentsStoreInitializer';
@@ -143,6 +144,7 @@ describe('useAgentsStore', () => {
     ['an error status', { status: 500, body: '{"detail":"Agents are resting"}' }, 'Agents are resting'],
     ['an error status without detail', { status: 401, body: '{}' }, 'Failed to fetch agents'],
     ['a body that is not JSON', { status: 200, body: '<html>' }, 'Failed to fetch agents'],
+    ['a 5 MB detail', { status: 500, body: JSON.stringify({ detail: 'x'.repeat(5_000_000) }) }, `${'x'.repeat(299)}…`],
   ])('a fetch answered with %s keeps the list and the selection and records why', async (_name, failure, error) => {
     reply({ status: 200, body: TWO_AGENTS });
     const { storage, store } = makeStore({ [SELECTED_AGENT_KEY]: 'ag_2' });
@@ -167,6 +169,25 @@ describe('useAgentsStore', () => {
     await store.getState().fetchAgents('tok');
     expect(store.getState()).toMatchObject({ selectedAgentId: 'ag_1', isLoading: false, error: 'Network error' });
     expect(storage.values.get(SELECTED_AGENT_KEY)).toBe('ag_1');
+  });
+
+  test('a list that never comes ends at the time limit with the list and the selection kept', async () => {
+    reply({ status: 200, body: TWO_AGENTS });
+    const { store } = makeStore();
+    await store.getState().fetchAgents('tok');
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+    try {
+      server.route(() => new Promise(() => undefined));
+      const before = server.requests.length;
+      const loading = store.getState().fetchAgents('tok');
+      await until(() => server.requests.length > before, 'the agent list request');
+      jest.advanceTimersByTime(30_000);
+      await loading;
+      expect(store.getState()).toMatchObject({ isLoading: false, error: 'Network error', selectedAgentId: 'ag_1' });
+      expect(store.getState().agents).toHaveLength(2);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test('a list that no longer holds the selected agent moves the selection; an empty one forgets it', async () => {

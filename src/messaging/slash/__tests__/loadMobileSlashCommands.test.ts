@@ -78,6 +78,33 @@ describe('server commands', () => {
     expect(requests[0].url).toBe('/agents/a1/slash-commands');
   });
 
+  test('an agent id ".." asks for nothing and gives an empty list', async () => {
+    handler = (_req, res) => json(res, 200, { commands: [{ cmd: '/elsewhere' }] });
+    await expect(fetchMobileServerSlashCommands({ token: TOKEN, agentId: '..' }, { baseUrl }, signal())).resolves.toEqual([]);
+    expect(requests).toEqual([]);
+  });
+
+  test('a reply that never comes ends at the time limit in an empty list; a cancel still ends it sooner', async () => {
+    const held: ServerResponse[] = [];
+    handler = (_req, res) => held.push(res);
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+    try {
+      const stalled = fetchMobileServerSlashCommands({ token: TOKEN, agentId: 'a1' }, { baseUrl }, signal());
+      await until(() => held.length === 1, 'the request');
+      jest.advanceTimersByTime(30_000);
+      await expect(stalled).resolves.toEqual([]);
+
+      const controller = new AbortController();
+      const cancelled = fetchMobileServerSlashCommands({ token: TOKEN, agentId: 'a1' }, { baseUrl }, controller.signal);
+      await until(() => held.length === 2, 'the second request');
+      controller.abort();
+      await expect(cancelled).rejects.toThrow('Request cancelled');
+    } finally {
+      jest.useRealTimers();
+      for (const res of held) res.destroy();
+    }
+  });
+
   test('without token or agent nothing is requested', async () => {
     await expect(fetchMobileServerSlashCommands({ token: '', agentId: 'a1' }, { baseUrl }, signal())).resolves.toEqual([]);
     await expect(fetchMobileServerSlashCommands({ token: TOKEN, agentId: null }, { baseUrl }, signal())).resolves.toEqual([]);
