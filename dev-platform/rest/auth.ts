@@ -1,3 +1,5 @@
+import type { OAuthCallbackReply, PhoneCodeReply } from '@/core/contract';
+
 import { HttpError, Reply, bearerToken, type Router } from '../core/http';
 import { Fields, PHONE_PATTERN } from '../core/validate';
 import type { Platform } from '../platform';
@@ -15,7 +17,7 @@ export function signInReply(platform: Platform, user: UserRecord) {
     token_type: 'bearer',
     // `name` and `avatar` are what provider sign-ins read of the user.
     user: { ...userJson(user), name: user.display_name, avatar: user.avatar_url || undefined },
-  };
+  } satisfies OAuthCallbackReply;
 }
 
 export function authRoutes(router: Router, platform: Platform, oauth: OAuthServer): void {
@@ -77,7 +79,7 @@ export function authRoutes(router: Router, platform: Platform, oauth: OAuthServe
     if (purpose === 'register' && known) throw new HttpError(409, 'This phone number is already registered');
     if (purpose !== 'register' && !known) throw new HttpError(404, 'This phone number is not registered');
     // A test backend has no SMS gateway: the code comes back in the reply instead.
-    return { ok: true, expires_in: 300, debug_code: store.issueCode(phone, purpose) };
+    return { ok: true, expires_in: 300, debug_code: store.issueCode(phone, purpose) } satisfies PhoneCodeReply;
   });
 
   router.on('POST', '/auth/phone/login', async (ctx) => {

@@ -237,8 +237,8 @@ export class WebSocketManager {
   /** True when the frame answered a pending action. */
   private completeAction(frame: unknown): boolean {
     if (!isRecord(frame)) return false;
-    // Read defensively: the frame comes off the wire and may not be the shape it claims.
-    const record = frame as Partial<Record<keyof WsActionResult, unknown>>;
+    // Every member is checked below: the frame comes off the wire and may not be the shape it claims.
+    const record = frame as Partial<WsActionResult>;
     if (record.type !== 'action_result' || typeof record.request_id !== 'string') return false;
     const entry = this.pending.get(record.request_id);
     if (!entry) return false;
