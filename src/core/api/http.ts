@@ -24,7 +24,7 @@ export type QueryPairs = readonly (readonly [string, string | number | boolean |
 export interface JsonRequest {
   /** The API origin; trailing slashes are dropped, so "{base}/" and "{base}" name the same paths. */
   baseUrl: string;
-  /** Built with `apiPath`, optionally followed by nothing else: the query goes in `query`. */
+  /** Built with `apiPath`; the query goes in `query` (a path built whole ends in `queryString(...)`). */
   path: string;
   method?: string;
   /** Sent as "Authorization: Bearer {token}" when not empty. */
