@@ -2,6 +2,8 @@ import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
 
+import type { WsActionResult, WsEvent } from '@/core/contract';
+
 import type { FaultSwitches } from './faults';
 import type { PlatformStore, TopicRecord } from './store';
 import { messageJson, taskJson } from './wire';
@@ -57,11 +59,11 @@ export class RealtimeHub {
           agent_id: message.sender_id,
           ...(sender ? { adapter: sender.adapter } : {}),
           message: messageJson(message),
-        });
+        } satisfies WsEvent);
       },
       onTaskStatus: (task) => {
         const topic = store.topics.get(task.topic_id);
-        const event = { type: 'task_status', task_id: task.id, topic_id: task.topic_id, status: task.status, task: taskJson(task) };
+        const event = { type: 'task_status', task_id: task.id, topic_id: task.topic_id, status: task.status, task: taskJson(task) } satisfies WsEvent;
         if (topic) this.toTopic(topic, event);
         else this.toAgents([task.owner_agent_id, task.runner_agent_id], event);
       },
@@ -150,15 +152,15 @@ export class RealtimeHub {
     let reply: Record<string, unknown>;
     const handler = this.actions.get(action);
     if (!connection.userId) {
-      reply = { type: 'action_result', request_id: requestId, action, ok: false, error: 'Not authenticated' };
+      reply = { type: 'action_result', request_id: requestId, action, ok: false, error: 'Not authenticated' } satisfies WsActionResult;
     } else if (!handler) {
-      reply = { type: 'action_result', request_id: requestId, action, ok: false, error: `Unknown action: ${action}` };
+      reply = { type: 'action_result', request_id: requestId, action, ok: false, error: `Unknown action: ${action}` } satisfies WsActionResult;
     } else {
       try {
         const data = handler(frame, { userId: connection.userId, agentId: connection.agentId });
-        reply = { type: 'action_result', request_id: requestId, action, ok: true, data };
+        reply = { type: 'action_result', request_id: requestId, action, ok: true, data } satisfies WsActionResult;
       } catch (error) {
-        reply = { type: 'action_result', request_id: requestId, action, ok: false, error: (error as Error).message };
+        reply = { type: 'action_result', request_id: requestId, action, ok: false, error: (error as Error).message } satisfies WsActionResult;
       }
     }
     if (this.faults.dropActions) return;

@@ -1,5 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import type { ErrorReply } from '@/core/contract';
+
 import { HttpError, Reply, Router, makeContext, sendJson, sendReply } from './core/http';
 import type { FaultSwitches, RestFaultRule } from './faults';
 
@@ -79,7 +81,7 @@ async function handle(options: ApiHandlerOptions, req: IncomingMessage, res: Ser
     if (result instanceof Reply) sendReply(res, result);
     else sendJson(res, 200, result ?? null);
   } catch (error) {
-    if (error instanceof HttpError) sendJson(res, error.status, error.body ?? { detail: error.message });
+    if (error instanceof HttpError) sendJson(res, error.status, error.body ?? ({ detail: error.message } satisfies ErrorReply));
     else sendJson(res, 500, { detail: 'Internal server error' });
   }
 }

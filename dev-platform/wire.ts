@@ -1,3 +1,5 @@
+import type { RawTopicMessage, RawUser, TaskReply } from '@/core/contract';
+
 import type {
   AgentRecord,
   ConnectorRecord,
@@ -21,7 +23,7 @@ export function userJson(user: UserRecord) {
     email: user.email,
     avatar_url: user.avatar_url || undefined,
     created_at: user.created_at,
-  };
+  } satisfies RawUser;
 }
 
 export function agentJson(agent: AgentRecord) {
@@ -56,7 +58,7 @@ export function messageJson(message: MessageRecord) {
     source: message.source ?? 'topic',
     created_at: message.created_at,
     timestamp: message.created_at,
-  };
+  } satisfies RawTopicMessage;
 }
 
 export function topicJson(store: PlatformStore, topic: TopicRecord) {
@@ -101,7 +103,7 @@ export function taskJson(task: TaskRecord) {
     topic_id: task.topic_id,
     created_at: task.created_at,
     updated_at: task.updated_at,
-  };
+  } satisfies TaskReply;
 }
 
 export function connectorJson(connector: ConnectorRecord) {

@@ -1,3 +1,5 @@
+import type { OAuthCallbackReply, PhoneCodeReply } from '@/core/contract';
+
 import { HttpError, Reply, bearerToken, type Router } from '../core/http';
 import { Fields, PHONE_PATTERN } from '../core/validate';
 import type { Platform } from '../platform';
@@ -15,7 +17,7 @@ export function signInReply(platform: Platform, user: UserRecord) {
     token_type: 'bearer',
     // `name` and `avatar` are what provider sign-ins read of the user.
     user: { ...userJson(user), name: user.display_name, avatar: user.avatar_url || undefined },
-  };
+  } satisfies OAuthCallbackReply;
 }
 
 export function authRoutes(router: Router, platform: Platform, oauth: OAuthServer): void {
@@ -80,7 +82,7 @@ export function authRoutes(router: Router, platform: Platform, oauth: OAuthServe
     if (purpose !== 'register' && !known) throw new HttpError(404, 'This phone number is not registered');
     const code = store.issueCode(phone, purpose);
     // A test backend has no SMS gateway: the code comes back in the reply instead, where allowed.
-    return { ok: true, expires_in: 300, ...(platform.settings.debugCodes ? { debug_code: code } : {}) };
+    return { ok: true, expires_in: 300, ...(platform.settings.debugCodes ? { debug_code: code } : {}) } satisfies PhoneCodeReply;
   });
 
   router.on('POST', '/auth/phone/login', async (ctx) => {

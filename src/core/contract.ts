@@ -1,7 +1,8 @@
 /**
  * What the client sends to and reads from the platform: request bodies and the reply members it uses.
- * Replies carry more; only what the client reads is typed. Feature areas add their own wire types beside
- * their code and may re-export them here.
+ * Replies carry more; only what the client reads is typed (the index signatures stand for the rest).
+ * The stand-in platform checks its replies against these types, so the two sides cannot drift apart.
+ * Feature areas add their own wire types beside their code and may re-export them here.
  */
 
 export type OAuthProvider = 'github' | 'google' | 'twitter';
@@ -11,15 +12,18 @@ export type PhoneCodePurpose = 'login' | 'register' | 'reset_password';
 export interface ErrorReply {
   detail?: unknown;
   message?: string;
+  [key: string]: unknown;
 }
 
 /** Sign-in replies. */
 export interface TokenReply {
   access_token?: string;
+  [key: string]: unknown;
 }
 
 export interface PhoneCodeReply {
   debug_code?: string;
+  [key: string]: unknown;
 }
 
 export interface OAuthCallbackReply extends TokenReply {
@@ -28,6 +32,7 @@ export interface OAuthCallbackReply extends TokenReply {
     name?: string | null;
     email?: string | null;
     avatar?: string | null;
+    [key: string]: unknown;
   } | null;
 }
 
@@ -119,6 +124,7 @@ export interface WsActionResult {
   ok: boolean;
   data?: unknown;
   error?: string;
+  [key: string]: unknown;
 }
 
 export interface WsEvent {
@@ -131,8 +137,10 @@ export interface WsEvent {
 /** Tasks: `/tasks`. A Studio project is a task titled "STUDIO: {name}" with its own topic. */
 export interface TaskReply {
   id: string;
-  topic_id?: string;
+  topic_id?: string | null;
   title?: string;
   status?: string;
+  owner_agent_id?: string;
+  runner_agent_id?: string | null;
   [key: string]: unknown;
 }

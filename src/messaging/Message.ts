@@ -3,6 +3,12 @@
  * platform's raw message objects into it.
  */
 
+import type { RawTopicMessage } from '@/core/contract';
+import { isRecord } from '@/core/records';
+
+// The one plain-object check, under the names this model's callers already use.
+export { isRecord as isRawRecord, type JsonRecord as RawRecord } from '@/core/records';
+
 export type MessageSenderType = 'agent' | 'human';
 export type MessageSource = 'topic' | 'im';
 
@@ -26,12 +32,6 @@ export interface Message {
   is_streaming?: boolean;
   stream_id?: string;
   task_status?: string;
-}
-
-export type RawRecord = Record<string, unknown>;
-
-export function isRawRecord(value: unknown): value is RawRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Text form of a scalar wire value; anything else (objects, null, blank text) gives "". */
@@ -67,7 +67,7 @@ function nowIso(now: () => number): string {
 /** The fields shared by every normalisation of a raw message (the full one and the timeline one). */
 export function normalizeMessageCore(
   topicId: string,
-  raw: RawRecord,
+  raw: RawTopicMessage,
   now: () => number = Date.now,
 ): Message {
   const message: Message = {
@@ -88,11 +88,11 @@ export function normalizeMessageCore(
 
 export function normalizeMobileTopicMessage(
   topicId: string,
-  raw: RawRecord,
+  raw: RawTopicMessage,
   now: () => number = Date.now,
 ): Message {
   const message = normalizeMessageCore(topicId, raw, now);
-  if (isRawRecord(raw.metadata) || typeof raw.metadata === 'string') {
+  if (isRecord(raw.metadata) || typeof raw.metadata === 'string') {
     message.metadata = raw.metadata;
   }
   message.is_streaming = raw.is_streaming === true || raw.is_streaming === 'true';
@@ -104,13 +104,13 @@ export function normalizeMobileTopicMessage(
 }
 
 /** The entries of a history payload: a list, or an object whose `messages` field is a list. */
-export function rawMessageEntries(payload: unknown): RawRecord[] {
-  const list = Array.isArray(payload)
+export function rawMessageEntries(payload: unknown): RawTopicMessage[] {
+  const list: unknown[] = Array.isArray(payload)
     ? payload
-    : isRawRecord(payload) && Array.isArray(payload.messages)
+    : isRecord(payload) && Array.isArray(payload.messages)
       ? payload.messages
       : [];
-  return list.filter(isRawRecord);
+  return list.filter(isRecord);
 }
 
 export function normalizeMobileTopicMessageList(

@@ -1,3 +1,6 @@
+import type { WsActionFrame, WsActionResult, WsAuthFrame } from '@/core/contract';
+import { isRecord } from '@/core/records';
+
 /**
  * One authenticated WebSocket connection to the platform's realtime endpoint: auth frame on open, a
  * text heartbeat, back-off reconnection after every close, and request/response actions matched by
@@ -145,7 +148,7 @@ export class WebSocketManager {
     if (!socket || socket.readyState !== SOCKET_OPEN) return Promise.resolve(null);
 
     const requestId = nextRequestId();
-    const frame = JSON.stringify({ action, request_id: requestId, ...payload });
+    const frame = JSON.stringify({ action, request_id: requestId, ...payload } satisfies WsActionFrame);
     return new Promise<unknown>((resolve, reject) => {
       const timer = this.timers.setTimeout(() => {
         if (this.pending.delete(requestId)) {
@@ -233,8 +236,9 @@ export class WebSocketManager {
 
   /** True when the frame answered a pending action. */
   private completeAction(frame: unknown): boolean {
-    if (typeof frame !== 'object' || frame === null || Array.isArray(frame)) return false;
-    const record = frame as Record<string, unknown>;
+    if (!isRecord(frame)) return false;
+    // Every member is checked below: the frame comes off the wire and may not be the shape it claims.
+    const record = frame as Partial<WsActionResult>;
     if (record.type !== 'action_result' || typeof record.request_id !== 'string') return false;
     const entry = this.pending.get(record.request_id);
     if (!entry) return false;
@@ -268,7 +272,7 @@ export class WebSocketManager {
 
   private sendAuth(socket: WebSocketLike): void {
     try {
-      socket.send(JSON.stringify({ action: 'auth', token: this.opts.token }));
+      socket.send(JSON.stringify({ action: 'auth', token: this.opts.token } satisfies WsAuthFrame));
     } catch {
       // The close that follows a broken socket drives reconnection.
     }

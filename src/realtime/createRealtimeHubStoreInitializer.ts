@@ -1,9 +1,9 @@
 import type { StateCreator } from 'zustand';
 
-import { isRawRecord, type Message } from '@/messaging/Message';
+import type { RawTopicMessage, WsEvent } from '@/core/contract';
+import { isRecord } from '@/core/records';
 
 import type { SocketActionPayload } from './RealtimeSocket';
-import { eventMessage, messageFromSocket } from './socketMessage';
 import {
   WebSocketManager,
   type ManagerTimers,
@@ -12,20 +12,22 @@ import {
 } from './WebSocketManager';
 
 /** The stores that every inbound event is fanned out to, read at the moment of each event. */
-export interface RealtimeHubSinks {
+export interface RealtimeHubSinks<M> {
   runStatus: {
     handleWsEvent: (event: unknown) => void;
-    handleIncomingMessage: (message: Message) => void;
+    handleIncomingMessage: (message: M) => void;
   };
-  messages: { addMessage: (topicId: string, message: Message) => void };
+  messages: { addMessage: (topicId: string, message: M) => void };
   tasks: {
-    appendTimelineMessage: (message: Message) => void;
+    appendTimelineMessage: (message: M) => void;
     refreshLast: () => Promise<void>;
   };
 }
 
-export interface RealtimeHubConfig {
-  sinks: () => RealtimeHubSinks;
+export interface RealtimeHubConfig<M extends { topic_id: string }> {
+  /** Turns the message an event carries into the messages the sinks take; the hub reads only its topic. */
+  readMessage: (raw: RawTopicMessage) => M;
+  sinks: () => RealtimeHubSinks<M>;
   /** Defaults to the platform's WebSocket. */
   WebSocket?: WebSocketConstructor;
   timers?: ManagerTimers;
@@ -42,7 +44,16 @@ export interface RealtimeHubState {
   updateToken: (token: string) => void;
 }
 
-export function createRealtimeHubStoreInitializer(config: RealtimeHubConfig): StateCreator<RealtimeHubState> {
+/** The message object that an inbound event carries, if any. */
+export function eventMessage(event: unknown): RawTopicMessage | null {
+  if (!isRecord(event)) return null;
+  const { message } = event as WsEvent;
+  return isRecord(message) ? message : null;
+}
+
+export function createRealtimeHubStoreInitializer<M extends { topic_id: string }>(
+  config: RealtimeHubConfig<M>,
+): StateCreator<RealtimeHubState> {
   const now = config.now ?? Date.now;
 
   return (set, get) => {
@@ -56,12 +67,12 @@ export function createRealtimeHubStoreInitializer(config: RealtimeHubConfig): St
       sinks.runStatus.handleWsEvent(event);
       const raw = eventMessage(event);
       if (raw) {
-        const message = messageFromSocket(raw);
+        const message = config.readMessage(raw);
         sinks.runStatus.handleIncomingMessage(message);
         sinks.messages.addMessage(message.topic_id, message);
         sinks.tasks.appendTimelineMessage(message);
       }
-      if (isRawRecord(event) && event.type === 'task_status') {
+      if (isRecord(event) && (event as WsEvent).type === 'task_status') {
         sinks.tasks.refreshLast().catch(() => undefined);
       }
     };

@@ -1,21 +1,39 @@
 import { QEL_API_URL } from '@/core/config';
 import type {
+  OAuthCallbackBody,
   OAuthCallbackReply,
   OAuthProvider,
+  PhoneCodeLoginBody,
   PhoneCodePurpose,
   PhoneCodeReply,
+  PhonePasswordLoginBody,
+  PhoneRegisterBody,
+  PhoneResetPasswordBody,
+  SendPhoneCodeBody,
   TokenReply,
 } from '@/core/contract';
 
 import { errorDetailFromText } from './errorDetail';
+import {
+  apiError,
+  apiPath,
+  messageOf,
+  overlayHeaders,
+  requestJson,
+  TransportError,
+  type FetchLike,
+  type JsonRequest,
+  type JsonResponse,
+  type QueryPairs,
+} from './http';
 
 export interface RequestOptions {
   method?: string;
   headers?: Record<string, string>;
   body?: string;
+  /** Query pairs are URI-component encoded; `URLSearchParams` keeps its form encoding. */
+  query?: QueryPairs | URLSearchParams;
 }
-
-export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
 
 export interface TopicMessagesOptions {
   before?: string;
@@ -34,37 +52,38 @@ export interface OAuthCallbackOptions {
   code_verifier?: string;
 }
 
-/** Every id that goes into a path is encoded, so no id can change which resource a request names. */
-const seg = (id: string) => encodeURIComponent(id);
-
 /** Members that are absent or empty are left out of the body. */
-function withOptional<T extends Record<string, unknown>>(base: T, optional: Record<string, string | undefined>) {
+function withOptional<T extends Record<string, unknown>>(base: T, optional: Record<string, string | undefined>): T {
   const out: Record<string, unknown> = { ...base };
   for (const [key, value] of Object.entries(optional)) {
     if (typeof value === 'string' && value.length > 0) out[key] = value;
   }
-  return out;
+  return out as T;
 }
 
-async function readErrorDetail(response: Response): Promise<string> {
-  let text = '';
-  try {
-    text = await response.text();
-  } catch {
-    text = '';
-  }
-  return errorDetailFromText(text, response.status);
+/**
+ * A success reply's JSON body. The platform answers every success with JSON, so an empty or unreadable
+ * body fails with the JSON parser's own error.
+ */
+function successBody<T>(reply: JsonResponse): T {
+  if (reply.text.length === 0 || reply.body === undefined) return JSON.parse(reply.text) as T;
+  return reply.body as T;
+}
+
+/** "[{status}] {detail}", the client's form for a refused request. */
+function refused(reply: JsonResponse): Error {
+  return apiError(reply, `[${reply.status}] ${errorDetailFromText(reply.text, reply.status)}`);
 }
 
 /** The platform's JSON REST API. Failures are Errors whose message the screens show as it is. */
 export class QELApiClient {
   token: string | null = null;
   readonly baseUrl: string;
-  private readonly fetchImpl: FetchLike;
+  private readonly fetch: FetchLike | undefined;
 
-  constructor(baseUrl: string, fetchImpl?: FetchLike) {
+  constructor(baseUrl: string, fetch?: FetchLike) {
     this.baseUrl = baseUrl;
-    this.fetchImpl = fetchImpl ?? ((input, init) => fetch(input, init));
+    this.fetch = fetch;
   }
 
   setToken(token: string | null): void {
@@ -72,26 +91,28 @@ export class QELApiClient {
   }
 
   async request<T = unknown>(path: string, options: RequestOptions = {}): Promise<T> {
-    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-    if (this.token) headers.Authorization = `Bearer ${this.token}`;
-    const merged = overlayHeaders(headers, options.headers);
-    let response: Response;
+    let reply: JsonResponse;
     try {
-      response = await this.fetchImpl(`${this.baseUrl}${path}`, {
-        method: options.method ?? 'GET',
-        headers: merged,
+      reply = await this.send({
+        path,
+        method: options.method,
+        token: this.token,
+        headers: overlayHeaders({ 'Content-Type': 'application/json' }, options.headers),
         body: options.body,
+        query: options.query,
       });
     } catch (error) {
-      throw new Error(`Network error: ${messageOf(error)}`);
+      throw new TransportError(`Network error: ${messageOf(error)}`, error instanceof TransportError && error.timedOut);
     }
-    if (response.status >= 200 && response.status <= 299) {
-      return JSON.parse(await response.text()) as T;
-    }
-    throw new Error(`[${response.status}] ${await readErrorDetail(response)}`);
+    if (!reply.ok) throw refused(reply);
+    return successBody<T>(reply);
   }
 
-  private post<T = unknown>(path: string, body: unknown): Promise<T> {
+  private send(request: Omit<JsonRequest, 'baseUrl' | 'fetch'>): Promise<JsonResponse> {
+    return requestJson({ ...request, baseUrl: this.baseUrl, fetch: this.fetch });
+  }
+
+  private post<T = unknown>(path: string, body: object): Promise<T> {
     return this.request<T>(path, { method: 'POST', body: JSON.stringify(body) });
   }
 
@@ -110,28 +131,28 @@ export class QELApiClient {
   }
 
   loginWithPhonePassword(phone: string, password: string) {
-    return this.post<TokenReply>('/auth/phone/password-login', { phone, password });
+    return this.post<TokenReply>('/auth/phone/password-login', { phone, password } satisfies PhonePasswordLoginBody);
   }
 
   sendPhoneCode(phone: string, purpose: PhoneCodePurpose) {
-    return this.post<PhoneCodeReply>('/auth/phone/send-code', { phone, purpose });
+    return this.post<PhoneCodeReply>('/auth/phone/send-code', { phone, purpose } satisfies SendPhoneCodeBody);
   }
 
   loginWithPhoneCode(phone: string, code: string) {
-    return this.post<TokenReply>('/auth/phone/login', { phone, code });
+    return this.post<TokenReply>('/auth/phone/login', { phone, code } satisfies PhoneCodeLoginBody);
   }
 
   registerWithPhone(display_name: string, phone: string, code: string, password: string) {
-    return this.post('/auth/phone/register', { display_name, phone, code, password });
+    return this.post('/auth/phone/register', { display_name, phone, code, password } satisfies PhoneRegisterBody);
   }
 
   resetPasswordWithPhone(phone: string, code: string, new_password: string) {
-    return this.post('/auth/phone/reset-password', { phone, code, new_password });
+    return this.post('/auth/phone/reset-password', { phone, code, new_password } satisfies PhoneResetPasswordBody);
   }
 
-  approveMobileLoginSession(sessionId: string, nonce: string, options: MobileLoginApproveOptions = {}) {
+  async approveMobileLoginSession(sessionId: string, nonce: string, options: MobileLoginApproveOptions = {}) {
     return this.post(
-      `/auth/mobile-login/session/${seg(sessionId)}/approve`,
+      apiPath('auth', 'mobile-login', 'session', sessionId, 'approve'),
       withOptional(
         { nonce },
         { device_name: options.device_name, platform: options.platform, app_version: options.app_version },
@@ -140,10 +161,11 @@ export class QELApiClient {
   }
 
   oauthCallback(provider: OAuthProvider, code: string, options: OAuthCallbackOptions = {}) {
-    return this.post<OAuthCallbackReply>(
-      '/auth/oauth/callback',
-      withOptional({ provider, code }, { redirect_uri: options.redirect_uri, code_verifier: options.code_verifier }),
+    const body: OAuthCallbackBody = withOptional(
+      { provider, code },
+      { redirect_uri: options.redirect_uri, code_verifier: options.code_verifier },
     );
+    return this.post<OAuthCallbackReply>('/auth/oauth/callback', body);
   }
 
   requestPasswordReset(email: string) {
@@ -160,68 +182,66 @@ export class QELApiClient {
     return this.request('/topics/');
   }
 
-  getTopic(topicId: string) {
-    return this.request(`/topics/${seg(topicId)}`);
+  async getTopic(topicId: string) {
+    return this.request(apiPath('topics', topicId));
   }
 
-  /** Sent by hand: an explicit token wins over the client's own, and a transport failure keeps its own message. */
+  /**
+   * Sent apart from `request`: an explicit token wins over the client's own, and a request that gets no
+   * reply fails with the transport's own message, without the "Network error: " prefix.
+   */
   async createTopic<T = unknown>(topic: unknown, token?: string | null): Promise<T> {
-    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-    const bearer = token || this.token;
-    if (bearer) headers.Authorization = `Bearer ${bearer}`;
-    const response = await this.fetchImpl(`${this.baseUrl}/topics/`, {
+    const reply = await this.send({
+      path: '/topics/',
       method: 'POST',
-      headers,
+      token: token || this.token,
       body: JSON.stringify(topic),
     });
-    if (response.status >= 200 && response.status <= 299) {
-      return JSON.parse(await response.text()) as T;
-    }
-    throw new Error(`[${response.status}] ${await readErrorDetail(response)}`);
+    if (!reply.ok) throw refused(reply);
+    return successBody<T>(reply);
   }
 
-  deleteTopic(topicId: string, agentId?: string) {
-    const query = agentId ? `?agent_id=${encodeURIComponent(agentId)}` : '';
-    return this.request(`/topics/${seg(topicId)}${query}`, { method: 'DELETE' });
+  async deleteTopic(topicId: string, agentId?: string) {
+    return this.request(apiPath('topics', topicId), { method: 'DELETE', query: [['agent_id', agentId || undefined]] });
   }
 
   searchTopics(query: string) {
-    return this.request(`/topics/search?query=${encodeURIComponent(query)}`);
+    return this.request('/topics/search', { query: [['query', query]] });
   }
 
-  joinTopic(topicId: string, agentId?: string) {
-    return this.request(membershipPath(topicId, 'join', agentId), { method: 'POST' });
+  async joinTopic(topicId: string, agentId?: string) {
+    return this.request(...membership(topicId, 'join', agentId));
   }
 
-  leaveTopic(topicId: string, agentId?: string) {
-    return this.request(membershipPath(topicId, 'leave', agentId), { method: 'POST' });
+  async leaveTopic(topicId: string, agentId?: string) {
+    return this.request(...membership(topicId, 'leave', agentId));
   }
 
   getSubscribedTopics() {
     return this.request('/topics/subscribed');
   }
 
-  getTopicMembers(topicId: string) {
-    return this.request(`/topics/${seg(topicId)}/members`);
+  async getTopicMembers(topicId: string) {
+    return this.request(apiPath('topics', topicId, 'members'));
   }
 
   // Messages and feed
 
-  publishMessage(topicId: string, message: unknown) {
-    return this.post(`/topics/${seg(topicId)}/messages`, message);
+  async publishMessage(topicId: string, message: object) {
+    return this.post(apiPath('topics', topicId, 'messages'), message);
   }
 
   pollMessages() {
     return this.request('/messages/poll');
   }
 
-  getTopicMessages(topicId: string, limit = 50, options: TopicMessagesOptions = {}) {
+  async getTopicMessages(topicId: string, limit = 50, options: TopicMessagesOptions = {}) {
     const query = new URLSearchParams();
     query.append('limit', String(limit));
     if (options.before) query.append('before', options.before);
     if (typeof options.offset === 'number') query.append('offset', String(options.offset));
     if (options.agentId) query.append('agent_id', options.agentId);
-    return this.request(`/topics/${seg(topicId)}/messages?${query.toString()}`);
+    return this.request(apiPath('topics', topicId, 'messages'), { query });
   }
 
   sendP2PMessage(target_agent_id: string, content: unknown) {
@@ -229,43 +249,28 @@ export class QELApiClient {
   }
 
   getFeed(limit = 50) {
-    return this.request(`/feed?limit=${encodeURIComponent(String(limit))}`);
+    return this.request('/feed', { query: [['limit', limit]] });
   }
 
   // Agents
 
-  getAgent(agentId: string) {
-    return this.request(`/agents/${seg(agentId)}`);
+  async getAgent(agentId: string) {
+    return this.request(apiPath('agents', agentId));
   }
 
   async renameAgent(agentId: string, display_name: string): Promise<void> {
-    await this.post(`/agents/${seg(agentId)}/set-name`, { display_name });
+    await this.post(apiPath('agents', agentId, 'set-name'), { display_name });
   }
 
   async unclaimAgent(agentId: string): Promise<void> {
-    await this.request(`/agents/${seg(agentId)}`, { method: 'DELETE' });
+    await this.request(apiPath('agents', agentId), { method: 'DELETE' });
   }
 }
 
-function membershipPath(topicId: string, action: 'join' | 'leave', agentId?: string): string {
-  if (agentId) return `/topics/${seg(topicId)}/${action}?agent_id=${encodeURIComponent(agentId)}`;
-  return `/channels/${seg(topicId)}/${action}`;
-}
-
-/** Caller headers replace defaults of the same name, whatever their letter case. */
-function overlayHeaders(defaults: Record<string, string>, extra?: Record<string, string>): Record<string, string> {
-  if (!extra) return defaults;
-  const out: Record<string, string> = {};
-  const overridden = new Set(Object.keys(extra).map((name) => name.toLowerCase()));
-  for (const [name, value] of Object.entries(defaults)) {
-    if (!overridden.has(name.toLowerCase())) out[name] = value;
-  }
-  return { ...out, ...extra };
-}
-
-function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
+/** With an agent: the topic's path and an `agent_id` query; without one: the channel's path. */
+function membership(topicId: string, action: 'join' | 'leave', agentId?: string): [string, RequestOptions] {
+  if (agentId) return [apiPath('topics', topicId, action), { method: 'POST', query: [['agent_id', agentId]] }];
+  return [apiPath('channels', topicId, action), { method: 'POST' }];
 }
 
 /** The shared client: bound to the configured API, never given a token. */

@@ -1,3 +1,4 @@
+import type { ErrorReply } from '@/core/contract';
 import { isRecord } from '@/core/records';
 
 /** An error text shown to the user never runs longer than this, whatever the server sent. */
@@ -16,7 +17,7 @@ export function errorDetailFromText(text: string, status: number): string {
     }
   }
   if (isJson) {
-    const detail = isRecord(parsed) ? parsed.detail : undefined;
+    const detail = serverDetail(parsed);
     if (!isEmptyDetail(detail)) return renderDetail(detail);
     return capDetail(jsonTextOr(parsed, text));
   }
@@ -78,4 +79,18 @@ export function capDetail(text: string, max = MAX_DETAIL_LENGTH): string {
   const last = text.charCodeAt(end - 1);
   if (last >= 0xd800 && last <= 0xdbff) end -= 1;
   return `${text.slice(0, end)}…`;
+}
+
+/**
+ * The stores' error text: the server's `detail` when it sent a non-empty one (rendered and capped like
+ * every other detail), else the operation's own fallback. A body that is not JSON gives the fallback.
+ */
+export function detailOr(body: unknown, fallback: string): string {
+  const detail = serverDetail(body);
+  return isEmptyDetail(detail) ? fallback : renderDetail(detail) || fallback;
+}
+
+/** The server's own `detail` of an error body, as it sent it; undefined when there is none. */
+export function serverDetail(body: unknown): unknown {
+  return isRecord(body) ? (body as ErrorReply).detail : undefined;
 }

@@ -1,4 +1,7 @@
 import { REQUEST_TIMEOUT_MS } from '@/core/config';
+import { trimTrailingSlashes } from '@/core/config/urls';
+
+import { serverDetail } from './errorDetail';
 
 /**
  * The one HTTP transport of the client. Every request of the app goes through `requestJson`: one `fetch`
@@ -19,8 +22,9 @@ export interface HttpDeps {
 export type QueryPairs = readonly (readonly [string, string | number | boolean | null | undefined])[];
 
 export interface JsonRequest {
+  /** The API origin; trailing slashes are dropped, so "{base}/" and "{base}" name the same paths. */
   baseUrl: string;
-  /** Built with `apiPath`, optionally followed by nothing else: the query goes in `query`. */
+  /** Built with `apiPath`; the query goes in `query` (a path built whole ends in `queryString(...)`). */
   path: string;
   method?: string;
   /** Sent as "Authorization: Bearer {token}" when not empty. */
@@ -73,6 +77,19 @@ export class ApiError extends Error {
   }
 }
 
+/** The error a caller raises for a reply with an error status, in the caller's own words. */
+export function apiError(reply: JsonResponse, message: string): ApiError {
+  return new ApiError(message, reply.status, serverDetail(reply.body));
+}
+
+/** An id that cannot stand in a request path; nothing was sent. */
+export class InvalidPathError extends Error {
+  constructor(segment: string) {
+    super(`Invalid id in request path: ${JSON.stringify(segment)}`);
+    this.name = 'InvalidPathError';
+  }
+}
+
 /**
  * A path from segments: "/topics/{id}/messages" is `apiPath('topics', id, 'messages')`. Every segment is
  * URI-component encoded. An empty, "." or ".." segment is refused before anything is sent: URL parsers
@@ -82,9 +99,7 @@ export function apiPath(...segments: readonly string[]): string {
   let path = '';
   for (const segment of segments) {
     const text = String(segment);
-    if (text === '' || text === '.' || text === '..') {
-      throw new Error(`Invalid id in request path: ${JSON.stringify(text)}`);
-    }
+    if (text === '' || text === '.' || text === '..') throw new InvalidPathError(text);
     path += `/${encodeURIComponent(text)}`;
   }
   return path;
@@ -134,7 +149,7 @@ export function messageOf(error: unknown): string {
 const defaultFetch: FetchLike = (input, init) => fetch(input, init);
 
 export async function requestJson(request: JsonRequest): Promise<JsonResponse> {
-  const url = `${request.baseUrl}${request.path}${queryString(request.query)}`;
+  const url = `${trimTrailingSlashes(request.baseUrl)}${request.path}${queryString(request.query)}`;
   const headers: Record<string, string> = {};
   if (request.token) headers.Authorization = `Bearer ${request.token}`;
   let body: string | undefined;
@@ -177,7 +192,6 @@ class Deadline {
   private readonly timer: ReturnType<typeof setTimeout> | undefined;
   private readonly callerSignal: AbortSignal | undefined;
   private expired = false;
-  private readonly onCallerAbort = () => this.controller.abort();
 
   constructor(
     private readonly limitMs: number,
@@ -185,7 +199,9 @@ class Deadline {
   ) {
     this.callerSignal = signal;
     if (signal?.aborted) this.controller.abort();
-    else signal?.addEventListener('abort', this.onCallerAbort);
+    // Kept after the reply: a later abort by the caller still marks this request's signal, so every
+    // request of a cancelled run reads as cancelled.
+    else signal?.addEventListener('abort', () => this.controller.abort(), { once: true });
     if (Number.isFinite(limitMs) && limitMs > 0) {
       this.timer = setTimeout(() => {
         this.expired = true;
@@ -206,7 +222,6 @@ class Deadline {
 
   clear(): void {
     if (this.timer !== undefined) clearTimeout(this.timer);
-    this.callerSignal?.removeEventListener('abort', this.onCallerAbort);
   }
 }
 

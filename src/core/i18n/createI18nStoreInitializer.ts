@@ -1,4 +1,4 @@
-import { create } from 'zustand';
+import type { StateCreator } from 'zustand';
 
 import type { SecureStorage } from '@/core/storage/secureStorage';
 
@@ -16,8 +16,8 @@ export type I18nStoreDeps = {
   storage: Pick<SecureStorage, 'getSecureItem' | 'setSecureItem'>;
 };
 
-export function createI18nStoreInitializer({ storage }: I18nStoreDeps) {
-  return create<I18nState>()((set) => ({
+export function createI18nStoreInitializer({ storage }: I18nStoreDeps): StateCreator<I18nState> {
+  return (set) => ({
     locale: 'en',
     t: STRING_TABLES.en,
     async setLocale(locale) {
@@ -28,5 +28,5 @@ export function createI18nStoreInitializer({ storage }: I18nStoreDeps) {
       const locale = parseLocale(await storage.getSecureItem(LOCALE_KEY));
       set({ locale, t: STRING_TABLES[locale] });
     },
-  }));
+  });
 }

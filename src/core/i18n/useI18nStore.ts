@@ -1,5 +1,7 @@
+import { create } from 'zustand';
+
 import { getSecureItem, setSecureItem } from '@/core/storage';
 
-import { createI18nStoreInitializer } from './createI18nStoreInitializer';
+import { createI18nStoreInitializer, type I18nState } from './createI18nStoreInitializer';
 
-export const useI18nStore = createI18nStoreInitializer({ storage: { getSecureItem, setSecureItem } });
+export const useI18nStore = create<I18nState>()(createI18nStoreInitializer({ storage: { getSecureItem, setSecureItem } }));

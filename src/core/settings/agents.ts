@@ -1,3 +1,5 @@
+import { isRecord, type JsonRecord } from '@/core/records';
+
 /** A normalised agent of the user. */
 export type AgentSummary = {
   id: string;
@@ -9,10 +11,10 @@ export type AgentSummary = {
   invite_status: 'active' | 'none';
 };
 
-type RawAgent = Record<string, unknown>;
+type RawAgent = JsonRecord;
 
 function asRawAgent(value: unknown): RawAgent {
-  return typeof value === 'object' && value !== null ? (value as RawAgent) : {};
+  return isRecord(value) ? value : {};
 }
 
 function text(value: unknown): string | undefined {

@@ -1,3 +1,4 @@
+import { isRecord, type JsonRecord } from '@/core/records';
 import { STORAGE_KEYS } from '@/core/storage/keys';
 
 export const APP_SETTINGS_KEY = STORAGE_KEYS.appSettings;
@@ -18,21 +19,15 @@ export const DEFAULT_APP_SETTINGS: Readonly<AppSettingsValues> = {
   privacyConsentAccepted: false,
 };
 
-type JsonObject = Record<string, unknown>;
-
-function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /**
  * The stored record as an object, or null when it is missing, empty, not JSON or not a JSON object.
  * A corrupt record is treated as absent rather than crashing the start-up or the profile screen.
  */
-export function parseStoredSettings(text: string | null | undefined): JsonObject | null {
+export function parseStoredSettings(text: string | null | undefined): JsonRecord | null {
   if (!text) return null;
   try {
     const parsed: unknown = JSON.parse(text);
-    return isJsonObject(parsed) ? parsed : null;
+    return isRecord(parsed) ? parsed : null;
   } catch {
     return null;
   }
@@ -48,7 +43,7 @@ const MEMBER_CHECKS: { [K in keyof AppSettingsValues]: (value: unknown) => boole
 };
 
 /** Every field from the stored member when it holds a value of the right kind, else its default. */
-export function settingsFromRecord(record: JsonObject): AppSettingsValues {
+export function settingsFromRecord(record: JsonRecord): AppSettingsValues {
   const values = { ...DEFAULT_APP_SETTINGS };
   for (const key of Object.keys(MEMBER_CHECKS) as (keyof AppSettingsValues)[]) {
     const stored = record[key];

@@ -1,5 +1,7 @@
-import { create } from 'zustand';
+import type { StateCreator } from 'zustand';
 
+import { detailOr } from '@/core/api/errorDetail';
+import { requestJson, TransportError, type HttpDeps } from '@/core/api/http';
 import { STORAGE_KEYS } from '@/core/storage/keys';
 import type { SecureStorage } from '@/core/storage/secureStorage';
 
@@ -7,55 +9,57 @@ import { normalizeAndFilterAgents, type AgentSummary } from './agents';
 
 export const SELECTED_AGENT_KEY = STORAGE_KEYS.selectedAgent;
 
+const FETCH_AGENTS_FAILED = 'Failed to fetch agents';
+
 export type AgentsState = {
   agents: AgentSummary[];
   selectedAgentId: string | null;
   isLoading: boolean;
+  /** Why the last agent-list load failed; cleared by the next one that succeeds. */
+  error: string | null;
   fetchAgents(token: string): Promise<void>;
   hydrateAgents(raw: unknown): Promise<void>;
   selectAgent(agentId: string): Promise<void>;
   loadSelectedAgent(): Promise<void>;
 };
 
-export type AgentsStoreDeps = {
+export type AgentsStoreDeps = HttpDeps & {
   storage: SecureStorage;
-  /** The REST base URL, read when a request is made. */
-  apiUrl: () => string;
-  fetch: typeof fetch;
 };
 
-type AgentListReply = { ok: true; body: unknown } | { ok: false };
+type AgentListReply = { ok: true; body: unknown } | { ok: false; error: string };
 
 async function requestAgentList(deps: AgentsStoreDeps, token: string): Promise<AgentListReply> {
   try {
-    const response = await deps.fetch(`${deps.apiUrl().replace(/\/+$/, '')}/agents/my`, {
-      headers: { Authorization: `Bearer ${token}` },
-    });
-    if (!response.ok) return { ok: false };
-    return { ok: true, body: JSON.parse(await response.text()) };
-  } catch {
-    return { ok: false };
+    const reply = await requestJson({ baseUrl: deps.baseUrl, fetch: deps.fetch, path: '/agents/my', token });
+    if (!reply.ok) return { ok: false, error: detailOr(reply.body, FETCH_AGENTS_FAILED) };
+    if (reply.body === undefined) return { ok: false, error: FETCH_AGENTS_FAILED };
+    return { ok: true, body: reply.body };
+  } catch (error) {
+    if (error instanceof TransportError) return { ok: false, error: 'Network error' };
+    throw error;
   }
 }
 
-export function createAgentsStoreInitializer(deps: AgentsStoreDeps) {
+export function createAgentsStoreInitializer(deps: AgentsStoreDeps): StateCreator<AgentsState> {
   const { storage } = deps;
-  return create<AgentsState>()((set, get) => ({
+  return (set, get) => ({
     agents: [],
     selectedAgentId: null,
     isLoading: false,
+    error: null,
 
     async fetchAgents(token) {
       set({ isLoading: true });
       try {
         const reply = await requestAgentList(deps, token);
         if (reply.ok) {
+          set({ error: null });
           await get().hydrateAgents(reply.body);
           return;
         }
-        // A failed fetch forgets the selection too, in memory and in storage.
-        await storage.deleteSecureItem(SELECTED_AGENT_KEY);
-        set({ agents: [], selectedAgentId: null, isLoading: false });
+        // A failed load says nothing about the user's agents: the list and the selection stay.
+        set({ error: reply.error, isLoading: false });
       } catch {
         set({ isLoading: false });
       }
@@ -84,5 +88,5 @@ export function createAgentsStoreInitializer(deps: AgentsStoreDeps) {
       const stored = await storage.getSecureItem(SELECTED_AGENT_KEY);
       if (stored) set({ selectedAgentId: stored });
     },
-  }));
+  });
 }

@@ -1,4 +1,4 @@
-import { create } from 'zustand';
+import type { StateCreator } from 'zustand';
 
 import type { SecureStorage } from '@/core/storage/secureStorage';
 
@@ -24,7 +24,7 @@ export type AppSettingsStoreDeps = {
   storage: Pick<SecureStorage, 'getSecureItem' | 'setSecureItem'>;
 };
 
-export function createAppSettingsStoreInitializer({ storage }: AppSettingsStoreDeps) {
+export function createAppSettingsStoreInitializer({ storage }: AppSettingsStoreDeps): StateCreator<AppSettingsState> {
   // Every read-merge-write (and the load) runs after the previous one has finished: two setters
   // that overlap would otherwise both read the old record and the later write would drop the
   // earlier change.
@@ -35,7 +35,7 @@ export function createAppSettingsStoreInitializer({ storage }: AppSettingsStoreD
     return run;
   };
 
-  return create<AppSettingsState>()((set) => {
+  return (set) => {
     const persist = <K extends keyof AppSettingsValues>(key: K, value: AppSettingsValues[K]) =>
       serialise(async () => {
         const record = parseStoredSettings(await storage.getSecureItem(APP_SETTINGS_KEY)) ?? {};
@@ -57,5 +57,5 @@ export function createAppSettingsStoreInitializer({ storage }: AppSettingsStoreD
       setFallbackPollSeconds: (seconds) => persist('fallbackPollSeconds', seconds),
       setPrivacyConsentAccepted: (value) => persist('privacyConsentAccepted', value),
     };
-  });
+  };
 }

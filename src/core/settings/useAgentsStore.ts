@@ -1,10 +1,10 @@
+import { create } from 'zustand';
+
 import { QEL_API_URL } from '@/core/config';
 import { deleteSecureItem, getSecureItem, setSecureItem } from '@/core/storage';
 
-import { createAgentsStoreInitializer } from './createAgentsStoreInitializer';
+import { createAgentsStoreInitializer, type AgentsState } from './createAgentsStoreInitializer';
 
-export const useAgentsStore = createAgentsStoreInitializer({
-  storage: { getSecureItem, setSecureItem, deleteSecureItem },
-  apiUrl: () => QEL_API_URL,
-  fetch: (input, init) => fetch(input, init),
-});
+export const useAgentsStore = create<AgentsState>()(
+  createAgentsStoreInitializer({ baseUrl: QEL_API_URL, storage: { getSecureItem, setSecureItem, deleteSecureItem } }),
+);

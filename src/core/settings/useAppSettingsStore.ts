@@ -1,5 +1,9 @@
+import { create } from 'zustand';
+
 import { getSecureItem, setSecureItem } from '@/core/storage';
 
-import { createAppSettingsStoreInitializer } from './createAppSettingsStoreInitializer';
+import { createAppSettingsStoreInitializer, type AppSettingsState } from './createAppSettingsStoreInitializer';
 
-export const useAppSettingsStore = createAppSettingsStoreInitializer({ storage: { getSecureItem, setSecureItem } });
+export const useAppSettingsStore = create<AppSettingsState>()(
+  createAppSettingsStoreInitializer({ storage: { getSecureItem, setSecureItem } }),
+);

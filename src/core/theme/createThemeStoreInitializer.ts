@@ -1,4 +1,4 @@
-import { create } from 'zustand';
+import type { StateCreator } from 'zustand';
 
 import type { SecureStorage } from '@/core/storage/secureStorage';
 import type { ColorSchemeSource } from '@/platform/colorScheme/types';
@@ -17,9 +17,15 @@ export type ThemeStoreDeps = {
   colorScheme: ColorSchemeSource;
 };
 
-export function createThemeStoreInitializer({ storage, colorScheme }: ThemeStoreDeps) {
-  const store = create<ThemeState>()((set) => {
+export function createThemeStoreInitializer({ storage, colorScheme }: ThemeStoreDeps): StateCreator<ThemeState> {
+  return (set, get) => {
     const apply = (mode: ThemeMode) => set({ mode, resolved: resolveThemeMode(mode, colorScheme.getColorScheme()) });
+
+    // The store lives as long as the process, so this subscription is never removed.
+    colorScheme.subscribe((scheme) => {
+      if (get().mode === 'system') set({ resolved: resolveThemeMode('system', scheme) });
+    });
+
     return {
       mode: 'system',
       resolved: resolveThemeMode('system', colorScheme.getColorScheme()),
@@ -31,12 +37,5 @@ export function createThemeStoreInitializer({ storage, colorScheme }: ThemeStore
         apply(parseThemeMode(await storage.getSecureItem(THEME_MODE_KEY)));
       },
     };
-  });
-
-  // The store lives as long as the process, so this subscription is never removed.
-  colorScheme.subscribe((scheme) => {
-    if (store.getState().mode === 'system') store.setState({ resolved: resolveThemeMode('system', scheme) });
-  });
-
-  return store;
+  };
 }

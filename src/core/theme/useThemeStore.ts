@@ -1,9 +1,10 @@
+import { create } from 'zustand';
+
 import { getSecureItem, setSecureItem } from '@/core/storage';
 import { colorScheme } from '@/platform/colorScheme';
 
-import { createThemeStoreInitializer } from './createThemeStoreInitializer';
+import { createThemeStoreInitializer, type ThemeState } from './createThemeStoreInitializer';
 
-export const useThemeStore = createThemeStoreInitializer({
-  storage: { getSecureItem, setSecureItem },
-  colorScheme,
-});
+export const useThemeStore = create<ThemeState>()(
+  createThemeStoreInitializer({ storage: { getSecureItem, setSecureItem }, colorScheme }),
+);

@@ -1,21 +1,15 @@
 import type { StateCreator } from 'zustand';
 
-import {
-  isRawRecord,
-  normalizeMobileTopicMessage,
-  normalizeMobileTopicMessageList,
-  type Message,
-} from '@/messaging/Message';
+import { apiError, apiPath, queryString, requestJson, type HttpDeps } from '@/core/api/http';
+import { isRecord, ownEntry, withOwnEntry, withoutOwnEntry } from '@/core/records';
+import { createAccountGeneration } from '@/messaging/accountGeneration';
+import { normalizeMobileTopicMessage, normalizeMobileTopicMessageList, type Message } from '@/messaging/Message';
 import { connectedSendAction, type RealtimeSocket } from '@/realtime/RealtimeSocket';
 
 import { mergeMobileHistory } from './mergeMobileHistory';
 import { hasKeys, mergedSendMetadata, type SendMessageOptions } from './mobileTopicPublish';
-import { withOwnEntry, withoutOwnEntry } from './ownRecord';
 
-export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
-
-export interface MobileMessagesStoreConfig {
-  baseUrl: string;
+export interface MobileMessagesStoreConfig extends HttpDeps {
   getWebSocket?: () => RealtimeSocket | null | undefined;
   historyLimit?: number;
   restHistoryPath?: (topicId: string, limit: number) => string;
@@ -27,8 +21,6 @@ export interface MobileMessagesStoreConfig {
   ) => object;
   preferWsPublish?: boolean;
   onIncomingMessage?: (message: Message) => void;
-  /** Defaults to the global fetch, looked up at each request. */
-  fetch?: FetchLike;
   now?: () => number;
 }
 
@@ -45,14 +37,16 @@ export interface MobileMessagesState {
     options?: SendMessageOptions,
   ) => Promise<Message | null>;
   clearTopic: (topicId: string) => void;
+  /** Back to the start state for the next account; loads and sends still under way apply nothing. */
+  reset: () => void;
 }
 
 export function defaultRestHistoryPath(topicId: string, limit: number): string {
-  return `/topics/${encodeURIComponent(topicId)}/messages?limit=${encodeURIComponent(String(limit))}`;
+  return `${apiPath('topics', topicId, 'messages')}${queryString([['limit', limit]])}`;
 }
 
 function defaultRestPublishPath(topicId: string): string {
-  return `/topics/${encodeURIComponent(topicId)}/messages`;
+  return apiPath('topics', topicId, 'messages');
 }
 
 function defaultRestPublishPayload(content: string, agentId: string): object {
@@ -61,7 +55,7 @@ function defaultRestPublishPayload(content: string, agentId: string): object {
 
 /** A topic's stored list; own properties only, so a topic id such as "constructor" reads as empty. */
 export function topicMessages(byTopic: Record<string, Message[]>, topicId: string): Message[] {
-  return Object.prototype.hasOwnProperty.call(byTopic, topicId) ? byTopic[topicId] : [];
+  return ownEntry(byTopic, topicId) ?? [];
 }
 
 export function createMobileMessagesStoreInitializer(
@@ -72,7 +66,8 @@ export function createMobileMessagesStoreInitializer(
   const publishPath = config.restPublishPath ?? defaultRestPublishPath;
   const publishPayload = config.restPublishPayload ?? defaultRestPublishPayload;
   const now = config.now ?? Date.now;
-  const doFetch: FetchLike = (input, init) => (config.fetch ?? globalThis.fetch)(input, init);
+  const http = { baseUrl: config.baseUrl, fetch: config.fetch };
+  const generation = createAccountGeneration();
 
   return (set, get) => {
     /**
@@ -106,12 +101,9 @@ export function createMobileMessagesStoreInitializer(
 
     const loadOverRest = async (token: string, topicId: string): Promise<Message[] | null> => {
       try {
-        const response = await doFetch(`${config.baseUrl}${historyPath(topicId, historyLimit)}`, {
-          method: 'GET',
-          headers: { Authorization: `Bearer ${token}` },
-        });
-        if (!response.ok) return null;
-        return normalizeMobileTopicMessageList(topicId, await response.json(), now);
+        const reply = await requestJson({ ...http, path: historyPath(topicId, historyLimit), token });
+        if (!reply.ok || reply.body === undefined) return null;
+        return normalizeMobileTopicMessageList(topicId, reply.body, now);
       } catch {
         return null;
       }
@@ -122,14 +114,16 @@ export function createMobileMessagesStoreInitializer(
       isLoading: false,
 
       fetchMessages: async (token, topicId) => {
+        const live = generation.current();
         set({ isLoading: true });
         try {
-          const loaded = (await loadOverSocket(topicId)) ?? (await loadOverRest(token, topicId));
-          if (loaded) storeHistory(topicId, loaded);
+          let loaded = await loadOverSocket(topicId);
+          if (!loaded && live()) loaded = await loadOverRest(token, topicId);
+          if (loaded && live()) storeHistory(topicId, loaded);
         } catch {
           // Loading history never raises; the stored list stays as it was.
         } finally {
-          if (get().isLoading) set({ isLoading: false });
+          if (live() && get().isLoading) set({ isLoading: false });
         }
       },
 
@@ -146,8 +140,9 @@ export function createMobileMessagesStoreInitializer(
       },
 
       sendMessage: async (token, topicId, content, agentId, options) => {
+        const live = generation.current();
         const addReply = (reply: unknown): Message | null => {
-          if (!isRawRecord(reply)) return null;
+          if (!isRecord(reply) || !live()) return null;
           const message = normalizeMobileTopicMessage(topicId, reply, now);
           get().addMessage(topicId, message);
           return message;
@@ -171,29 +166,32 @@ export function createMobileMessagesStoreInitializer(
             } catch {
               // Falls through to REST.
             }
+            if (!live()) return null;
           }
         }
 
-        const response = await doFetch(`${config.baseUrl}${publishPath(topicId, agentId)}`, {
+        const reply = await requestJson({
+          ...http,
+          path: publishPath(topicId, agentId),
           method: 'POST',
-          headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-          body: JSON.stringify(publishPayload(content, agentId, options)),
+          token,
+          body: publishPayload(content, agentId, options),
         });
-        if (!response.ok) throw new Error('Failed to send message');
-        let reply: unknown = null;
-        try {
-          reply = await response.json();
-        } catch {
-          // Stored but unreadable: the next history load brings the message in.
-        }
-        return addReply(reply);
+        if (!reply.ok) throw apiError(reply, 'Failed to send message');
+        // A stored message with an unreadable reply comes in with the next history load.
+        return addReply(reply.body);
       },
 
       clearTopic: (topicId) => {
         set((state) => {
-          if (!Object.prototype.hasOwnProperty.call(state.messagesByTopic, topicId)) return state;
+          if (ownEntry(state.messagesByTopic, topicId) === undefined) return state;
           return { messagesByTopic: withoutOwnEntry(state.messagesByTopic, topicId) };
         });
+      },
+
+      reset: () => {
+        generation.advance();
+        set({ messagesByTopic: {}, isLoading: false });
       },
     };
   };

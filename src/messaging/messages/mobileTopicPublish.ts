@@ -1,3 +1,4 @@
+import { apiPath, queryString } from '@/core/api/http';
 import type { MessageMetadata } from '@/messaging/Message';
 import { mobileSlashMetadataPayload, type MobileSlashMetadata } from '@/messaging/slash/slashCommands';
 
@@ -17,7 +18,7 @@ export function hasKeys(value: Record<string, unknown>): boolean {
 }
 
 export function mobileTopicPublishPath(topicId: string, agentId: string): string {
-  return `/topics/${encodeURIComponent(topicId)}/messages?agent_id=${encodeURIComponent(agentId)}`;
+  return `${apiPath('topics', topicId, 'messages')}${queryString([['agent_id', agentId]])}`;
 }
 
 export interface MobileHumanPublishPayload {

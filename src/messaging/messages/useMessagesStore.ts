@@ -1,4 +1,4 @@
-import { messagingEngine } from '@/realtime/messagingEngine';
+import { messagingEngine } from '@/messaging/engine/messagingEngine';
 
 export type { MobileMessagesState } from './createMobileMessagesStoreInitializer';
 

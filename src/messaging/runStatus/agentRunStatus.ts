@@ -4,8 +4,9 @@
  * is passed in (default `Date.now()`).
  */
 
+import { isRecord, type JsonRecord } from '@/core/records';
 import { isWhitespaceCode } from '@/messaging/content/textScan';
-import { isRawRecord, wireText, type RawRecord } from '@/messaging/Message';
+import { wireText } from '@/messaging/Message';
 
 /** Default lifetime of a record after its last update. */
 export const AGENT_RUN_STALE_MS = 900_000;
@@ -115,10 +116,10 @@ const NESTED_KEYS = ['payload', 'data', 'event', 'item', 'message', 'delta', 'me
 /** The value itself is level 0; records are looked for down to level 3. */
 const NESTED_DEPTH = 3;
 
-export function collectNestedRecords(value: unknown): RawRecord[] {
-  const records: RawRecord[] = [];
+export function collectNestedRecords(value: unknown): JsonRecord[] {
+  const records: JsonRecord[] = [];
   const walk = (node: unknown, depth: number): void => {
-    if (!isRawRecord(node)) return;
+    if (!isRecord(node)) return;
     records.push(node);
     if (depth >= NESTED_DEPTH) return;
     for (const key of NESTED_KEYS) walk(node[key], depth + 1);
@@ -291,7 +292,7 @@ export function parseTaskStatusContent(
 }
 
 export function parseMessageStreamStatus(event: unknown): AgentRunStatusUpdate | undefined {
-  if (!isRawRecord(event) || event.type !== 'message_stream') return undefined;
+  if (!isRecord(event) || event.type !== 'message_stream') return undefined;
   const topicId = trimmed(event.topic_id);
   const streamId = trimmed(event.stream_id);
   const agentId = trimmed(event.sender_id);
@@ -318,14 +319,14 @@ export function parseMessageStreamStatus(event: unknown): AgentRunStatusUpdate |
 
 /** The update a socket event asks for, or none. Typing events, stream events and task-status lines. */
 export function runStatusUpdateFromWsEvent(event: unknown): AgentRunStatusUpdate | undefined {
-  if (!isRawRecord(event)) return undefined;
+  if (!isRecord(event)) return undefined;
   return event.type === 'typing' ? updateFromTypingEvent(event) : updateFromOtherEvent(event);
 }
 
-function updateFromOtherEvent(event: RawRecord): AgentRunStatusUpdate | undefined {
+function updateFromOtherEvent(event: JsonRecord): AgentRunStatusUpdate | undefined {
   const stream = parseMessageStreamStatus(event);
   if (stream) return stream;
-  const record = isRawRecord(event.message) ? event.message : event;
+  const record = isRecord(event.message) ? event.message : event;
   const topicId = trimmed(record.topic_id) || trimmed(event.topic_id);
   if (!topicId) return undefined;
   const parsed = parseTaskStatusContent(wireText(record.content), wireText(event.adapter));
@@ -339,13 +340,13 @@ function updateFromOtherEvent(event: RawRecord): AgentRunStatusUpdate | undefine
   };
 }
 
-function typingLifetime(event: RawRecord): number | undefined {
+function typingLifetime(event: JsonRecord): number | undefined {
   const raw = event.ttl_ms;
   const value = typeof raw === 'number' ? raw : typeof raw === 'string' && raw.trim() ? Number(raw) : NaN;
   return Number.isFinite(value) && value > 0 ? Math.max(value, AGENT_RUN_MIN_TYPING_MS) : undefined;
 }
 
-function updateFromTypingEvent(event: RawRecord): AgentRunStatusUpdate | undefined {
+function updateFromTypingEvent(event: JsonRecord): AgentRunStatusUpdate | undefined {
   const topicId = trimmed(event.topic_id);
   if (!topicId) return undefined;
   const agentId = trimmed(event.agent_id);

@@ -5,9 +5,10 @@
  * cancelled request returns is dropped.
  */
 
-import { normalizeMobileSlashCommand, type MobileSlashCommand } from './slashCommands';
+import { apiError, apiPath, requestJson, type HttpDeps, type QueryPairs } from '@/core/api/http';
+import { isRecord, ownEntry } from '@/core/records';
 
-export type SlashFetch = (url: string, init: RequestInit) => Promise<Response>;
+import { normalizeMobileSlashCommand, type MobileSlashCommand } from './slashCommands';
 
 export interface MobileSlashLoadInput {
   token?: string | null;
@@ -16,40 +17,37 @@ export interface MobileSlashLoadInput {
   adapter?: string | null;
 }
 
-export interface MobileSlashLoadOptions {
-  baseUrl: string;
-  fetchImpl?: SlashFetch;
-}
+export type MobileSlashLoadOptions = HttpDeps;
 
 export interface MobileSlashLoadSink {
   setServerCommands(commands: MobileSlashCommand[]): void;
   setDetectedAdapter(adapter: string): void;
 }
 
-type JsonRecord = Record<string, unknown>;
-
-function isRecord(value: unknown): value is JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function trimmedText(value: unknown): string {
   return typeof value === 'string' ? value.trim() : '';
 }
 
+/** A reply other than a readable success counts as a failure. */
 async function getJson(
   path: string,
+  query: QueryPairs | undefined,
   token: string,
   options: MobileSlashLoadOptions,
   signal: AbortSignal,
 ): Promise<unknown> {
-  const fetchImpl = options.fetchImpl ?? ((url, init) => fetch(url, init));
-  const response = await fetchImpl(`${options.baseUrl.replace(/\/+$/, '')}${path}`, {
-    method: 'GET',
-    headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
+  const reply = await requestJson({
+    baseUrl: options.baseUrl,
+    fetch: options.fetch,
+    path,
+    query,
+    token,
+    headers: { Accept: 'application/json' },
     signal,
   });
-  if (!response.ok) throw new Error(`HTTP ${response.status}`);
-  return response.json();
+  if (!reply.ok) throw apiError(reply, `HTTP ${reply.status}`);
+  if (reply.body === undefined) throw new Error('Unreadable reply');
+  return reply.body;
 }
 
 /** The agent's server commands, normalised. Rejects only when cancelled; other failures give []. */
@@ -60,9 +58,14 @@ export async function fetchMobileServerSlashCommands(
 ): Promise<MobileSlashCommand[]> {
   const { token, agentId, adapter } = input;
   if (!token || !agentId) return [];
-  const query = adapter ? `?adapter=${encodeURIComponent(adapter)}` : '';
   try {
-    const reply = await getJson(`/agents/${encodeURIComponent(agentId)}/slash-commands${query}`, token, options, signal);
+    const reply = await getJson(
+      apiPath('agents', agentId, 'slash-commands'),
+      [['adapter', adapter || undefined]],
+      token,
+      options,
+      signal,
+    );
     const commands = isRecord(reply) && Array.isArray(reply.commands) ? reply.commands : [];
     return commands
       .filter(isRecord)
@@ -76,12 +79,13 @@ export async function fetchMobileServerSlashCommands(
 
 async function optionalJson(
   path: string,
+  query: QueryPairs | undefined,
   token: string,
   options: MobileSlashLoadOptions,
   signal: AbortSignal,
 ): Promise<unknown> {
   try {
-    return await getJson(path, token, options, signal);
+    return await getJson(path, query, token, options, signal);
   } catch (error) {
     if (signal.aborted) throw error;
     return undefined;
@@ -97,11 +101,11 @@ export async function detectMobileAgentAdapter(
   const { token, agentId, adapter } = input;
   if (adapter || !token || !agentId) return '';
   const [stats, cloudAgent] = await Promise.all([
-    optionalJson('/agents/stats', token, options, signal),
-    optionalJson('/cloud-agents/me?live=false', token, options, signal),
+    optionalJson('/agents/stats', undefined, token, options, signal),
+    optionalJson('/cloud-agents/me', [['live', 'false']], token, options, signal),
   ]);
   const runtimes = isRecord(stats) && isRecord(stats.runtimes) ? stats.runtimes : {};
-  const entry = Object.prototype.hasOwnProperty.call(runtimes, agentId) ? runtimes[agentId] : undefined;
+  const entry = ownEntry(runtimes, agentId);
   if (isRecord(entry)) {
     const fromStats =
       trimmedText(entry.adapter) || trimmedText(entry.agent_type) || trimmedText(entry.agentType);

@@ -6,15 +6,16 @@
 
 import { useEffect, useMemo, useState } from 'react';
 
+import type { FetchLike } from '@/core/api/http';
 import { QEL_API_URL } from '@/core/config';
 import { useAuthStore } from '@/core/session/useAuthStore';
 
-import { startMobileSlashCommandsRun, type SlashFetch } from './loadMobileSlashCommands';
+import { startMobileSlashCommandsRun } from './loadMobileSlashCommands';
 import { mobileSlashCommandsForAdapter, type MobileSlashCommand } from './slashCommands';
 
 export interface UseMobileSlashCommandsOptions {
   baseUrl?: string;
-  fetchImpl?: SlashFetch;
+  fetch?: FetchLike;
 }
 
 /** `token` undefined means the signed-in session's token. */
@@ -27,7 +28,7 @@ export function useMobileSlashCommands(
   const sessionToken = useAuthStore((state) => state.token);
   const effectiveToken = token === undefined ? sessionToken : token;
   const baseUrl = options.baseUrl ?? QEL_API_URL;
-  const { fetchImpl } = options;
+  const { fetch } = options;
   const [serverCommands, setServerCommands] = useState<MobileSlashCommand[]>([]);
   const [detectedAdapter, setDetectedAdapter] = useState('');
 
@@ -35,10 +36,10 @@ export function useMobileSlashCommands(
     () =>
       startMobileSlashCommandsRun(
         { token: effectiveToken, agentId, adapter },
-        { baseUrl, fetchImpl },
+        { baseUrl, fetch },
         { setServerCommands, setDetectedAdapter },
       ),
-    [effectiveToken, agentId, adapter, baseUrl, fetchImpl],
+    [effectiveToken, agentId, adapter, baseUrl, fetch],
   );
 
   return useMemo(

@@ -1,32 +1,34 @@
 import type { StateCreator } from 'zustand';
 
-import { isRawRecord, wireText, type Message } from '@/messaging/Message';
-import { withOwnEntry } from '@/messaging/messages/ownRecord';
+import { detailOr } from '@/core/api/errorDetail';
+import {
+  apiError,
+  apiPath,
+  ApiError,
+  InvalidPathError,
+  requestJson,
+  type HttpDeps,
+  type QueryPairs,
+} from '@/core/api/http';
+import type { TaskReply } from '@/core/contract';
+import { isRecord, ownEntry, withOwnEntry } from '@/core/records';
+import { createAccountGeneration } from '@/messaging/accountGeneration';
+import { wireText, type Message } from '@/messaging/Message';
 import { connectedSendAction, type RealtimeSocket } from '@/realtime/RealtimeSocket';
 
 import { normalizeTimelineList, normalizeTimelineMessage, sortTimeline } from './taskTimeline';
 
-export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
-
 /** A platform task as the server returns it; only these fields are read, the rest is kept as is. */
-export interface Task {
+export interface Task extends TaskReply {
   id: string;
-  topic_id?: string | null;
-  status?: string;
-  owner_agent_id?: string;
-  runner_agent_id?: string | null;
-  [key: string]: unknown;
 }
 
-export interface TasksStoreConfig {
-  baseUrl: string;
+export interface TasksStoreConfig extends HttpDeps {
   getWebSocket?: () => RealtimeSocket | null | undefined;
-  /** Defaults to the global fetch, looked up at each request. */
-  fetch?: FetchLike;
   now?: () => number;
 }
 
-export interface TasksState {
+interface TasksData {
   tasks: Task[];
   isLoading: boolean;
   error: string | null;
@@ -34,6 +36,9 @@ export interface TasksState {
   _lastAgentId: string | null;
   timelineByTask: Record<string, Message[]>;
   timelineLoadingTaskId: string | null;
+}
+
+export interface TasksState extends TasksData {
   fetchTasks: (token: string, ownerAgentId: string) => Promise<void>;
   refreshLast: () => Promise<void>;
   createTask: (token: string, body: Record<string, unknown>) => Promise<unknown>;
@@ -44,56 +49,77 @@ export interface TasksState {
   fetchTaskTimeline: (token: string, taskId: string, topicId: string | null | undefined, agentId?: string) => Promise<void>;
   sendTaskChat: (token: string, task: Task, senderAgentId: string, text: string) => Promise<void>;
   appendTimelineMessage: (message: Message) => void;
+  /**
+   * Back to the start state for the next account, the remembered token and agent included; whatever
+   * is still under way for the previous account applies nothing and sends nothing more.
+   */
+  reset: () => void;
 }
 
-/** A request the server answered with a failure status; carries the user-facing text. */
-class RefusedError extends Error {}
+const START: TasksData = {
+  tasks: [],
+  isLoading: false,
+  error: null,
+  _lastToken: null,
+  _lastAgentId: null,
+  timelineByTask: {},
+  timelineLoadingTaskId: null,
+};
 
-// Ids come from the server; encoding keeps an odd id from reaching another endpoint.
-const seg = encodeURIComponent;
+/** The operation belongs to an account that has signed out since it started. */
+class StaleAccount extends Error {}
+
+/** A success reply with nothing readable where the store needs a list. */
+class UnreadableReply extends Error {}
+
+/** Failures worded by this store (a refusal, an unreadable list, an id that cannot name a path). */
+function isWorded(error: unknown): error is Error {
+  return error instanceof ApiError || error instanceof UnreadableReply || error instanceof InvalidPathError;
+}
 
 function messageOf(error: unknown, fallback: string): string {
   return error instanceof Error && error.message ? error.message : fallback;
 }
 
-function ownTimeline(byTask: Record<string, Message[]>, taskId: string): Message[] {
-  return Object.prototype.hasOwnProperty.call(byTask, taskId) ? byTask[taskId] : [];
+/** What an operation that raises raises: a refusal as the `ApiError` it is, anything else as its text. */
+function raised(error: unknown, message: string): Error {
+  return error instanceof ApiError && error.message === message ? error : new Error(message);
+}
+
+/** The list a reply holds: the reply itself when it is a list, else its `tasks` list. */
+function taskList(reply: unknown): Task[] {
+  const list: unknown[] = Array.isArray(reply) ? reply : isRecord(reply) && Array.isArray(reply.tasks) ? reply.tasks : [];
+  return list.filter(isRecord) as Task[];
+}
+
+interface TaskRequest {
+  method: string;
+  path: string;
+  query?: QueryPairs;
+  body?: unknown;
 }
 
 export function createTasksStoreInitializer(config: TasksStoreConfig): StateCreator<TasksState> {
-  const doFetch: FetchLike = (input, init) => (config.fetch ?? globalThis.fetch)(input, init);
+  const http = { baseUrl: config.baseUrl, fetch: config.fetch };
   const now = config.now;
+  const generation = createAccountGeneration();
 
   /**
    * Sends one request; a failure status raises the server's `detail`, else the fallback text. A
-   * success whose body is not JSON gives undefined: the change happened, but there is nothing to read.
+   * success whose body is not JSON gives undefined, an empty one null: the change happened, but there
+   * is nothing to read.
    */
-  async function request(
-    method: string,
-    path: string,
-    token: string,
-    fallback: string,
-    body?: unknown,
-  ): Promise<unknown> {
-    const headers: Record<string, string> = { Authorization: `Bearer ${token}` };
-    if (body !== undefined) headers['Content-Type'] = 'application/json';
-    const response = await doFetch(`${config.baseUrl}${path}`, {
-      method,
-      headers,
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    const text = await response.text();
-    let parsed: unknown = null;
-    try {
-      parsed = text ? JSON.parse(text) : null;
-    } catch {
-      parsed = undefined;
-    }
-    if (!response.ok) {
-      const detail = isRawRecord(parsed) ? wireText(parsed.detail) : '';
-      throw new RefusedError(detail || fallback);
-    }
-    return parsed;
+  async function request(token: string, fallback: string, { method, path, query, body }: TaskRequest): Promise<unknown> {
+    const reply = await requestJson({ ...http, method, path, query, body, token });
+    if (!reply.ok) throw apiError(reply, detailOr(reply.body, fallback));
+    return reply.body;
+  }
+
+  /** A list or timeline reply that can be read; an empty or non-JSON body counts as a refusal. */
+  async function readable(token: string, fallback: string, task: TaskRequest): Promise<unknown> {
+    const reply = await request(token, fallback, task);
+    if (reply === undefined || reply === null) throw new UnreadableReply(fallback);
+    return reply;
   }
 
   return (set, get) => {
@@ -103,18 +129,19 @@ export function createTasksStoreInitializer(config: TasksStoreConfig): StateCrea
       send: () => Promise<unknown>,
       { raise, networkMessage = false }: { raise: boolean; networkMessage?: boolean },
     ): Promise<{ ok: true; reply: unknown } | { ok: false }> {
+      const live = generation.current();
       set({ error: null });
       let reply: unknown;
       try {
         reply = await send();
       } catch (error) {
-        const message =
-          error instanceof RefusedError || networkMessage ? messageOf(error, fallback) : fallback;
+        if (!live()) return { ok: false };
+        const message = isWorded(error) || networkMessage ? messageOf(error, fallback) : fallback;
         set({ error: message });
-        if (raise) throw new Error(message);
+        if (raise) throw raised(error, message);
         return { ok: false };
       }
-      await get().refreshLast();
+      if (live()) await get().refreshLast();
       return { ok: true, reply };
     }
 
@@ -127,36 +154,24 @@ export function createTasksStoreInitializer(config: TasksStoreConfig): StateCrea
     }
 
     return {
-      tasks: [],
-      isLoading: false,
-      error: null,
-      _lastToken: null,
-      _lastAgentId: null,
-      timelineByTask: {},
-      timelineLoadingTaskId: null,
+      ...START,
 
       fetchTasks: async (token, ownerAgentId) => {
+        const live = generation.current();
         set({ isLoading: true, error: null, _lastToken: token, _lastAgentId: ownerAgentId });
         try {
-          const reply = await request(
-            'GET',
-            `/tasks?owner_agent_id=${encodeURIComponent(ownerAgentId)}&limit=500`,
-            token,
-            'Failed to fetch tasks',
-          );
-          // An unreadable list must not wipe the tasks already shown.
-          if (reply === undefined) throw new RefusedError('Failed to fetch tasks');
-          const list = Array.isArray(reply)
-            ? reply
-            : isRawRecord(reply) && Array.isArray(reply.tasks)
-              ? reply.tasks
-              : [];
-          set({ tasks: list.filter(isRawRecord) as Task[], isLoading: false });
-        } catch (error) {
-          set({
-            error: error instanceof RefusedError ? error.message : 'Network error',
-            isLoading: false,
+          const reply = await readable(token, 'Failed to fetch tasks', {
+            method: 'GET',
+            path: '/tasks',
+            query: [
+              ['owner_agent_id', ownerAgentId],
+              ['limit', 500],
+            ],
           });
+          // An unreadable list must not wipe the tasks already shown.
+          if (live()) set({ tasks: taskList(reply), isLoading: false });
+        } catch (error) {
+          if (live()) set({ error: isWorded(error) ? error.message : 'Network error', isLoading: false });
         }
       },
 
@@ -169,7 +184,7 @@ export function createTasksStoreInitializer(config: TasksStoreConfig): StateCrea
       createTask: async (token, body) => {
         const outcome = await change(
           'Failed to create task',
-          () => request('POST', '/tasks', token, 'Failed to create task', body),
+          () => request(token, 'Failed to create task', { method: 'POST', path: '/tasks', body }),
           { raise: false, networkMessage: true },
         );
         return outcome.ok ? outcome.reply : null;
@@ -178,18 +193,23 @@ export function createTasksStoreInitializer(config: TasksStoreConfig): StateCrea
       updateTaskStatus: async (token, taskId, status) => {
         await change(
           'Failed to update task',
-          () => request('PATCH', `/tasks/${seg(taskId)}`, token, 'Failed to update task', { status }),
+          () => request(token, 'Failed to update task', { method: 'PATCH', path: apiPath('tasks', taskId), body: { status } }),
           { raise: false },
         );
       },
 
       deleteTask: async (token, taskId, actingAgentId) => {
-        const query = actingAgentId
-          ? `acting_as_agent_id=${encodeURIComponent(actingAgentId)}&delete_topic=true`
-          : 'delete_topic=true';
         await change(
           'Failed to delete task',
-          () => request('DELETE', `/tasks/${seg(taskId)}?${query}`, token, 'Failed to delete task'),
+          () =>
+            request(token, 'Failed to delete task', {
+              method: 'DELETE',
+              path: apiPath('tasks', taskId),
+              query: [
+                ['acting_as_agent_id', actingAgentId || undefined],
+                ['delete_topic', 'true'],
+              ],
+            }),
           { raise: false },
         );
       },
@@ -199,9 +219,10 @@ export function createTasksStoreInitializer(config: TasksStoreConfig): StateCrea
         await change(
           'Failed to run task',
           () =>
-            request('POST', `/tasks/${seg(task.id)}/run`, token, 'Failed to run task', {
-              trigger_agent_id: triggerAgentId,
-              runner_agent_id: runner,
+            request(token, 'Failed to run task', {
+              method: 'POST',
+              path: apiPath('tasks', task.id, 'run'),
+              body: { trigger_agent_id: triggerAgentId, runner_agent_id: runner },
             }),
           { raise: true },
         );
@@ -211,10 +232,10 @@ export function createTasksStoreInitializer(config: TasksStoreConfig): StateCrea
         await change(
           'Failed to review task',
           () =>
-            request('POST', `/tasks/${seg(taskId)}/review`, token, 'Failed to review task', {
-              action,
-              reviewer,
-              comment: '',
+            request(token, 'Failed to review task', {
+              method: 'POST',
+              path: apiPath('tasks', taskId, 'review'),
+              body: { action, reviewer, comment: '' },
             }),
           { raise: true },
         );
@@ -228,12 +249,14 @@ export function createTasksStoreInitializer(config: TasksStoreConfig): StateCrea
           }));
           return;
         }
+        const live = generation.current();
         set({ timelineLoadingTaskId: taskId });
 
         const sendAction = connectedSendAction(config.getWebSocket?.());
         if (sendAction) {
           try {
             const result = await sendAction('history', { topic_id: topicId, limit: 200 });
+            if (!live()) return;
             if (result !== null && result !== undefined) {
               storeTimeline(taskId, normalizeTimelineList(topicId, result, now));
               return;
@@ -241,27 +264,32 @@ export function createTasksStoreInitializer(config: TasksStoreConfig): StateCrea
           } catch {
             // Falls back to REST.
           }
+          if (!live()) return;
         }
 
-        const query = agentId ? `limit=200&agent_id=${encodeURIComponent(agentId)}` : 'limit=200';
         try {
-          const reply = await request(
-            'GET',
-            `/topics/${seg(topicId)}/messages?${query}`,
-            token,
-            'Failed to fetch timeline',
-          );
-          if (reply === undefined) throw new RefusedError('Failed to fetch timeline');
-          storeTimeline(taskId, normalizeTimelineList(topicId, reply, now));
+          const reply = await readable(token, 'Failed to fetch timeline', {
+            method: 'GET',
+            path: apiPath('topics', topicId, 'messages'),
+            query: [
+              ['limit', '200'],
+              ['agent_id', agentId || undefined],
+            ],
+          });
+          if (live()) storeTimeline(taskId, normalizeTimelineList(topicId, reply, now));
         } catch {
           // The previous timeline stays; timeline failures are not reported.
-          set({ timelineLoadingTaskId: null });
+          if (live()) set({ timelineLoadingTaskId: null });
         }
       },
 
       sendTaskChat: async (token, task, senderAgentId, text) => {
         const message = text.trim();
         if (!message) return;
+        const live = generation.current();
+        const stillLive = () => {
+          if (!live()) throw new StaleAccount();
+        };
         set({ error: null });
         const topicId = wireText(task.topic_id);
 
@@ -277,40 +305,44 @@ export function createTasksStoreInitializer(config: TasksStoreConfig): StateCrea
                 semantic_type: 'post',
               });
               if (result !== null && result !== undefined) {
-                if (isRawRecord(result)) {
-                  get().appendTimelineMessage(normalizeTimelineMessage(topicId, result, now));
-                }
+                stillLive();
+                if (isRecord(result)) get().appendTimelineMessage(normalizeTimelineMessage(topicId, result, now));
                 return;
               }
-            } catch {
+            } catch (error) {
+              if (error instanceof StaleAccount) throw error;
               // Falls back to REST.
             }
+            stillLive();
           }
-          await request(
-            'POST',
-            `/topics/${seg(topicId)}/messages?agent_id=${encodeURIComponent(senderAgentId)}`,
-            token,
-            'Failed to send topic message',
-            { content: message, sender_id: senderAgentId, content_type: 'text', semantic_type: 'post' },
-          );
+          await request(token, 'Failed to send topic message', {
+            method: 'POST',
+            path: apiPath('topics', topicId, 'messages'),
+            query: [['agent_id', senderAgentId]],
+            body: { content: message, sender_id: senderAgentId, content_type: 'text', semantic_type: 'post' },
+          });
         };
 
         try {
           try {
-            await request('POST', `/tasks/${seg(task.id)}/chat/send`, token, 'Failed to send task chat', {
-              message,
-              sender_id: senderAgentId,
-              auto_run: task.status === 'todo',
+            await request(token, 'Failed to send task chat', {
+              method: 'POST',
+              path: apiPath('tasks', task.id, 'chat', 'send'),
+              body: { message, sender_id: senderAgentId, auto_run: task.status === 'todo' },
             });
           } catch {
+            stillLive();
             await topicLane(); // the task lane's own error is dropped
           }
+          stillLive();
           await get().refreshLast();
+          stillLive();
           await get().fetchTaskTimeline(token, task.id, topicId, senderAgentId);
         } catch (error) {
+          if (!live()) return;
           const failure = messageOf(error, 'Failed to send task message');
           set({ error: failure });
-          throw new Error(failure);
+          throw raised(error, failure);
         }
       },
 
@@ -322,12 +354,17 @@ export function createTasksStoreInitializer(config: TasksStoreConfig): StateCrea
         set((state) => {
           let next = state.timelineByTask;
           for (const task of targets) {
-            const timeline = ownTimeline(next, task.id);
+            const timeline = ownEntry(next, task.id) ?? [];
             if (timeline.some((stored) => stored.message_id === message.message_id)) continue;
             next = withOwnEntry(next, task.id, sortTimeline([...timeline, message]));
           }
           return next === state.timelineByTask ? state : { timelineByTask: next };
         });
+      },
+
+      reset: () => {
+        generation.advance();
+        set(START);
       },
     };
   };

@@ -1,13 +1,13 @@
-import { isRawRecord, normalizeMessageCore, rawMessageEntries, type Message } from '@/messaging/Message';
+import type { RawTopicMessage } from '@/core/contract';
+import { normalizeMessageCore, rawMessageEntries, type Message } from '@/messaging/Message';
 
 /** A timeline message: the common fields and `reply_to`; metadata and streaming fields are not carried. */
-export function normalizeTimelineMessage(topicId: string, raw: Record<string, unknown>, now?: () => number): Message {
+export function normalizeTimelineMessage(topicId: string, raw: RawTopicMessage, now?: () => number): Message {
   return normalizeMessageCore(topicId, raw, now);
 }
 
 export function normalizeTimelineList(topicId: string, payload: unknown, now?: () => number): Message[] {
   return rawMessageEntries(payload)
-    .filter(isRawRecord)
     .map((raw) => normalizeTimelineMessage(topicId, raw, now))
     .filter((message) => message.message_id !== '');
 }

@@ -1,10 +1,12 @@
+import { until } from '@/test-support/until';
+import { NodeSocket, startWsTestServer, type WsTestServer } from '@/test-support/wsServer';
+
 import { WebSocketManager, type WebSocketManagerOptions, type WsState } from '../WebSocketManager';
-import { NodeSocket, startTestServer, until, type TestServer } from './wsTestServer';
 
 // Real sockets on a busy machine can take a while; waits inside are bounded by `until`.
 jest.setTimeout(20000);
 
-let server: TestServer;
+let server: WsTestServer;
 let managers: WebSocketManager[] = [];
 
 function makeManager(options: WebSocketManagerOptions = {}) {
@@ -36,7 +38,7 @@ function lastAction(index = 0): { action: string; request_id: string } & Record<
 }
 
 beforeEach(async () => {
-  server = await startTestServer();
+  server = await startWsTestServer();
 });
 
 afterEach(async () => {
@@ -214,7 +216,7 @@ describe('closing and reconnecting', () => {
     await until(() => states[states.length - 1] === 'disconnected', 'second refused attempt');
     expect(manager.retryCount).toBe(3);
 
-    server = await startTestServer(port);
+    server = await startWsTestServer(port);
     connectingAfter(4500);
     await until(() => manager.state === 'connected', 'reopen');
     expect(manager.retryCount).toBe(0);
@@ -247,7 +249,7 @@ describe('closing and reconnecting', () => {
       jest.advanceTimersByTime(delays[delays.length - 1]);
     }
     expect(delays).toEqual([2000, 3000, 4500, 6750, 10125, 15187.5, 22781.25, 30000, 30000]);
-    server = await startTestServer();
+    server = await startWsTestServer();
   });
 
   test('destroy cancels a scheduled reconnection and blocks every later connect', async () => {

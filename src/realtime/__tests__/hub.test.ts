@@ -1,14 +1,26 @@
 import { createStore } from 'zustand/vanilla';
 
-import type { Message } from '@/messaging/Message';
+import type { RawTopicMessage } from '@/core/contract';
+import { until } from '@/test-support/until';
+import { NodeSocket, startWsTestServer, type WsTestServer } from '@/test-support/wsServer';
 
 import { createRealtimeHubStoreInitializer, type RealtimeHubSinks } from '../createRealtimeHubStoreInitializer';
-import { NodeSocket, startTestServer, until, type TestServer } from './wsTestServer';
+
+/** The hub knows nothing of messages: it hands the reader's result to the sinks as it is. */
+interface TestMessage {
+  message_id: string;
+  topic_id: string;
+}
+
+const readMessage = (raw: RawTopicMessage): TestMessage => ({
+  message_id: String(raw.id ?? ''),
+  topic_id: String(raw.topic_id ?? ''),
+});
 
 // Real sockets on a busy machine can take a while; waits inside are bounded by `until`.
 jest.setTimeout(20000);
 
-let server: TestServer;
+let server: WsTestServer;
 let clock = 1000;
 let calls: string[];
 let failOn: string | null;
@@ -19,10 +31,10 @@ function record(name: string, detail = '') {
   if (failOn === name) throw new Error(`${name} failed`);
 }
 
-const sinks: RealtimeHubSinks = {
+const sinks: RealtimeHubSinks<TestMessage> = {
   runStatus: {
     handleWsEvent: (event) => record('runStatus.handleWsEvent', String((event as { type?: string }).type)),
-    handleIncomingMessage: (message: Message) => record('runStatus.handleIncomingMessage', message.message_id),
+    handleIncomingMessage: (message: TestMessage) => record('runStatus.handleIncomingMessage', message.message_id),
   },
   messages: { addMessage: (topicId, message) => record('messages.addMessage', `${topicId}/${message.message_id}`) },
   tasks: {
@@ -36,7 +48,7 @@ const sinks: RealtimeHubSinks = {
 
 function makeHub() {
   return createStore(
-    createRealtimeHubStoreInitializer({ sinks: () => sinks, WebSocket: NodeSocket, now: () => clock }),
+    createRealtimeHubStoreInitializer({ readMessage, sinks: () => sinks, WebSocket: NodeSocket, now: () => clock }),
   );
 }
 
@@ -47,7 +59,7 @@ async function connectedHub() {
 }
 
 beforeEach(async () => {
-  server = await startTestServer();
+  server = await startWsTestServer();
   calls = [];
   failOn = null;
   hub = makeHub();
@@ -77,37 +89,6 @@ test('an event with a message and type task_status reaches every store in order,
     'tasks.refreshLast',
   ]);
   expect(hub.getState().lastEventAt).toBe(5000);
-});
-
-test('a socket message converts with its own fields only, defaults filled, sender type as received', async () => {
-  const seen: Message[] = [];
-  const capture = createStore(
-    createRealtimeHubStoreInitializer({
-      WebSocket: NodeSocket,
-      sinks: () => ({ ...sinks, messages: { addMessage: (_t, message) => seen.push(message) } }),
-    }),
-  );
-  capture.getState().initialize(server.url, '');
-  await until(() => capture.getState().wsState === 'connected' && server.sockets.length > 0, 'connected');
-  server.sockets[0].send(
-    JSON.stringify({
-      type: 'new_message',
-      message: { topic_id: 't1', sender_type: 'HUMAN', content: 'hi', created_at: 'x', metadata: { a: 1 }, reply_to: 'r' },
-    }),
-  );
-  await until(() => seen.length === 1, 'message');
-  expect(seen[0]).toEqual({
-    message_id: '',
-    topic_id: 't1',
-    sender_id: '',
-    sender_type: 'HUMAN',
-    source: 'topic',
-    content_type: 'text',
-    semantic_type: 'post',
-    content: 'hi',
-    timestamp: 'x',
-  });
-  capture.getState().disconnect();
 });
 
 test.each([

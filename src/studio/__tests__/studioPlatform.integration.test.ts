@@ -3,7 +3,7 @@ import { create } from 'zustand';
 import {
   createMobileAgentRunStatusStoreInitializer,
   type AgentRunStatusState,
-} from '@/messaging/runStatus/useAgentRunStatusStore';
+} from '@/messaging/runStatus/createMobileAgentRunStatusStoreInitializer';
 
 import { startDevPlatform, type DevPlatform } from '../../../dev-platform';
 import { cloudAgentIdOf } from '../cloudAgentGateRules';

@@ -1,5 +1,7 @@
 import { startHttpTestServer, type HttpTestServer } from '@/test-support/httpServer';
+import { until } from '@/test-support/until';
 
+import { ApiError } from '../http';
 import { QELApiClient } from '../QELApiClient';
 
 let server: HttpTestServer;
@@ -122,5 +124,58 @@ describe('requests', () => {
     expect(last()).toMatchObject({ method: 'POST', url: '/agents/a1/set-name', text: '{"display_name":"New"}' });
     await expect(client.unclaimAgent('a1')).resolves.toBeUndefined();
     expect(last()).toMatchObject({ method: 'DELETE', url: '/agents/a1' });
+  });
+});
+
+describe('hostile ids, bodies and hangs', () => {
+  test.each([
+    ['deleteTopic', () => client.deleteTopic('..', 'a'), '".."'],
+    ['getTopic', () => client.getTopic('.'), '"."'],
+    ['joinTopic', () => client.joinTopic('..', 'a'), '".."'],
+    ['leaveTopic on a channel', () => client.leaveTopic('..'), '".."'],
+    ['publishMessage', () => client.publishMessage('..', { content: 'x' }), '".."'],
+    ['getTopicMessages', () => client.getTopicMessages('', 5), '""'],
+    ['renameAgent', () => client.renameAgent('..', 'x'), '".."'],
+    ['approveMobileLoginSession', () => client.approveMobileLoginSession('..', 'n'), '".."'],
+  ])('%s with a dot id fails with a clear message and sends nothing', async (_name, call, shown) => {
+    client.setToken('tok');
+    await expect(call()).rejects.toThrow(`Invalid id in request path: ${shown}`);
+    expect(server.requests).toEqual([]);
+  });
+
+  test('a refusal is an ApiError with the status and the server detail as sent', async () => {
+    const detail = [{ loc: ['body', 'code'], msg: 'expired' }];
+    server.route(() => ({ status: 422, body: { detail } }));
+    const failure = await client.request('/x').catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(ApiError);
+    expect(failure).toMatchObject({ status: 422, detail, message: '[422] code: expired' });
+  });
+
+  test.each([
+    ['a deeply nested body', { status: 500, body: `{"detail":${'['.repeat(100_000)}${']'.repeat(100_000)}}` }],
+    ['a 5 MB detail', { status: 500, body: { detail: 'x'.repeat(5_000_000) } }],
+  ])('%s gives a short "[500] …" message', async (_name, reply) => {
+    server.route(() => reply);
+    for (const call of [() => client.request('/x'), () => client.createTopic({ name: 'n' })]) {
+      const failure = (await call().catch((e: unknown) => e)) as Error;
+      expect(failure).toBeInstanceOf(ApiError);
+      expect(failure.message).toMatch(/^\[500\] /);
+      expect(failure.message.length).toBeLessThanOrEqual(306);
+    }
+  });
+
+  test('a stalled reply ends at the time limit in each form: prefixed for requests, as it is for createTopic', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+    try {
+      server.route(() => new Promise(() => undefined));
+      const listing = client.listTopics().catch((e: unknown) => e);
+      const creating = client.createTopic({ name: 'n' }).catch((e: unknown) => e);
+      await until(() => server.requests.length === 2, 'both requests');
+      jest.advanceTimersByTime(30_000);
+      expect(await listing).toMatchObject({ message: 'Network error: Request timed out after 30 s', timedOut: true });
+      expect(await creating).toMatchObject({ message: 'Request timed out after 30 s', timedOut: true });
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

@@ -1,7 +1,7 @@
 import { startHttpTestServer, type HttpTestServer } from '@/test-support/httpServer';
 
-import { capDetail, errorDetailFromText, MAX_DETAIL_LENGTH, renderDetail } from '../errorDetail';
-import { apiPath, requestJson, TransportError } from '../http';
+import { capDetail, detailOr, errorDetailFromText, MAX_DETAIL_LENGTH, renderDetail } from '../errorDetail';
+import { apiPath, InvalidPathError, requestJson, TransportError } from '../http';
 
 let server: HttpTestServer;
 
@@ -19,6 +19,7 @@ const last = () => server.requests[server.requests.length - 1];
 describe('apiPath', () => {
   test.each([[''], ['.'], ['..']])('refuses the segment %j, so nothing can be sent', (segment) => {
     expect(() => apiPath('topics', segment, 'messages')).toThrow(`Invalid id in request path: ${JSON.stringify(segment)}`);
+    expect(() => apiPath(segment)).toThrow(InvalidPathError);
   });
 
   test.each([
@@ -73,6 +74,11 @@ describe('requestJson', () => {
     expect(reply.text).toBe(typeof body === 'string' ? body : JSON.stringify(body));
   });
 
+  test('a base with trailing slashes names the same paths', async () => {
+    await requestJson({ baseUrl: `${server.baseUrl}//`, path: '/agents/my' });
+    expect(last().url).toBe('/agents/my');
+  });
+
   test('no reply at all is a transport failure', async () => {
     const failure = await requestJson({ baseUrl: 'http://127.0.0.1:1', path: '/x' }).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(TransportError);
@@ -108,6 +114,18 @@ describe('error details from hostile bodies', () => {
     expect(detail).toHaveLength(MAX_DETAIL_LENGTH);
     expect(detail.endsWith('…')).toBe(true);
     expect(renderDetail({ deep: 'y'.repeat(10_000) })).toHaveLength(MAX_DETAIL_LENGTH);
+  });
+
+  test.each([
+    ['a text detail', { detail: 'Not your agent' }, 'Not your agent'],
+    ['a validation list', { detail: [{ loc: ['body', 'status'], msg: 'bad value' }] }, 'status: bad value'],
+    ['a 5 MB detail', { detail: 'x'.repeat(5_000_000) }, `${'x'.repeat(MAX_DETAIL_LENGTH - 1)}…`],
+    ['a detail too deep to render', { detail: JSON.parse(`${'['.repeat(100_000)}${']'.repeat(100_000)}`) }, 'Failed'],
+    ['an empty detail', { detail: '' }, 'Failed'],
+    ['no detail', { error: 'x' }, 'Failed'],
+    ['a body that is not JSON', undefined, 'Failed'],
+  ])('the stores read %s as their error text', (_name, body, text) => {
+    expect(detailOr(body, 'Failed')).toBe(text);
   });
 
   test('the cut never splits a character made of two code units', () => {

@@ -1,3 +1,5 @@
+import { createStore } from 'zustand/vanilla';
+
 import { createI18nStoreInitializer } from '../createI18nStoreInitializer';
 import { en } from '../en';
 import { LOCALE_KEY } from '../locale';
@@ -47,7 +49,7 @@ describe('string tables', () => {
 
 describe('useI18nStore', () => {
   test('starts in English', () => {
-    const store = createI18nStoreInitializer({ storage: memoryStorage() });
+    const store = createStore(createI18nStoreInitializer({ storage: memoryStorage() }));
     expect(store.getState().locale).toBe('en');
     expect(store.getState().t).toBe(en);
   });
@@ -63,7 +65,7 @@ describe('useI18nStore', () => {
     ['fr', 'en'],
   ] as const)('loadLocale with stored %p selects %s and writes nothing', async (stored, expected) => {
     const storage = memoryStorage(stored === undefined ? {} : { [LOCALE_KEY]: stored });
-    const store = createI18nStoreInitializer({ storage });
+    const store = createStore(createI18nStoreInitializer({ storage }));
     await store.getState().loadLocale();
     expect(store.getState().locale).toBe(expected);
     expect(store.getState().t).toBe(expected === 'zh' ? zh : en);
@@ -71,7 +73,7 @@ describe('useI18nStore', () => {
   });
 
   test('a stored Chinese locale gives Chinese texts', async () => {
-    const store = createI18nStoreInitializer({ storage: memoryStorage({ [LOCALE_KEY]: 'zh' }) });
+    const store = createStore(createI18nStoreInitializer({ storage: memoryStorage({ [LOCALE_KEY]: 'zh' }) }));
     await store.getState().loadLocale();
     expect(store.getState().t.profile.system).toBe('跟随系统');
     expect(store.getState().t.tabs.me).toBe('我的');
@@ -103,7 +105,7 @@ describe('useI18nStore', () => {
       storage.writes.push([key, value]);
       await new Promise<void>((resolve) => (finishWrite = resolve));
     };
-    const store = createI18nStoreInitializer({ storage });
+    const store = createStore(createI18nStoreInitializer({ storage }));
     const seen: [string, string][] = [];
     store.subscribe((state) => seen.push([state.locale, state.t.common.cancel]));
 

@@ -1,8 +1,11 @@
+import { create } from 'zustand';
+
 import { deleteSecureItem, getSecureItem, setSecureItem } from '@/core/storage';
 import { startHttpTestServer, type HttpTestServer } from '@/test-support/httpServer';
+import { until } from '@/test-support/until';
 
+import { createAuthStoreInitializer, type AuthState } from '../createAuthStoreInitializer';
 import { normalizeUser } from '../normalizeUser';
-import { createAuthStoreInitializer } from '../useAuthStore';
 
 let server: HttpTestServer;
 let me: { status: number; body: unknown };
@@ -33,7 +36,8 @@ beforeEach(async () => {
   await deleteSecureItem('qel_user');
 });
 
-const newStore = () => createAuthStoreInitializer({ apiUrl: server.baseUrl });
+const storage = { getSecureItem, setSecureItem, deleteSecureItem };
+const newStore = () => create<AuthState>()(createAuthStoreInitializer({ baseUrl: server.baseUrl, storage }));
 const urls = () => server.requests.map((r) => `${r.method} ${r.url}`);
 
 describe('normalizeUser', () => {
@@ -83,6 +87,21 @@ describe('sign-in and restore', () => {
     expect(server.requests[0].body).toEqual({ phone: '1', code: '123456' });
     expect(store.getState()).toMatchObject({ token: 'tok-code', user: null, isAuthenticated: true });
     expect(await getSecureItem('qel_user')).toBeNull();
+  });
+
+  test('a /auth/me that never answers ends at the time limit and signs in without a user', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+    try {
+      server.route((request) => (request.url === '/auth/me' ? new Promise(() => undefined) : { body: { access_token: 'tok-slow' } }));
+      const store = newStore();
+      const signingIn = store.getState().login('1', 'right');
+      await until(() => server.requests.some((r) => r.url === '/auth/me'), '/auth/me');
+      jest.advanceTimersByTime(30_000);
+      await signingIn;
+      expect(store.getState()).toMatchObject({ token: 'tok-slow', user: null, isAuthenticated: true });
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test('a fetched user with neither id nor name is stored with the display name "user"', async () => {

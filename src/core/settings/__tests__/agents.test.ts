@@ -1,5 +1,7 @@
-import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createStore } from 'zustand/vanilla';
+
+import { startHttpTestServer, type HttpTestServer, type Reply } from '@/test-support/httpServer';
+import { until } from '@/test-support/until';
 
 import { normalizeAndFilterAgents, shouldHideDefaultAgent, type AgentSummary } from '../agents';
 import { createAgentsStoreInitializer, SELECTED_AGENT_KEY } from '../createAgentsStoreInitializer';
@@ -67,27 +69,6 @@ describe('normalizeAndFilterAgents', () => {
   });
 });
 
-type Reply = { status: number; body: string };
-
-/** A small stand-in for the platform's agent list endpoint. */
-async function startServer() {
-  const seen: { path: string | undefined; headers: IncomingHttpHeaders }[] = [];
-  let reply: Reply = { status: 200, body: '[]' };
-  const server: Server = createServer((request, response) => {
-    seen.push({ path: request.url, headers: request.headers });
-    response.writeHead(reply.status, { 'Content-Type': 'application/json' });
-    response.end(reply.body);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    seen,
-    reply: (next: Reply) => (reply = next),
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
-  };
-}
-
 function memoryStorage(initial: Record<string, string> = {}) {
   const values = new Map(Object.entries(initial));
   return {
@@ -110,29 +91,31 @@ const TWO_AGENTS = JSON.stringify({
 });
 
 describe('useAgentsStore', () => {
-  let server: Awaited<ReturnType<typeof startServer>>;
+  let server: HttpTestServer;
   beforeAll(async () => {
-    server = await startServer();
+    server = await startHttpTestServer();
   });
   afterAll(() => server.close());
 
-  function makeStore(stored: Record<string, string> = {}, apiUrl = server.url) {
+  const reply = (next: Reply) => server.route(() => next);
+
+  function makeStore(stored: Record<string, string> = {}, baseUrl = server.baseUrl) {
     const storage = memoryStorage(stored);
-    const store = createAgentsStoreInitializer({ storage, apiUrl: () => apiUrl, fetch });
+    const store = createStore(createAgentsStoreInitializer({ storage, baseUrl }));
     return { storage, store };
   }
 
   test('fetchAgents asks for the user agents with the bearer token and selects the first', async () => {
-    server.reply({ status: 200, body: TWO_AGENTS });
-    const { storage, store } = makeStore({}, `${server.url}/`);
+    reply({ status: 200, body: TWO_AGENTS });
+    const { storage, store } = makeStore({}, `${server.baseUrl}/`);
     const pending = store.getState().fetchAgents('tok-123');
     expect(store.getState().isLoading).toBe(true);
     await pending;
 
-    const request = server.seen.at(-1)!;
-    expect(request.path).toBe('/agents/my');
+    const request = server.requests.at(-1)!;
+    expect(request.url).toBe('/agents/my');
     expect(request.headers.authorization).toBe('Bearer tok-123');
-    expect(store.getState()).toMatchObject({ isLoading: false, selectedAgentId: 'ag_1' });
+    expect(store.getState()).toMatchObject({ isLoading: false, selectedAgentId: 'ag_1', error: null });
     expect(store.getState().agents.map((record) => record.display_name)).toEqual(['Builder', 'Reviewer']);
     expect(storage.values.get(SELECTED_AGENT_KEY)).toBe('ag_1');
   });
@@ -158,30 +141,70 @@ describe('useAgentsStore', () => {
   });
 
   test.each([
-    ['an error status', { status: 401, body: '{"detail":"Not authenticated"}' }],
-    ['a body that is not JSON', { status: 200, body: '<html>' }],
-  ])('a fetch answered with %s empties the list and forgets the selection', async (_name, reply) => {
-    server.reply({ status: 200, body: TWO_AGENTS });
-    const { storage, store } = makeStore();
-    await store.getState().fetchAgents('tok');
-    server.reply(reply);
-    await store.getState().fetchAgents('tok');
-    expect(store.getState()).toMatchObject({ agents: [], selectedAgentId: null, isLoading: false });
-    expect(storage.values.has(SELECTED_AGENT_KEY)).toBe(false);
-  });
-
-  test('a fetch that cannot reach the server empties the list and forgets the selection', async () => {
-    const closed = await startServer();
-    await closed.close();
-    const { storage, store } = makeStore({ [SELECTED_AGENT_KEY]: 'ag_1' }, closed.url);
+    ['an error status', { status: 500, body: '{"detail":"Agents are resting"}' }, 'Agents are resting'],
+    ['an error status without detail', { status: 401, body: '{}' }, 'Failed to fetch agents'],
+    ['a body that is not JSON', { status: 200, body: '<html>' }, 'Failed to fetch agents'],
+    ['a 5 MB detail', { status: 500, body: JSON.stringify({ detail: 'x'.repeat(5_000_000) }) }, `${'x'.repeat(299)}…`],
+  ])('a fetch answered with %s keeps the list and the selection and records why', async (_name, failure, error) => {
+    reply({ status: 200, body: TWO_AGENTS });
+    const { storage, store } = makeStore({ [SELECTED_AGENT_KEY]: 'ag_2' });
     await store.getState().loadSelectedAgent();
     await store.getState().fetchAgents('tok');
-    expect(store.getState()).toMatchObject({ agents: [], selectedAgentId: null, isLoading: false });
+    reply(failure);
+    await store.getState().fetchAgents('tok');
+    expect(store.getState()).toMatchObject({ selectedAgentId: 'ag_2', isLoading: false, error });
+    expect(store.getState().agents.map((record) => record.agent_id)).toEqual(['ag_1', 'ag_2']);
+    expect(storage.values.get(SELECTED_AGENT_KEY)).toBe('ag_2');
+
+    reply({ status: 200, body: TWO_AGENTS });
+    await store.getState().fetchAgents('tok');
+    expect(store.getState()).toMatchObject({ selectedAgentId: 'ag_2', error: null });
+  });
+
+  test('a fetch that cannot reach the server keeps the stored selection and records a network error', async () => {
+    const closed = await startHttpTestServer();
+    await closed.close();
+    const { storage, store } = makeStore({ [SELECTED_AGENT_KEY]: 'ag_1' }, closed.baseUrl);
+    await store.getState().loadSelectedAgent();
+    await store.getState().fetchAgents('tok');
+    expect(store.getState()).toMatchObject({ selectedAgentId: 'ag_1', isLoading: false, error: 'Network error' });
+    expect(storage.values.get(SELECTED_AGENT_KEY)).toBe('ag_1');
+  });
+
+  test('a list that never comes ends at the time limit with the list and the selection kept', async () => {
+    reply({ status: 200, body: TWO_AGENTS });
+    const { store } = makeStore();
+    await store.getState().fetchAgents('tok');
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+    try {
+      server.route(() => new Promise(() => undefined));
+      const before = server.requests.length;
+      const loading = store.getState().fetchAgents('tok');
+      await until(() => server.requests.length > before, 'the agent list request');
+      jest.advanceTimersByTime(30_000);
+      await loading;
+      expect(store.getState()).toMatchObject({ isLoading: false, error: 'Network error', selectedAgentId: 'ag_1' });
+      expect(store.getState().agents).toHaveLength(2);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('a list that no longer holds the selected agent moves the selection; an empty one forgets it', async () => {
+    const { storage, store } = makeStore({ [SELECTED_AGENT_KEY]: 'ag_gone' });
+    await store.getState().loadSelectedAgent();
+    reply({ status: 200, body: TWO_AGENTS });
+    await store.getState().fetchAgents('tok');
+    expect(store.getState().selectedAgentId).toBe('ag_1');
+
+    reply({ status: 200, body: '{"agents":[]}' });
+    await store.getState().fetchAgents('tok');
+    expect(store.getState()).toMatchObject({ agents: [], selectedAgentId: null, error: null });
     expect(storage.values.has(SELECTED_AGENT_KEY)).toBe(false);
   });
 
   test('any other failure only ends the loading', async () => {
-    server.reply({ status: 200, body: TWO_AGENTS });
+    reply({ status: 200, body: TWO_AGENTS });
     const { storage, store } = makeStore();
     storage.setSecureItem.mockRejectedValueOnce(new Error('storage gone'));
     await expect(store.getState().fetchAgents('tok')).resolves.toBeUndefined();

@@ -1,3 +1,5 @@
+import { createStore } from 'zustand/vanilla';
+
 import { APP_SETTINGS_KEY, DEFAULT_APP_SETTINGS } from '../appSettings';
 import { createAppSettingsStoreInitializer } from '../createAppSettingsStoreInitializer';
 
@@ -30,7 +32,7 @@ const fieldsOf = (state: object) => {
 describe('app settings load', () => {
   test('nothing is loaded before load, and load never writes', async () => {
     const storage = slowStorage('{"soundOn":true}');
-    const store = createAppSettingsStoreInitializer({ storage });
+    const store = createStore(createAppSettingsStoreInitializer({ storage }));
     expect(fieldsOf(store.getState())).toEqual({ ...DEFAULT_APP_SETTINGS, loaded: false });
     await store.getState().load();
     expect(storage.setSecureItem).not.toHaveBeenCalled();
@@ -53,7 +55,7 @@ describe('app settings load', () => {
     ['members of the wrong kind', '{"soundOn":"yes","fallbackPollSeconds":"5","privacyConsentAccepted":1}', {}],
     ['an unusable interval', '{"fallbackPollSeconds":0,"messageNotify":false}', { messageNotify: false }],
   ])('a record that is %s', async (_name, stored, expected) => {
-    const store = createAppSettingsStoreInitializer({ storage: slowStorage(stored) });
+    const store = createStore(createAppSettingsStoreInitializer({ storage: slowStorage(stored) }));
     await store.getState().load();
     expect(fieldsOf(store.getState())).toEqual({ ...DEFAULT_APP_SETTINGS, ...expected, loaded: true });
   });
@@ -62,7 +64,7 @@ describe('app settings load', () => {
 describe('app settings setters', () => {
   test('merge the one member into the stored record, keeping the others', async () => {
     const storage = slowStorage('{"privacyConsentAccepted":true,"extra":"kept"}');
-    const store = createAppSettingsStoreInitializer({ storage });
+    const store = createStore(createAppSettingsStoreInitializer({ storage }));
     await store.getState().setFallbackPollSeconds(30);
     expect(storage.stored()).toEqual({ privacyConsentAccepted: true, extra: 'kept', fallbackPollSeconds: 30 });
     expect(store.getState().fallbackPollSeconds).toBe(30);
@@ -76,14 +78,14 @@ describe('app settings setters', () => {
     ['not an object', '"text"'],
   ])('start from an empty record when the stored one is %s', async (_name, stored) => {
     const storage = slowStorage(stored);
-    const store = createAppSettingsStoreInitializer({ storage });
+    const store = createStore(createAppSettingsStoreInitializer({ storage }));
     await store.getState().setPrivacyConsentAccepted(true);
     expect(storage.stored()).toEqual({ privacyConsentAccepted: true });
   });
 
   test('update the store only after the write has completed', async () => {
     const storage = slowStorage();
-    const store = createAppSettingsStoreInitializer({ storage });
+    const store = createStore(createAppSettingsStoreInitializer({ storage }));
     let soundOnAtWrite: boolean | undefined;
     storage.setSecureItem.mockImplementationOnce(async (key, value) => {
       soundOnAtWrite = store.getState().soundOn;
@@ -96,7 +98,7 @@ describe('app settings setters', () => {
 
   test('overlapping setters both land in storage and in the store', async () => {
     const storage = slowStorage('{"privacyConsentAccepted":true}');
-    const store = createAppSettingsStoreInitializer({ storage });
+    const store = createStore(createAppSettingsStoreInitializer({ storage }));
     const { setMessageNotify, setAgentAlert, setSoundOn, setFallbackPollSeconds } = store.getState();
     await Promise.all([setMessageNotify(false), setAgentAlert(false), setSoundOn(true), setFallbackPollSeconds(5)]);
     expect(storage.stored()).toEqual({
@@ -111,7 +113,7 @@ describe('app settings setters', () => {
 
   test('a load that overlaps a setter does not undo the change in the store', async () => {
     const storage = slowStorage('{"soundOn":false}');
-    const store = createAppSettingsStoreInitializer({ storage });
+    const store = createStore(createAppSettingsStoreInitializer({ storage }));
     // The load's read sees the record as it was, but answers only after the setter could have finished.
     let answerLoad = () => {};
     storage.getSecureItem.mockImplementationOnce(async (key) => {
@@ -130,7 +132,7 @@ describe('app settings setters', () => {
 
   test('a setter whose storage call fails rejects without blocking the next one', async () => {
     const storage = slowStorage();
-    const store = createAppSettingsStoreInitializer({ storage });
+    const store = createStore(createAppSettingsStoreInitializer({ storage }));
     storage.setSecureItem.mockRejectedValueOnce(new Error('disk full'));
     const failed = store.getState().setSoundOn(true);
     const next = store.getState().setAgentAlert(false);

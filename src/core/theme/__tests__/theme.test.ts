@@ -1,3 +1,5 @@
+import { createStore } from 'zustand/vanilla';
+
 import type { ColorSchemeSource, PlatformColorScheme } from '@/platform/colorScheme/types';
 
 import { createAppTheme } from '../createAppTheme';
@@ -67,7 +69,7 @@ describe('theme mode rules', () => {
 
 describe('useThemeStore', () => {
   test('starts by following the platform, before anything is loaded', () => {
-    const store = createThemeStoreInitializer({ storage: memoryStorage(), colorScheme: fakePlatform('dark').source });
+    const store = createStore(createThemeStoreInitializer({ storage: memoryStorage(), colorScheme: fakePlatform('dark').source }));
     expect(store.getState()).toMatchObject({ mode: 'system', resolved: 'dark' });
   });
 
@@ -79,7 +81,7 @@ describe('useThemeStore', () => {
     ['dark', 'light', { mode: 'dark', resolved: 'dark' }],
   ] as const)('loadMode with stored %p on a %s platform', async (stored, scheme, expected) => {
     const storage = memoryStorage(stored === undefined ? {} : { [THEME_MODE_KEY]: stored });
-    const store = createThemeStoreInitializer({ storage, colorScheme: fakePlatform(scheme).source });
+    const store = createStore(createThemeStoreInitializer({ storage, colorScheme: fakePlatform(scheme).source }));
     await store.getState().loadMode();
     expect(store.getState()).toMatchObject(expected);
     expect(storage.writes).toEqual([]);
@@ -92,7 +94,7 @@ describe('useThemeStore', () => {
       this.writes.push([key, value]);
       await new Promise<void>((resolve) => (finishWrite = resolve));
     };
-    const store = createThemeStoreInitializer({ storage, colorScheme: fakePlatform('light').source });
+    const store = createStore(createThemeStoreInitializer({ storage, colorScheme: fakePlatform('light').source }));
 
     const pending = store.getState().setMode('dark');
     await Promise.resolve();
@@ -106,7 +108,7 @@ describe('useThemeStore', () => {
 
   test('follows platform changes only while the mode is "system"', async () => {
     const platform = fakePlatform('dark');
-    const store = createThemeStoreInitializer({ storage: memoryStorage(), colorScheme: platform.source });
+    const store = createStore(createThemeStoreInitializer({ storage: memoryStorage(), colorScheme: platform.source }));
     expect(platform.listeners.size).toBe(1);
 
     platform.change('light');

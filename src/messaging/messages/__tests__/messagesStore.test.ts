@@ -1,5 +1,6 @@
 import { createStore } from 'zustand/vanilla';
 
+import { ApiError } from '@/core/api/http';
 import { agentMessage, scriptedSocket } from '@/messaging/__tests__/fixtures';
 import type { Message } from '@/messaging/Message';
 
@@ -13,6 +14,7 @@ import {
   type SendMessageOptions,
 } from '../mobileTopicPublish';
 import { startHttpTestServer, type HttpTestServer } from '@/test-support/httpServer';
+import { until } from '@/test-support/until';
 
 let http: HttpTestServer;
 
@@ -259,7 +261,47 @@ function normalised(id: string, minute = 0): Message {
   return { ...base, message_id: id, timestamp: raw(id, minute).created_at };
 }
 
-async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 400 && !condition(); i += 1) await new Promise((r) => setTimeout(r, 5));
-  if (!condition()) throw new Error('condition not met');
-}
+
+describe('hostile ids and hangs', () => {
+  const appConfig = {
+    restPublishPath: mobileTopicPublishPath,
+    restPublishPayload: (content: string, _agentId: string, options?: SendMessageOptions) =>
+      mobileHumanTopicPublishPayload(content, options),
+  };
+
+  test.each([['..'], ['.']])('a topic %j neither loads nor publishes anywhere, and says why', async (topicId) => {
+    const { store } = makeStore(appConfig);
+    await store.getState().fetchMessages('tok', topicId);
+    expect(store.getState().isLoading).toBe(false);
+    await expect(store.getState().sendMessage('tok', topicId, 'hi', 'agent-1')).rejects.toThrow(
+      `Invalid id in request path: ${JSON.stringify(topicId)}`,
+    );
+    expect(http.requests).toEqual([]);
+  });
+
+  test('a refused publish is an ApiError with the status and the server detail', async () => {
+    http.route(() => ({ status: 403, body: { detail: 'Read-only topic' } }));
+    const failure = await makeStore().store.getState().sendMessage('tok', 't1', 'hi', 'a').catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(ApiError);
+    expect(failure).toMatchObject({ message: 'Failed to send message', status: 403, detail: 'Read-only topic' });
+  });
+
+  test('a history or publish that never answers ends at the time limit; the list stays and loading clears', async () => {
+    const { store, ids } = makeStore(appConfig);
+    store.getState().addMessage('t1', normalised('kept'));
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+    try {
+      http.route(() => new Promise(() => undefined));
+      const loading = store.getState().fetchMessages('tok', 't1');
+      const sending = store.getState().sendMessage('tok', 't1', 'hi', 'agent-1').catch((e: unknown) => e);
+      await until(() => http.requests.length === 2, 'both requests');
+      jest.advanceTimersByTime(30_000);
+      await loading;
+      expect(store.getState().isLoading).toBe(false);
+      expect(ids()).toEqual(['kept']);
+      expect(await sending).toMatchObject({ message: 'Request timed out after 30 s' });
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});

@@ -4,7 +4,10 @@ import { createStore } from 'zustand/vanilla';
 import { agentMessage } from '@/messaging/__tests__/fixtures';
 
 import { AGENT_RUN_STALE_MS } from '../agentRunStatus';
-import { createMobileAgentRunStatusStoreInitializer, type AgentRunStatusState } from '../useAgentRunStatusStore';
+import {
+  createMobileAgentRunStatusStoreInitializer,
+  type AgentRunStatusState,
+} from '../createMobileAgentRunStatusStoreInitializer';
 
 function makeStore() {
   const clock = { now: 1_000_000 };

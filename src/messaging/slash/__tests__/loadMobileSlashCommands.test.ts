@@ -1,6 +1,8 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { until } from '@/test-support/until';
+
 import {
   detectMobileAgentAdapter,
   fetchMobileServerSlashCommands,
@@ -74,6 +76,33 @@ describe('server commands', () => {
       fetchMobileServerSlashCommands({ token: TOKEN, agentId: 'a1' }, { baseUrl }, signal()),
     ).resolves.toEqual([]);
     expect(requests[0].url).toBe('/agents/a1/slash-commands');
+  });
+
+  test('an agent id ".." asks for nothing and gives an empty list', async () => {
+    handler = (_req, res) => json(res, 200, { commands: [{ cmd: '/elsewhere' }] });
+    await expect(fetchMobileServerSlashCommands({ token: TOKEN, agentId: '..' }, { baseUrl }, signal())).resolves.toEqual([]);
+    expect(requests).toEqual([]);
+  });
+
+  test('a reply that never comes ends at the time limit in an empty list; a cancel still ends it sooner', async () => {
+    const held: ServerResponse[] = [];
+    handler = (_req, res) => held.push(res);
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+    try {
+      const stalled = fetchMobileServerSlashCommands({ token: TOKEN, agentId: 'a1' }, { baseUrl }, signal());
+      await until(() => held.length === 1, 'the request');
+      jest.advanceTimersByTime(30_000);
+      await expect(stalled).resolves.toEqual([]);
+
+      const controller = new AbortController();
+      const cancelled = fetchMobileServerSlashCommands({ token: TOKEN, agentId: 'a1' }, { baseUrl }, controller.signal);
+      await until(() => held.length === 2, 'the second request');
+      controller.abort();
+      await expect(cancelled).rejects.toThrow('Request cancelled');
+    } finally {
+      jest.useRealTimers();
+      for (const res of held) res.destroy();
+    }
   });
 
   test('without token or agent nothing is requested', async () => {
@@ -150,9 +179,9 @@ describe('runs', () => {
     const state = holdingHandler();
     const first = recordingSink();
     const cancelFirst = startMobileSlashCommandsRun({ token: TOKEN, agentId: 'old' }, { baseUrl }, first.sink);
-    await waitFor(() => state.held.length === 3);
+    await until(() => state.held.length === 3);
     cancelFirst();
-    await waitFor(() => state.aborted.length === 3);
+    await until(() => state.aborted.length === 3);
     expect(state.aborted.sort()).toEqual(['/agents/old/slash-commands', '/agents/stats', '/cloud-agents/me?live=false']);
 
     state.hold = false;
@@ -166,13 +195,13 @@ describe('runs', () => {
 
   test('replies that arrive after the cancel are dropped even when the transport ignores it', async () => {
     const state = holdingHandler();
-    const deaf = (url: string, init: RequestInit) => fetch(url, { ...init, signal: undefined });
+    const deaf = (url: string, init?: RequestInit) => fetch(url, { ...init, signal: undefined });
     const first = recordingSink();
-    const cancelFirst = startMobileSlashCommandsRun({ token: TOKEN, agentId: 'old' }, { baseUrl, fetchImpl: deaf }, first.sink);
-    await waitFor(() => state.held.length === 3);
+    const cancelFirst = startMobileSlashCommandsRun({ token: TOKEN, agentId: 'old' }, { baseUrl, fetch: deaf }, first.sink);
+    await until(() => state.held.length === 3);
     cancelFirst();
     for (const res of state.held) json(res, 200, { commands: [{ cmd: '/stale' }], runtimes: { old: { adapter: 'codex' } } });
-    await waitFor(() => state.held.every((res) => res.writableFinished));
+    await until(() => state.held.every((res) => res.writableFinished));
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(first.events).toEqual([]);
   });
@@ -186,10 +215,3 @@ describe('runs', () => {
   });
 });
 
-async function waitFor(condition: () => boolean, timeoutMs = 2000): Promise<void> {
-  const started = Date.now();
-  while (!condition()) {
-    if (Date.now() - started > timeoutMs) throw new Error('condition not met in time');
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}

@@ -14,16 +14,16 @@ interface Call {
 /** A transport whose replies the test releases by hand; it ignores cancellation on purpose. */
 function manualFetch() {
   const calls: Call[] = [];
-  const fetchImpl = (url: string, init: RequestInit) =>
+  const fetch = (url: string, init?: RequestInit) =>
     new Promise<Response>((resolve) => {
       calls.push({
         url,
-        auth: (init.headers as Record<string, string>).Authorization,
-        signal: init.signal as AbortSignal,
-        reply: (body) => resolve({ ok: true, status: 200, json: async () => body } as Response),
+        auth: (init?.headers as Record<string, string>).Authorization,
+        signal: init?.signal as AbortSignal,
+        reply: (body) => resolve({ ok: true, status: 200, text: async () => JSON.stringify(body) } as Response),
       });
     });
-  return { calls, fetchImpl };
+  return { calls, fetch };
 }
 
 const BASE = 'http://api.test';
@@ -37,8 +37,8 @@ function replyAll(calls: Call[], agentId: string, adapter: string, command: stri
 }
 
 test('a new agent cancels the previous run; only the current run shapes the list', async () => {
-  const { calls, fetchImpl } = manualFetch();
-  const options = { baseUrl: BASE, fetchImpl };
+  const { calls, fetch } = manualFetch();
+  const options = { baseUrl: BASE, fetch };
   const { result, rerender, unmount } = renderHook(
     ({ agentId }: { agentId: string }) => useMobileSlashCommands('tok', agentId, '', options),
     { initialProps: { agentId: 'a1' } },
@@ -71,9 +71,9 @@ test('a new agent cancels the previous run; only the current run shapes the list
 });
 
 test('without a token argument the session token is used; a known adapter skips detection', async () => {
-  const { calls, fetchImpl } = manualFetch();
+  const { calls, fetch } = manualFetch();
   useAuthStore.setState({ token: 'session-token' });
-  const { result } = renderHook(() => useMobileSlashCommands(undefined, 'a1', 'claude-code', { baseUrl: BASE, fetchImpl }));
+  const { result } = renderHook(() => useMobileSlashCommands(undefined, 'a1', 'claude-code', { baseUrl: BASE, fetch }));
   expect(calls.map((call) => [call.url, call.auth])).toEqual([
     [`${BASE}/agents/a1/slash-commands?adapter=claude-code`, 'Bearer session-token'],
   ]);

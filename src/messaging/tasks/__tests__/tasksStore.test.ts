@@ -1,9 +1,11 @@
 import { createStore } from 'zustand/vanilla';
 
+import { ApiError } from '@/core/api/http';
 import { agentMessage, scriptedSocket } from '@/messaging/__tests__/fixtures';
 import type { Message } from '@/messaging/Message';
 import type { RealtimeSocket } from '@/realtime/RealtimeSocket';
 
+import { until } from '@/test-support/until';
 import { startHttpTestServer, type HttpTestServer, type Reply, type RecordedRequest } from '@/test-support/httpServer';
 import { createTasksStoreInitializer, type Task } from '../createTasksStoreInitializer';
 
@@ -320,7 +322,89 @@ describe('sendTaskChat', () => {
 
 type Store = ReturnType<ReturnType<typeof makeStore>['getState']>;
 
-async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 400 && !condition(); i += 1) await new Promise((r) => setTimeout(r, 5));
-  if (!condition()) throw new Error('condition not met');
-}
+
+describe('hostile ids, bodies and hangs', () => {
+  const dotted: Task = { id: '..', topic_id: '..', status: 'todo', owner_agent_id: 'owner' };
+  const invalid = 'Invalid id in request path: ".."';
+
+  test.each([
+    ['deleteTask', (s: Store) => s.deleteTask('tok', '..', 'a'), false],
+    ['updateTaskStatus', (s: Store) => s.updateTaskStatus('tok', '..', 'done'), false],
+    ['runTask', (s: Store) => s.runTask('tok', dotted, 'me'), true],
+    ['reviewTask', (s: Store) => s.reviewTask('tok', '..', 'approve', 'me'), true],
+    ['sendTaskChat on a dotted task and topic', (s: Store) => s.sendTaskChat('tok', dotted, 'me', 'hi'), true],
+  ])('%s with the id ".." sends nothing and records why', async (_name, run, raises) => {
+    const store = makeStore();
+    const outcome = run(store.getState());
+    if (raises) await expect(outcome).rejects.toThrow(invalid);
+    else await outcome;
+    expect(store.getState().error).toBe(invalid);
+    expect(http.requests).toEqual([]);
+  });
+
+  test('a timeline for the topic ".." is not loaded from anywhere else', async () => {
+    const store = makeStore();
+    await store.getState().fetchTaskTimeline('tok', 't1', '..');
+    expect(store.getState().timelineLoadingTaskId).toBeNull();
+    expect(http.requests).toEqual([]);
+  });
+
+  test.each([
+    ['a 5 MB detail', { detail: 'x'.repeat(5_000_000) }, `${'x'.repeat(299)}…`],
+    ['a deeply nested detail', `{"detail":${'['.repeat(100_000)}${']'.repeat(100_000)}}`, 'Failed to fetch tasks'],
+    ['a validation list', { detail: [{ loc: ['query', 'owner_agent_id'], msg: 'required' }] }, 'owner_agent_id: required'],
+  ])('%s is recorded as a short text', async (_name, body, error) => {
+    http.route(() => ({ status: 422, body }));
+    const store = makeStore();
+    await store.getState().fetchTasks('tok', 'a');
+    expect(store.getState().error).toBe(error);
+  });
+
+  test('a refusal that raises is an ApiError with the status and the server detail', async () => {
+    http.route(() => ({ status: 409, body: { detail: 'Already running' } }));
+    const failure = await makeStore().getState().runTask('tok', { id: 't1' }, 'me').catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(ApiError);
+    expect(failure).toMatchObject({ message: 'Already running', status: 409, detail: 'Already running' });
+  });
+
+  test('an empty success body keeps the task list and the timelines, as an unreadable one does', async () => {
+    const store = makeStore();
+    const timeline = [message('old', 'topic-1', '2026-01-01T00:00:00Z')];
+    http.route(() => ({ body: [{ id: 'kept', topic_id: 'topic-1' }] }));
+    await store.getState().fetchTasks('tok', 'a');
+    store.setState({ timelineByTask: { kept: timeline } });
+
+    for (const body of ['', '<html>']) {
+      http.route(() => ({ body }));
+      await store.getState().fetchTasks('tok', 'a');
+      await store.getState().fetchTaskTimeline('tok', 'kept', 'topic-1');
+      expect(store.getState().tasks.map((t) => t.id)).toEqual(['kept']);
+      expect(store.getState().timelineByTask.kept).toBe(timeline);
+      expect(store.getState().error).toBe('Failed to fetch tasks');
+    }
+  });
+
+  test('requests that never answer end at the time limit in each operation\'s own form', async () => {
+    const store = makeStore();
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+    try {
+      http.route(() => new Promise(() => undefined));
+      const listing = store.getState().fetchTasks('tok', 'a');
+      await until(() => http.requests.length === 1, 'list request');
+      expect(store.getState().isLoading).toBe(true);
+      jest.advanceTimersByTime(30_000);
+      await listing;
+      expect(store.getState()).toMatchObject({ isLoading: false, error: 'Network error' });
+
+      const creating = store.getState().createTask('tok', { title: 'x' });
+      const timeline = store.getState().fetchTaskTimeline('tok', 't1', 'topic-1');
+      await until(() => http.requests.length === 3, 'create and timeline requests');
+      jest.advanceTimersByTime(30_000);
+      await expect(creating).resolves.toBeNull();
+      await timeline;
+      expect(store.getState()).toMatchObject({ error: 'Request timed out after 30 s', timelineLoadingTaskId: null });
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});

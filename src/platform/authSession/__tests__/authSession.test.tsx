@@ -3,6 +3,8 @@ import * as WebBrowser from 'expo-web-browser';
 import { authSession } from '..';
 
 jest.mock('expo-web-browser', () => ({ openAuthSessionAsync: jest.fn() }));
+// The manifest as the build writes it (app.config.ts); Jest's own manifest carries no scheme.
+jest.mock('expo-constants', () => ({ __esModule: true, default: { expoConfig: { scheme: 'qel' } } }));
 
 const openAuthSessionAsync = WebBrowser.openAuthSessionAsync as jest.Mock;
 

@@ -1,23 +1,12 @@
 import type { AddressInfo } from 'node:net';
 import { WebSocket as NodeWebSocket, WebSocketServer } from 'ws';
 
-import type { WebSocketConstructor } from '../WebSocketManager';
+import type { WebSocketConstructor } from '@/realtime/WebSocketManager';
 
 /** The `ws` client has the browser-style handler properties that the manager uses. */
 export const NodeSocket = NodeWebSocket as unknown as WebSocketConstructor;
 
-// Captured before any test fakes the timers, so waiting for real network I/O keeps working.
-const realSetTimeout = globalThis.setTimeout;
-
-export async function until(condition: () => boolean, what = 'condition'): Promise<void> {
-  for (let i = 0; i < 2000; i += 1) {
-    if (condition()) return;
-    await new Promise((resolve) => realSetTimeout(resolve, 5));
-  }
-  throw new Error(`Timed out waiting for ${what}`);
-}
-
-export interface TestServer {
+export interface WsTestServer {
   url: string;
   port: number;
   /** Every socket the server accepted, in order. */
@@ -29,7 +18,8 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export async function startTestServer(port = 0): Promise<TestServer> {
+/** A real local WebSocket server on 127.0.0.1 that records what each accepted socket receives. */
+export async function startWsTestServer(port = 0): Promise<WsTestServer> {
   const wss = new WebSocketServer({ host: '127.0.0.1', port });
   await new Promise<void>((resolve, reject) => {
     wss.once('listening', () => resolve());

@@ -1,9 +1,10 @@
 import { useMessagesStore } from '@/messaging/messages/useMessagesStore';
 import { useAgentRunStatusStore } from '@/messaging/runStatus/useAgentRunStatusStore';
 import { useTasksStore } from '@/messaging/tasks/useTasksStore';
+import { until } from '@/test-support/until';
+import { NodeSocket, startWsTestServer, type WsTestServer } from '@/test-support/wsServer';
 
 import { useWebSocketStore } from '../useWebSocketStore';
-import { NodeSocket, startTestServer, until, type TestServer } from './wsTestServer';
 
 // Real sockets on a busy machine can take a while; waits inside are bounded by `until`.
 jest.setTimeout(20000);
@@ -11,11 +12,11 @@ jest.setTimeout(20000);
 // The app's stores look the WebSocket up on the platform, as a phone provides it.
 const globals = globalThis as { WebSocket?: unknown };
 const platformSocket = globals.WebSocket;
-let server: TestServer;
+let server: WsTestServer;
 
 beforeAll(async () => {
   globals.WebSocket = NodeSocket;
-  server = await startTestServer();
+  server = await startWsTestServer();
 });
 
 afterAll(async () => {

@@ -8,3 +8,6 @@ export const messagingEngine = createMessagingEngine({
   baseUrl: QEL_API_URL,
   runStatus: useAgentRunStatusStore,
 });
+
+/** The profile screen's sign-out calls this after the session store's `logout`. */
+export const { resetMessagingForSignOut } = messagingEngine;

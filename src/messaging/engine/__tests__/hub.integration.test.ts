@@ -3,12 +3,13 @@ import { create, type StoreApi, type UseBoundStore } from 'zustand';
 import {
   createMobileAgentRunStatusStoreInitializer,
   type AgentRunStatusState,
-} from '@/messaging/runStatus/useAgentRunStatusStore';
+} from '@/messaging/runStatus/createMobileAgentRunStatusStoreInitializer';
+import type { ManagerTimers } from '@/realtime/WebSocketManager';
+import { until } from '@/test-support/until';
+import { NodeSocket } from '@/test-support/wsServer';
 
-import { startDevPlatform, type DevPlatform } from '../../../dev-platform';
+import { startDevPlatform, type DevPlatform } from '../../../../dev-platform';
 import { createMessagingEngine, type MessagingEngine } from '../createMessagingEngine';
-import type { ManagerTimers } from '../WebSocketManager';
-import { NodeSocket, until } from './wsTestServer';
 
 // The manager's timers run five times faster here; the delays it asks for are recorded as asked.
 const SPEED = 5;
