@@ -35,7 +35,7 @@ export const AgentRunStatusCard = memo(function AgentRunStatusCard({
     ? { backgroundColor: CHAT_SIGNAL_COLORS.danger, color: '#FFFFFF' }
     : { backgroundColor: colors.accent, color: '#FFFFFF' };
   return (
-    <View accessibilityRole="summary" style={[styles.card, tint]}>
+    <View accessibilityRole="summary" testID="agent-run-status-card" style={[styles.card, tint]}>
       <View style={styles.header}>
         {card.mark === 'done' ? (
           <Icon name="checkmark-circle" color={CHAT_SIGNAL_COLORS.success} size={18} />

@@ -3,11 +3,16 @@ import { ActivityIndicator, FlatList, Keyboard, Pressable, StyleSheet, Text, Tex
 
 import type { UploadedMobileAsset } from '@/messaging/attachments/attachmentRules';
 import type { AgentRunStatus } from '@/messaging/runStatus/agentRunStatus';
-import { filterMobileSlashCommands, type MobileSlashCommand } from '@/messaging/slash/slashCommands';
+import type { MobileSlashCommand } from '@/messaging/slash/slashCommands';
 import { Icon } from '@/ui/Icon';
 
 import { AgentRunStatusCard } from './AgentRunStatusCard';
-import { canSendChatMessage, type MobileChatMessage, type MobileChatRoleLabels } from './chatRules';
+import {
+  canSendChatMessage,
+  mobileSlashSuggestions,
+  type MobileChatMessage,
+  type MobileChatRoleLabels,
+} from './chatRules';
 import { CHAT_SIGNAL_COLORS, DEFAULT_PANEL_COLORS, resolveChatTheme, type MobileChatTheme } from './chatTheme';
 import { MobileMessageBubble } from './MobileMessageBubble';
 import { MobilePendingAttachmentTray } from './MobilePendingAttachmentTray';
@@ -109,7 +114,7 @@ export function MobileChatSurface({
 }: MobileChatSurfaceProps) {
   const colors = useMemo(() => resolveChatTheme(theme), [theme]);
   const list = useRef<FlatList<MobileChatMessage>>(null);
-  const suggestions = useMemo(() => filterMobileSlashCommands(input, slashCommands), [input, slashCommands]);
+  const suggestions = useMemo(() => mobileSlashSuggestions(input, slashCommands), [input, slashCommands]);
   const canSend = canSendChatMessage({ input, pendingCount: pendingAttachments.length, disabled, sending, uploading });
   const attachDisabled = uploading || disabled;
 
