@@ -65,7 +65,8 @@ function markdownStyles({ color, markColor, codeBackground }: Omit<MarkdownTextP
     link: { color: markColor, textDecorationLine: 'underline' },
     bullet_list_icon: { color: markColor, marginLeft: 2, marginRight: 8 },
     ordered_list_icon: { color: markColor, marginLeft: 2, marginRight: 8 },
-    code_inline: { ...code, borderWidth: 0, paddingHorizontal: 4 },
+    // The renderer's own inline-code padding would push the lines around it apart.
+    code_inline: { ...code, borderWidth: 0, padding: 0, paddingHorizontal: 3, borderRadius: 4 },
     code_block: block,
     fence: block,
     blockquote: { backgroundColor: codeBackground, borderLeftWidth: 3, borderColor: markColor, paddingHorizontal: 8 },
