@@ -123,16 +123,15 @@ export function useMobileAttachFlow(deps: MobileAttachFlowDeps): MobileAttachFlo
   const attach = useCallback(async () => {
     if (busy.current) return;
     const { pickers, choose, now = Date.now } = latest.current.deps;
-    const source = await choose({
-      title: 'Attach',
-      message: 'Choose what to add',
-      options: SOURCE_OPTIONS,
-      cancelText: 'Cancel',
-    });
-    if (!source) return;
     let picked: MobileAsset | { refused: string } | null;
     try {
-      picked = await pickAsset(source, pickers, now);
+      const source = await choose({
+        title: 'Attach',
+        message: 'Choose what to add',
+        options: SOURCE_OPTIONS,
+        cancelText: 'Cancel',
+      });
+      picked = source && (await pickAsset(source, pickers, now));
     } catch (error) {
       fail(error);
       return;

@@ -3,7 +3,7 @@ export interface PutFileRequest {
   url: string;
   /** Sent as the only request header. */
   contentType: string;
-  /** Bytes sent so far and bytes in all, whenever the platform reports them. */
+  /** Bytes sent so far and bytes in all (0 when unknown), whenever the platform reports them. */
   onProgress?: (sent: number, total: number) => void;
   /** Aborting it ends the request; `put` then rejects. */
   signal: AbortSignal;

@@ -13,9 +13,8 @@ export function xhrPut(body: Blob, { url, contentType, onProgress, signal }: Put
     xhr.open('PUT', url);
     xhr.setRequestHeader('Content-Type', contentType);
     if (onProgress) {
-      xhr.upload.addEventListener('progress', (event) => {
-        if (event.lengthComputable) onProgress(event.loaded, event.total);
-      });
+      // Every report counts as progress, also one without a known total.
+      xhr.upload.addEventListener('progress', (event) => onProgress(event.loaded, event.lengthComputable ? event.total : 0));
     }
     xhr.addEventListener('load', () => {
       settle();
