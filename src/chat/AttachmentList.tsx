@@ -26,36 +26,32 @@ export const AttachmentList = memo(function AttachmentList({ attachments, theme 
     <View style={styles.list}>
       {attachments.map((attachment) => {
         const url = absoluteUrl(attachment.url);
-        const open = () => void urlOpener.open(url);
-        if (attachment.kind === 'image') {
-          return (
-            <Pressable
-              key={attachment.url}
-              accessibilityRole="link"
-              accessibilityLabel={attachment.label}
-              onPress={open}
-              style={[styles.imageCard, { backgroundColor: colors.attachmentBubble }]}
-            >
-              <Image source={{ uri: url }} style={styles.thumbnail} resizeMode="cover" />
-            </Pressable>
-          );
-        }
+        const image = attachment.kind === 'image';
         return (
           <Pressable
             key={attachment.url}
             accessibilityRole="link"
             accessibilityLabel={attachment.label}
-            onPress={open}
-            style={[styles.card, { backgroundColor: colors.attachmentBubble, borderColor: colors.accentBorder }]}
+            onPress={() => void urlOpener.open(url)}
+            style={[
+              image ? styles.imageCard : styles.card,
+              { backgroundColor: colors.attachmentBubble, borderColor: colors.accentBorder },
+            ]}
           >
-            <Icon name={attachmentKindIcon(attachment.kind)} color={colors.accent} size={20} />
-            <View style={styles.cardText}>
-              <Text numberOfLines={1} style={[styles.label, { color: colors.text }]}>
-                {attachment.label}
-              </Text>
-              <Text style={[styles.kind, { color: colors.textMuted }]}>{attachment.kind}</Text>
-            </View>
-            <Icon name="open-outline" color={colors.textMuted} size={16} />
+            {image ? (
+              <Image source={{ uri: url }} style={styles.thumbnail} resizeMode="cover" />
+            ) : (
+              <>
+                <Icon name={attachmentKindIcon(attachment.kind)} color={colors.accent} size={20} />
+                <View style={styles.cardText}>
+                  <Text numberOfLines={1} style={[styles.label, { color: colors.text }]}>
+                    {attachment.label}
+                  </Text>
+                  <Text style={[styles.kind, { color: colors.textMuted }]}>{attachment.kind}</Text>
+                </View>
+                <Icon name="open-outline" color={colors.textMuted} size={16} />
+              </>
+            )}
           </Pressable>
         );
       })}

@@ -1,5 +1,16 @@
 import { useCallback, useMemo, useRef, type ReactNode } from 'react';
-import { ActivityIndicator, FlatList, Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  ActivityIndicator,
+  FlatList,
+  Keyboard,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import type { UploadedMobileAsset } from '@/messaging/attachments/attachmentRules';
 import type { AgentRunStatus } from '@/messaging/runStatus/agentRunStatus';
@@ -204,17 +215,14 @@ export function MobileChatSurface({
         />
         <View style={styles.composerRow}>
           {onAttachPress && (
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={attachAccessibilityLabel}
-              accessibilityState={{ disabled: attachDisabled }}
+            <ComposerButton
+              label={attachAccessibilityLabel}
               disabled={attachDisabled}
               onPress={onAttachPress}
-              hitSlop={6}
-              style={[styles.iconButton, attachDisabled && styles.faded]}
+              style={styles.iconButton}
             >
               <Icon name="attach" color={colors.accent} size={24} />
-            </Pressable>
+            </ComposerButton>
           )}
           {composerExtraLeftActions}
           <TextInput
@@ -231,23 +239,48 @@ export function MobileChatSurface({
             onSubmitEditing={submitFromKeyboard}
             style={[styles.input, { color: colors.text, borderColor }]}
           />
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={sendAccessibilityLabel}
-            accessibilityState={{ disabled: !canSend, busy: sending }}
+          <ComposerButton
+            label={sendAccessibilityLabel}
             disabled={!canSend}
+            busy={sending}
             onPress={onSend}
-            style={[styles.send, { backgroundColor: colors.accent }, !canSend && styles.faded]}
+            style={[styles.send, { backgroundColor: colors.accent }]}
           >
             {sending ? (
               <ActivityIndicator size="small" color="#FFFFFF" />
             ) : (
               <Icon name="send" color="#FFFFFF" size={18} />
             )}
-          </Pressable>
+          </ComposerButton>
         </View>
       </View>
     </View>
+  );
+}
+
+interface ComposerButtonProps {
+  label: string;
+  disabled: boolean;
+  busy?: boolean;
+  onPress: () => void;
+  style: StyleProp<ViewStyle>;
+  children: ReactNode;
+}
+
+/** A composer control: drawn faded while disabled. */
+function ComposerButton({ label, disabled, busy = false, onPress, style, children }: ComposerButtonProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled, busy }}
+      disabled={disabled}
+      onPress={onPress}
+      hitSlop={6}
+      style={[style, disabled && styles.faded]}
+    >
+      {children}
+    </Pressable>
   );
 }
 
