@@ -1,6 +1,8 @@
 /** The decisions of the chat surface, as plain functions of its inputs. */
 
 import { isWhitespaceCode } from '@/messaging/content/textScan';
+import { filterVisibleMobileMessages } from '@/messaging/content/visibility';
+import type { Message } from '@/messaging/Message';
 import type { AgentRunStatus } from '@/messaging/runStatus/agentRunStatus';
 import { filterMobileSlashCommands, type MobileSlashCommand } from '@/messaging/slash/slashCommands';
 
@@ -15,6 +17,17 @@ export interface MobileChatMessage {
   /** The raw message content. */
   content: string;
   timestamp?: string;
+}
+
+/** A topic's stored messages as the surface draws them: hidden ones left out, each with its visible text. */
+export function mobileChatMessages(messages: readonly Message[]): MobileChatMessage[] {
+  return filterVisibleMobileMessages(messages).map((message) => ({
+    id: message.message_id,
+    senderType: message.sender_type,
+    senderId: message.sender_id,
+    content: message.content,
+    timestamp: message.timestamp,
+  }));
 }
 
 export interface MobileChatRoleLabels {

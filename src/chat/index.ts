@@ -6,7 +6,7 @@ export { MobileChatSurface, type MobileChatSurfaceProps } from './MobileChatSurf
 export { MobileMessageBubble, type MobileMessageBubbleProps } from './MobileMessageBubble';
 export { MobilePendingAttachmentTray, type MobilePendingAttachmentTrayProps } from './MobilePendingAttachmentTray';
 export { MobileSlashCommandSuggestions, type MobileSlashCommandSuggestionsProps } from './MobileSlashCommandSuggestions';
-export type { MobileChatMessage, MobileChatRoleLabels } from './chatRules';
+export { mobileChatMessages, type MobileChatMessage, type MobileChatRoleLabels } from './chatRules';
 export type { MobileChatTheme } from './chatTheme';
 export { hasMarkdown } from './hasMarkdown';
 export { runStatusKindLabel } from './runStatusKindLabel';

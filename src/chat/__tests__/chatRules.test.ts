@@ -1,11 +1,14 @@
 import * as fc from 'fast-check';
 
+import { agentMessage } from '@/messaging/__tests__/fixtures';
+
 import {
   agentAvatarColor,
   canSendChatMessage,
   chatAvatarInitial,
   chatSenderLabel,
   isHumanChatMessage,
+  mobileChatMessages,
 } from '../chatRules';
 import { hasMarkdown } from '../hasMarkdown';
 import { runStatusKindLabel } from '../runStatusKindLabel';
@@ -124,4 +127,16 @@ test.each([
   [{ input: 'hi', pendingCount: 0, disabled: true }, false],
 ])('can send %j: %s', (state, expected) => {
   expect(canSendChatMessage({ disabled: false, sending: false, uploading: false, ...state })).toBe(expected);
+});
+
+test('stored messages become bubbles: hidden ones dropped, the visible text shown', () => {
+  const stored = [
+    agentMessage({ message_id: 'm1', content: 'hello', sender_id: 'a1' }),
+    agentMessage({ message_id: 'm2', content: 'x', metadata: { hidden: true } }),
+    agentMessage({ message_id: 'm3', content: 'raw', metadata: '{"display_content":"shown"}', sender_type: 'human', sender_id: 'u1' }),
+  ];
+  expect(mobileChatMessages(stored)).toEqual([
+    { id: 'm1', senderType: 'agent', senderId: 'a1', content: 'hello', timestamp: '2026-01-01T00:00:00.000Z' },
+    { id: 'm3', senderType: 'human', senderId: 'u1', content: 'shown', timestamp: '2026-01-01T00:00:00.000Z' },
+  ]);
 });
