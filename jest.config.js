@@ -20,6 +20,12 @@ module.exports = {
       testPathIgnorePatterns,
       moduleNameMapper,
       setupFiles: ['<rootDir>/jest/setup.native.ts'],
+      // The preset's list, plus the Markdown renderer, which ships untranspiled JSX.
+      transformIgnorePatterns: [
+        '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|standard-navigation|@ronradtke/react-native-markdown-display))',
+        '/node_modules/react-native-reanimated/plugin/',
+        '/node_modules/@react-native/babel-preset/',
+      ],
     },
   ],
 };

@@ -1,0 +1,315 @@
+import { useCallback, useMemo, useRef, type ReactNode } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Keyboard,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+
+import type { UploadedMobileAsset } from '@/messaging/attachments/attachmentRules';
+import type { AgentRunStatus } from '@/messaging/runStatus/agentRunStatus';
+import type { MobileSlashCommand } from '@/messaging/slash/slashCommands';
+import { Icon } from '@/ui/Icon';
+
+import { AgentRunStatusCard } from './AgentRunStatusCard';
+import {
+  canSendChatMessage,
+  mobileSlashSuggestions,
+  type MobileChatMessage,
+  type MobileChatRoleLabels,
+} from './chatRules';
+import { CHAT_SIGNAL_COLORS, DEFAULT_PANEL_COLORS, resolveChatTheme, type MobileChatTheme } from './chatTheme';
+import { MobileMessageBubble } from './MobileMessageBubble';
+import { MobilePendingAttachmentTray } from './MobilePendingAttachmentTray';
+import { MobileSlashCommandSuggestions } from './MobileSlashCommandSuggestions';
+
+export interface MobileChatSurfaceProps {
+  messages: readonly MobileChatMessage[];
+  input: string;
+  /** Composer edits; also a suggestion tap when `onSlashCommandPress` is not given. */
+  onInputChange: (text: string) => void;
+  onSend: () => void;
+  onAttachPress?: () => void;
+  /** Without it the pending attachments have no remove buttons. */
+  onRemoveAttachment?: (index: number) => void;
+  loading?: boolean;
+  sending?: boolean;
+  disabled?: boolean;
+  uploading?: boolean;
+  uploadProgress?: number | null;
+  uploadError?: string | null;
+  pendingAttachments?: readonly UploadedMobileAsset[];
+  runStatus?: AgentRunStatus | null;
+  emptyTitle?: string;
+  emptyText?: string;
+  placeholder?: string;
+  sendAccessibilityLabel?: string;
+  attachAccessibilityLabel?: string;
+  /** Spoken before the file name on a pending attachment's remove button. */
+  removeAttachmentAccessibilityLabel?: string;
+  uploadLabel?: string;
+  uploadFailedLabel?: string;
+  runStatusFallbackTitle?: string;
+  runStatusFallbackText?: string;
+  roleLabels?: MobileChatRoleLabels;
+  theme?: MobileChatTheme;
+  backgroundColor?: string;
+  surfaceColor?: string;
+  borderColor?: string;
+  placeholderColor?: string;
+  formatTime?: (timestamp: string) => string;
+  topContent?: ReactNode;
+  bottomActions?: ReactNode;
+  composerTopContent?: ReactNode;
+  composerExtraLeftActions?: ReactNode;
+  slashCommands?: readonly MobileSlashCommand[];
+  slashHintLabel?: string;
+  onSlashCommandPress?: (command: MobileSlashCommand) => void;
+  error?: string | null;
+}
+
+const NO_ATTACHMENTS: readonly UploadedMobileAsset[] = [];
+const NO_COMMANDS: readonly MobileSlashCommand[] = [];
+
+/**
+ * The native chat view of a topic. It holds nothing but its scroll position: the host passes the
+ * messages, the composer text, the pending attachments, the run status and the flags, and decides what
+ * each action does.
+ */
+export function MobileChatSurface({
+  messages,
+  input,
+  onInputChange,
+  onSend,
+  onAttachPress,
+  onRemoveAttachment,
+  loading = false,
+  sending = false,
+  disabled = false,
+  uploading = false,
+  uploadProgress,
+  uploadError,
+  pendingAttachments = NO_ATTACHMENTS,
+  runStatus,
+  emptyTitle = 'No messages yet',
+  emptyText = 'Start the conversation from here.',
+  placeholder = 'Type a message...',
+  sendAccessibilityLabel = 'Send message',
+  attachAccessibilityLabel = 'Attach file',
+  removeAttachmentAccessibilityLabel = 'Remove',
+  uploadLabel = 'Uploading',
+  uploadFailedLabel = 'Upload failed',
+  runStatusFallbackTitle = 'Agent',
+  runStatusFallbackText = 'Agent is working',
+  roleLabels,
+  theme,
+  backgroundColor = DEFAULT_PANEL_COLORS.backgroundColor,
+  surfaceColor = DEFAULT_PANEL_COLORS.surfaceColor,
+  borderColor = DEFAULT_PANEL_COLORS.borderColor,
+  placeholderColor = DEFAULT_PANEL_COLORS.placeholderColor,
+  formatTime,
+  topContent,
+  bottomActions,
+  composerTopContent,
+  composerExtraLeftActions,
+  slashCommands = NO_COMMANDS,
+  slashHintLabel = 'Slash commands',
+  onSlashCommandPress,
+  error,
+}: MobileChatSurfaceProps) {
+  const colors = useMemo(() => resolveChatTheme(theme), [theme]);
+  const list = useRef<FlatList<MobileChatMessage>>(null);
+  const suggestions = useMemo(() => mobileSlashSuggestions(input, slashCommands), [input, slashCommands]);
+  const canSend = canSendChatMessage({ input, pendingCount: pendingAttachments.length, disabled, sending, uploading });
+  const attachDisabled = uploading || disabled;
+
+  const renderItem = useCallback(
+    ({ item }: { item: MobileChatMessage }) => (
+      <MobileMessageBubble message={item} theme={theme} roleLabels={roleLabels} formatTime={formatTime} />
+    ),
+    [theme, roleLabels, formatTime],
+  );
+
+  const pickSuggestion = useCallback(
+    (command: MobileSlashCommand) => {
+      if (onSlashCommandPress) onSlashCommandPress(command);
+      else onInputChange(`${command.cmd} `);
+    },
+    [onSlashCommandPress, onInputChange],
+  );
+
+  const submitFromKeyboard = () => {
+    Keyboard.dismiss();
+    // The keyboard's key bypasses the button, so it keeps the button's rule: no empty or double sends.
+    if (canSend) onSend();
+  };
+
+  const header = (
+    <>
+      {loading && <ActivityIndicator style={styles.spinner} color={colors.accent} accessibilityLabel="Loading" />}
+      {topContent}
+    </>
+  );
+  const empty = loading ? null : (
+    <View style={styles.empty}>
+      <Icon name="chatbubbles-outline" color={colors.textMuted} size={40} />
+      <Text style={[styles.emptyTitle, { color: colors.text }]}>{emptyTitle}</Text>
+      <Text style={[styles.emptyText, { color: colors.textMuted }]}>{emptyText}</Text>
+    </View>
+  );
+  const footer = (
+    <>
+      <AgentRunStatusCard
+        status={runStatus}
+        sending={sending}
+        fallbackText={runStatusFallbackText}
+        fallbackTitle={runStatusFallbackTitle}
+        theme={theme}
+      />
+      {!!error && <Text style={styles.error}>{error}</Text>}
+    </>
+  );
+
+  return (
+    <View style={[styles.surface, { backgroundColor }]}>
+      <FlatList
+        ref={list}
+        style={styles.messages}
+        contentContainerStyle={styles.messagesContent}
+        data={messages}
+        keyExtractor={(message) => message.id}
+        renderItem={renderItem}
+        ListHeaderComponent={header}
+        ListEmptyComponent={empty}
+        ListFooterComponent={footer}
+        keyboardShouldPersistTaps="handled"
+        onContentSizeChange={() => list.current?.scrollToEnd({ animated: true })}
+      />
+      {bottomActions}
+      {composerTopContent}
+      <MobileSlashCommandSuggestions
+        commands={suggestions}
+        label={slashHintLabel}
+        onPress={pickSuggestion}
+        theme={theme}
+        surfaceColor={surfaceColor}
+        borderColor={borderColor}
+      />
+      <View style={[styles.composer, { backgroundColor: surfaceColor, borderColor }]}>
+        <MobilePendingAttachmentTray
+          attachments={pendingAttachments}
+          uploading={uploading}
+          progress={uploadProgress}
+          error={uploadError}
+          onRemove={onRemoveAttachment}
+          theme={theme}
+          uploadingLabel={uploadLabel}
+          failureLabel={uploadFailedLabel}
+          removeLabel={removeAttachmentAccessibilityLabel}
+        />
+        <View style={styles.composerRow}>
+          {onAttachPress && (
+            <ComposerButton
+              label={attachAccessibilityLabel}
+              disabled={attachDisabled}
+              onPress={onAttachPress}
+              style={styles.iconButton}
+            >
+              <Icon name="attach" color={colors.accent} size={24} />
+            </ComposerButton>
+          )}
+          {composerExtraLeftActions}
+          <TextInput
+            accessibilityLabel={placeholder}
+            value={input}
+            onChangeText={onInputChange}
+            placeholder={placeholder}
+            placeholderTextColor={placeholderColor}
+            editable={!disabled}
+            multiline
+            returnKeyType="send"
+            submitBehavior="blurAndSubmit"
+            blurOnSubmit
+            onSubmitEditing={submitFromKeyboard}
+            style={[styles.input, { color: colors.text, borderColor }]}
+          />
+          <ComposerButton
+            label={sendAccessibilityLabel}
+            disabled={!canSend}
+            busy={sending}
+            onPress={onSend}
+            style={[styles.send, { backgroundColor: colors.accent }]}
+          >
+            {sending ? (
+              <ActivityIndicator size="small" color="#FFFFFF" />
+            ) : (
+              <Icon name="send" color="#FFFFFF" size={18} />
+            )}
+          </ComposerButton>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+interface ComposerButtonProps {
+  label: string;
+  disabled: boolean;
+  busy?: boolean;
+  onPress: () => void;
+  style: StyleProp<ViewStyle>;
+  children: ReactNode;
+}
+
+/** A composer control: drawn faded while disabled. */
+function ComposerButton({ label, disabled, busy = false, onPress, style, children }: ComposerButtonProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled, busy }}
+      disabled={disabled}
+      onPress={onPress}
+      hitSlop={6}
+      style={[style, disabled && styles.faded]}
+    >
+      {children}
+    </Pressable>
+  );
+}
+
+const LINE_HEIGHT = 20;
+
+const styles = StyleSheet.create({
+  surface: { flex: 1 },
+  messages: { flex: 1 },
+  messagesContent: { paddingVertical: 8, flexGrow: 1 },
+  spinner: { marginVertical: 12 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8, padding: 32 },
+  emptyTitle: { fontSize: 16, fontWeight: '700' },
+  emptyText: { fontSize: 14, textAlign: 'center' },
+  error: { color: CHAT_SIGNAL_COLORS.danger, fontSize: 13, marginHorizontal: 12, marginVertical: 6 },
+  composer: { borderTopWidth: StyleSheet.hairlineWidth },
+  composerRow: { flexDirection: 'row', alignItems: 'flex-end', gap: 8, padding: 10 },
+  iconButton: { height: 40, justifyContent: 'center' },
+  input: {
+    flex: 1,
+    minHeight: 40,
+    // About five lines, then it scrolls.
+    maxHeight: LINE_HEIGHT * 5 + 20,
+    borderWidth: 1,
+    borderRadius: 20,
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+    fontSize: 15,
+    lineHeight: LINE_HEIGHT,
+  },
+  send: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+  faded: { opacity: 0.45 },
+});
