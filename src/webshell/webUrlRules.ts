@@ -183,6 +183,8 @@ export interface WebUrlRulesOptions {
 export interface WebUrlRules {
   /** Lower-cased host of an address, or "" when it does not parse, has none, or spells it in non-ASCII. */
   hostOf(address: unknown): string;
+  /** Lower-cased scheme with its ":" ("https:"), or "" when the address does not parse. */
+  protocolOf(address: unknown): string;
   appendMobileParams(baseUrl: string, path: string, pairs?: Pairs): string;
   mapNativePathToWebUrl(routePath: unknown, params: RouteParams | null | undefined, baseUrl: string): string | undefined;
   mapDeepLinkToWebUrl(link: unknown, baseUrl: string): string | undefined;
@@ -191,6 +193,8 @@ export interface WebUrlRules {
   isAuthProviderUrl(address: unknown): boolean;
   isMobileFeedUrl(address: unknown): boolean;
   isMobileLoginUrl(address: unknown): boolean;
+  /** The login page after a session reset: `callbackUrl` = /mobile/feed, `source`, `reset` = the time. */
+  sessionResetLoginUrl(baseUrl: string, now: number): string;
 }
 
 export function createWebUrlRules(options: WebUrlRulesOptions): WebUrlRules {
@@ -319,8 +323,18 @@ export function createWebUrlRules(options: WebUrlRulesOptions): WebUrlRules {
     return url !== null && paths.includes(trimTrailingSlashes(url.pathname));
   }
 
+  function sessionResetLoginUrl(baseUrl: string, now: number): string {
+    const url = new (UrlImpl())(`${baseUrl}${LOGIN_PATH}`);
+    url.searchParams.set('callbackUrl', FEED_PATH);
+    url.searchParams.set('source', 'android');
+    url.searchParams.set('reset', String(now));
+    return url.href;
+  }
+
   return {
     hostOf,
+    protocolOf: (address) => parse(address)?.protocol.toLowerCase() ?? '',
+    sessionResetLoginUrl,
     appendMobileParams,
     mapNativePathToWebUrl,
     mapDeepLinkToWebUrl,
