@@ -24,6 +24,21 @@ export const DOWNLOAD_CHUNK_BYTES = 192 * 1024;
 export const FOCUS_GUARD_MS = 2500;
 export const DOWNLOAD_LINK_LINGER_MS = 1000;
 
+/** Page side: a hidden link clicked once, removed after a second (then `after`, when given). */
+const CLICK_HIDDEN_LINK = `function clickHiddenLink(href, download, after) {
+    var link = document.createElement('a');
+    link.href = href;
+    link.download = download;
+    link.rel = 'noreferrer';
+    link.style.display = 'none';
+    document.body.appendChild(link);
+    link.click();
+    setTimeout(function () {
+      if (link.parentNode) link.parentNode.removeChild(link);
+      if (after) after();
+    }, ${DOWNLOAD_LINK_LINGER_MS});
+  }`;
+
 /**
  * Runs first on every top-frame page: no text field may take the focus (and raise the keyboard) before the
  * user touches the page or 2500 ms pass, and `__QEL_ANDROID_DOWNLOAD__` fetches a file with the page's
@@ -98,20 +113,13 @@ export const pagePreambleScript: string = `(function () {
       return FAILED;
     }
   }
+  ${CLICK_HIDDEN_LINK}
   function saveWithLink(body, url, fileName) {
     var objectUrl = URL.createObjectURL(body);
-    var link = document.createElement('a');
-    link.href = objectUrl;
-    link.download = fileName;
-    link.rel = 'noreferrer';
-    link.style.display = 'none';
-    document.body.appendChild(link);
-    link.click();
-    setTimeout(function () {
-      if (link.parentNode) link.parentNode.removeChild(link);
+    clickHiddenLink(objectUrl, fileName, function () {
       URL.revokeObjectURL(objectUrl);
       report('done', url, { fileName: fileName, percent: 100 });
-    }, ${DOWNLOAD_LINK_LINGER_MS});
+    });
   }
   function saveThroughChannel(body, url, fileName) {
     var id = 'd' + Date.now().toString(36) + '-' + (downloads += 1);
@@ -239,21 +247,13 @@ export function nativeSessionBridgeScript(token: unknown, expectedHost: unknown)
 export function authenticatedDownloadScript(address: unknown): string {
   return `(function () {
   var address = ${lit(address)};
+  ${CLICK_HIDDEN_LINK}
   try {
     if (typeof window[${lit(DOWNLOAD_FUNCTION)}] === 'function') {
       window[${lit(DOWNLOAD_FUNCTION)}](address);
       return;
     }
-    var link = document.createElement('a');
-    link.href = address;
-    link.download = '';
-    link.rel = 'noreferrer';
-    link.style.display = 'none';
-    document.body.appendChild(link);
-    link.click();
-    setTimeout(function () {
-      if (link.parentNode) link.parentNode.removeChild(link);
-    }, ${DOWNLOAD_LINK_LINGER_MS});
+    clickHiddenLink(address, '');
   } catch (e) {}
 })();
 true;

@@ -201,14 +201,23 @@ export function createWebUrlRules(options: WebUrlRulesOptions): WebUrlRules {
   const domains = options.authProviderDomains.map((domain) => domain.toLowerCase());
   const UrlImpl = (): UrlClass => options.URL ?? (globalThis.URL as unknown as UrlClass);
 
+  // One decision asks several rules about the same address: it is parsed once (the parsed value is only read).
+  let lastText: string | null = null;
+  let lastParsed: ParsedUrl | null = null;
+
   function parse(address: unknown): ParsedUrl | null {
     const value = text(address);
     if (value === '') return null;
+    if (value === lastText) return lastParsed;
+    let parsed: ParsedUrl | null;
     try {
-      return new (UrlImpl())(value);
+      parsed = new (UrlImpl())(value);
     } catch {
-      return null;
+      parsed = null;
     }
+    lastText = value;
+    lastParsed = parsed;
+    return parsed;
   }
 
   function hostOfParsed(address: string, url: ParsedUrl): string {
