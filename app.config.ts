@@ -44,6 +44,20 @@ function millisecondsSetting(name: string): number | undefined {
   return value;
 }
 
+/** Comma-separated host names (no scheme, port or path); anything else stops the build. */
+function domainListSetting(name: string): string {
+  const items = textSetting(name)
+    .split(',')
+    .map((item) => item.trim().toLowerCase())
+    .filter(Boolean);
+  for (const item of items) {
+    if (!/^[a-z0-9-]+(\.[a-z0-9-]+)*$/.test(item)) {
+      throw new Error(`Build setting ${name} must list host names separated by commas: "${item}"`);
+    }
+  }
+  return items.join(',');
+}
+
 function textSetting(name: string): string {
   return (process.env[name] ?? '').trim();
 }
@@ -78,6 +92,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     siteUrl: urlSetting('QEL_SITE_URL'),
     githubHost: urlSetting('QEL_GITHUB_HOST'),
     requestTimeoutMs: millisecondsSetting('QEL_REQUEST_TIMEOUT_MS'),
+    authProviderDomains: domainListSetting('QEL_AUTH_PROVIDER_DOMAINS'),
     oauth: {
       redirectUri: redirectSetting('QEL_OAUTH_REDIRECT_URI'),
       githubClientId: textSetting('QEL_GITHUB_CLIENT_ID'),

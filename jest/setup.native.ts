@@ -20,8 +20,17 @@ jest.mock('expo-secure-store', () => {
 jest.mock('react-native-webview', () => {
   const React = require('react');
   const { View } = require('react-native');
+  // The operations a screen calls through the web view's ref, recorded.
   const WebView = React.forwardRef(function WebView(props: Record<string, unknown>, ref: unknown) {
-    return React.createElement(View, { ...props, ref, testID: (props.testID as string) ?? 'webview' });
+    const operations = React.useRef({
+      injectJavaScript: jest.fn(),
+      reload: jest.fn(),
+      goBack: jest.fn(),
+      clearCache: jest.fn(),
+      clearHistory: jest.fn(),
+    });
+    React.useImperativeHandle(ref, () => operations.current, []);
+    return React.createElement(View, { ...props, webViewOperations: operations.current, testID: (props.testID as string) ?? 'webview' });
   });
   return { __esModule: true, default: WebView, WebView };
 });

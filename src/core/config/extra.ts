@@ -15,6 +15,8 @@ export interface AppExtra {
   siteUrl?: string;
   githubHost?: string;
   oauth?: OAuthExtra;
+  /** Comma-separated domains whose sign-in pages the web shell loads in place. */
+  authProviderDomains?: string;
   /** Time limit of every platform request, in milliseconds. */
   requestTimeoutMs?: number | string;
   version?: string;
@@ -28,6 +30,7 @@ function extraFromEnv(env: Record<string, string | undefined>): AppExtra {
     siteUrl: env.QEL_SITE_URL,
     githubHost: env.QEL_GITHUB_HOST,
     requestTimeoutMs: env.QEL_REQUEST_TIMEOUT_MS,
+    authProviderDomains: env.QEL_AUTH_PROVIDER_DOMAINS,
     oauth: {
       redirectUri: env.QEL_OAUTH_REDIRECT_URI,
       githubClientId: env.QEL_GITHUB_CLIENT_ID,

@@ -1,0 +1,108 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { createRef } from 'react';
+
+import { QelWebView, type WebViewHandle } from '../index';
+
+type Native = Record<string, (event?: unknown) => unknown> & { webViewOperations: Record<string, jest.Mock> };
+
+function show(props: Partial<Parameters<typeof QelWebView>[0]> = {}) {
+  const ref = createRef<WebViewHandle>();
+  const handlers = {
+    onNavigationRequest: jest.fn(() => false),
+    onNavigationStateChange: jest.fn(),
+    onLoadStart: jest.fn(),
+    onLoadProgress: jest.fn(),
+    onLoad: jest.fn(),
+    onLoadEnd: jest.fn(),
+    onLoadError: jest.fn(),
+    onHttpError: jest.fn(),
+    onContentProcessGone: jest.fn(),
+    onMessage: jest.fn(),
+  };
+  render(
+    <QelWebView
+      ref={ref}
+      sourceUrl="https://web.qel.test/mobile/feed?source=android"
+      injectedScriptBeforeContent="window.x = 1;"
+      applicationName="QEL-Studio-WebView/1.0.14"
+      backgroundColor="#F7F8FB"
+      {...handlers}
+      {...props}
+    />,
+  );
+  const native = screen.getByTestId('webview').props as Native;
+  return { ref, handlers, native };
+}
+
+const nativeEvent = (fields: Record<string, unknown>) => ({ nativeEvent: fields });
+
+test('the shared settings reach the platform web view', () => {
+  const { native } = show({ geolocation: true, backForwardGestures: true, downloadingMessage: '正在下载 Qel 文件...' });
+  expect(native).toMatchObject({
+    source: { uri: 'https://web.qel.test/mobile/feed?source=android' },
+    originWhitelist: ['*'],
+    injectedJavaScriptBeforeContentLoaded: 'window.x = 1;',
+    injectedJavaScriptBeforeContentLoadedForMainFrameOnly: true,
+    applicationNameForUserAgent: 'QEL-Studio-WebView/1.0.14',
+    javaScriptEnabled: true,
+    domStorageEnabled: true,
+    sharedCookiesEnabled: true,
+    thirdPartyCookiesEnabled: true,
+    geolocationEnabled: true,
+    saveFormDataDisabled: true,
+    mediaPlaybackRequiresUserAction: false,
+    setSupportMultipleWindows: false,
+    allowsBackForwardNavigationGestures: true,
+    downloadingMessage: '正在下载 Qel 文件...',
+  });
+  expect(show().native.geolocationEnabled).toBe(false);
+});
+
+test('events arrive in the seam\'s own terms', () => {
+  const { native, handlers } = show();
+  expect(native.onShouldStartLoadWithRequest(nativeEvent({ url: 'https://x.test/', isTopFrame: true }).nativeEvent)).toBe(false);
+  expect(handlers.onNavigationRequest).toHaveBeenCalledWith({ url: 'https://x.test/', isTopFrame: true });
+  native.onNavigationStateChange({ url: 'https://web.qel.test/a', canGoBack: true, loading: false, title: 't' });
+  expect(handlers.onNavigationStateChange).toHaveBeenCalledWith({ url: 'https://web.qel.test/a', canGoBack: true });
+  native.onLoadStart(nativeEvent({}));
+  native.onLoadProgress(nativeEvent({ progress: 0.85 }));
+  native.onLoad(nativeEvent({}));
+  native.onLoadEnd(nativeEvent({}));
+  native.onError(nativeEvent({ code: -8, description: 'net::ERR_TIMED_OUT', url: 'u' }));
+  native.onHttpError(nativeEvent({ statusCode: 503, url: 'u' }));
+  native.onRenderProcessGone(nativeEvent({ didCrash: true }));
+  native.onMessage(nativeEvent({ data: 'QEL_ANDROID_RESET_SESSION', url: 'https://web.qel.test/mobile/settings' }));
+  expect(handlers.onLoadStart).toHaveBeenCalledTimes(1);
+  expect(handlers.onLoadProgress).toHaveBeenCalledWith(0.85);
+  expect(handlers.onLoad).toHaveBeenCalledTimes(1);
+  expect(handlers.onLoadEnd).toHaveBeenCalledTimes(1);
+  expect(handlers.onLoadError).toHaveBeenCalledWith({ code: -8, description: 'net::ERR_TIMED_OUT', url: 'u' });
+  expect(handlers.onHttpError).toHaveBeenCalledWith(503, 'u');
+  expect(handlers.onContentProcessGone).toHaveBeenCalledTimes(1);
+  expect(handlers.onMessage).toHaveBeenCalledWith({ data: 'QEL_ANDROID_RESET_SESSION', url: 'https://web.qel.test/mobile/settings' });
+});
+
+test('without handlers navigations load and the page still has its message channel', () => {
+  render(<QelWebView sourceUrl="https://web.qel.test/" />);
+  const native = screen.getByTestId('webview').props as Native;
+  expect(native.onShouldStartLoadWithRequest({ url: 'https://x.test/' })).toBe(true);
+  expect(typeof native.onMessage).toBe('function');
+  expect(() => native.onMessage(nativeEvent({ data: 'x', url: 'y' }))).not.toThrow();
+});
+
+test('the ref drives the platform web view; the cache is cleared with its files on disk', () => {
+  const { ref, native } = show();
+  act(() => {
+    ref.current!.injectJavaScript('true;');
+    ref.current!.reload();
+    ref.current!.goBack();
+    ref.current!.clearCache();
+    ref.current!.clearHistory();
+  });
+  const operations = native.webViewOperations;
+  expect(operations.injectJavaScript).toHaveBeenCalledWith('true;');
+  expect(operations.reload).toHaveBeenCalledTimes(1);
+  expect(operations.goBack).toHaveBeenCalledTimes(1);
+  expect(operations.clearCache).toHaveBeenCalledWith(true);
+  expect(operations.clearHistory).toHaveBeenCalledTimes(1);
+});

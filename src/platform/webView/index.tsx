@@ -1,0 +1,82 @@
+import { useImperativeHandle, useRef } from 'react';
+import { View } from 'react-native';
+import { WebView } from 'react-native-webview';
+
+import type { QelWebViewComponent, QelWebViewProps } from './types';
+
+export type * from './types';
+
+const ALL_ORIGINS = ['*'];
+
+/** The app's web view: the platform's own, with the settings the web shell and the Studio screens share. */
+export const QelWebView = function QelWebView(props: QelWebViewProps) {
+  const { ref, sourceUrl, backgroundColor } = props;
+  const inner = useRef<WebView>(null);
+  // The latest handlers, so the web view never sees a new function for an unchanged prop.
+  const handlers = useRef(props);
+  handlers.current = props;
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      injectJavaScript: (script) => inner.current?.injectJavaScript(script),
+      reload: () => inner.current?.reload(),
+      goBack: () => inner.current?.goBack(),
+      clearCache: () => inner.current?.clearCache?.(true),
+      clearHistory: () => inner.current?.clearHistory?.(),
+    }),
+    [],
+  );
+
+  return (
+    <WebView
+      ref={inner}
+      testID={props.testID}
+      style={[{ flex: 1, backgroundColor }, props.style]}
+      source={{ uri: sourceUrl }}
+      originWhitelist={ALL_ORIGINS}
+      injectedJavaScriptBeforeContentLoaded={props.injectedScriptBeforeContent}
+      injectedJavaScriptBeforeContentLoadedForMainFrameOnly
+      applicationNameForUserAgent={props.applicationName}
+      javaScriptEnabled
+      domStorageEnabled
+      sharedCookiesEnabled
+      thirdPartyCookiesEnabled
+      cacheEnabled
+      geolocationEnabled={props.geolocation ?? false}
+      saveFormDataDisabled={!props.saveFormData}
+      mediaPlaybackRequiresUserAction={false}
+      allowsInlineMediaPlayback
+      // A page's request for a new window loads in this one.
+      setSupportMultipleWindows={false}
+      javaScriptCanOpenWindowsAutomatically={false}
+      allowsBackForwardNavigationGestures={props.backForwardGestures ?? false}
+      pullToRefreshEnabled={props.pullToRefresh ?? false}
+      // Honoured where the platform can grant capture by host; Android grants once the app holds the permission.
+      mediaCapturePermissionGrantType="grantIfSameHostElsePrompt"
+      downloadingMessage={props.downloadingMessage}
+      lackPermissionToDownloadMessage={props.lackPermissionToDownloadMessage}
+      startInLoadingState={false}
+      renderError={() => <View style={{ flex: 1, backgroundColor }} />}
+      onShouldStartLoadWithRequest={(request) =>
+        handlers.current.onNavigationRequest?.({ url: request.url, isTopFrame: request.isTopFrame }) ?? true
+      }
+      onNavigationStateChange={(state) =>
+        handlers.current.onNavigationStateChange?.({ url: state.url, canGoBack: state.canGoBack })
+      }
+      onLoadStart={() => handlers.current.onLoadStart?.()}
+      onLoadProgress={(event) => handlers.current.onLoadProgress?.(event.nativeEvent.progress)}
+      onLoad={() => handlers.current.onLoad?.()}
+      onLoadEnd={() => handlers.current.onLoadEnd?.()}
+      onError={(event) => {
+        const { code, description, url } = event.nativeEvent;
+        handlers.current.onLoadError?.({ code: Number(code) || 0, description: description ?? '', url: url ?? '' });
+      }}
+      onHttpError={(event) => handlers.current.onHttpError?.(event.nativeEvent.statusCode, event.nativeEvent.url)}
+      onRenderProcessGone={() => handlers.current.onContentProcessGone?.()}
+      onContentProcessDidTerminate={() => handlers.current.onContentProcessGone?.()}
+      // Always given: without it the page has no message channel at all.
+      onMessage={(event) => handlers.current.onMessage?.({ data: event.nativeEvent.data, url: event.nativeEvent.url })}
+    />
+  );
+} satisfies QelWebViewComponent;

@@ -1,0 +1,13 @@
+import { AUTH_PROVIDER_DOMAINS, QEL_WEB_SHELL_URL } from '@/core/config';
+import defaults from '@/core/config/defaults.json';
+
+import { createWebUrlRules, normalizeBaseUrl } from './webUrlRules';
+
+/** The address rules as the app runs them: the platform's URL class and the configured providers. */
+export const webUrlRules = createWebUrlRules({ authProviderDomains: AUTH_PROVIDER_DOMAINS });
+
+/** The web app the shell hosts, fixed for the life of the process. */
+export const WEB_SHELL_BASE_URL: string = normalizeBaseUrl(QEL_WEB_SHELL_URL, defaults.webUrl);
+
+/** Its host, lower-cased; "" when the base does not parse (then no page is given the session). */
+export const WEB_SHELL_BASE_HOST: string = webUrlRules.hostOf(WEB_SHELL_BASE_URL);

@@ -1,0 +1,333 @@
+import type { DownloadChunk, DownloadReport } from './pageMessages';
+import { parsePageMessage } from './pageMessages';
+import { authenticatedDownloadScript, clearWebSessionScript, DOWNLOAD_FAILED_TEXT } from './pageScripts';
+import {
+  FEED_PATH,
+  DEEP_LINK_PROTOCOL,
+  isTopFrameNavigation,
+  isTransientWebViewError,
+  webViewErrorText,
+  type RouteParams,
+  type WebUrlRules,
+} from './webUrlRules';
+
+/**
+ * The web shell's decisions, with no clock and no web view: state + event → new state + effects. The screen
+ * runs the effects (timers included) and feeds back what happens. A page is loaded by changing
+ * `instance`: the screen keys its web view on it, so each change is a fresh web view (fresh page, empty
+ * history) showing `addressToLoad`.
+ */
+
+export const WATCHDOG_MS = 12_000;
+export const RETRY_STEP_MS = 900;
+export const MAX_RETRIES = 2;
+export const DONE_HIDE_MS = 1800;
+export const ERROR_HIDE_MS = 4200;
+export const LOADED_PROGRESS = 0.8;
+
+export type WebShellTimer = 'watchdog' | 'retry' | 'downloadHide' | 'clearHistory';
+
+export interface WebShellState {
+  readonly baseUrl: string;
+  /** Lower-cased host of the base, "" when it does not parse (then no page counts as the web app's). */
+  readonly baseHost: string;
+  readonly addressToLoad: string;
+  readonly lastKnownAddress: string;
+  readonly canGoBack: boolean;
+  /** The loading overlay is wanted. */
+  readonly loading: boolean;
+  /** The error card shows while this is not empty. */
+  readonly errorText: string;
+  readonly download: DownloadReport | null;
+  /** Each change is a fresh web view for `addressToLoad`. */
+  readonly instance: number;
+  readonly retryCount: number;
+  /** A download whose file could not be written: the page's later "done" must not hide that. */
+  readonly failedSaveUrl: string | null;
+}
+
+export type WebShellEffect =
+  | { type: 'load'; url: string; instance: number }
+  | { type: 'injectScript'; script: string }
+  /** Cache and files on disk. */
+  | { type: 'clearCache' }
+  | { type: 'clearHistory' }
+  | { type: 'goBack' }
+  | { type: 'openInAppBrowser'; url: string }
+  | { type: 'openWithSystem'; url: string }
+  | { type: 'startTimer'; timer: WebShellTimer; ms: number }
+  | { type: 'cancelTimer'; timer: WebShellTimer }
+  | { type: 'confirmReset' }
+  | { type: 'dismissKeyboard' }
+  | { type: 'requestCapturePermissions' }
+  | { type: 'saveDownloadChunk'; chunk: DownloadChunk }
+  | { type: 'discardDownload'; url: string };
+
+export type WebShellEvent =
+  | { type: 'opened'; path: string; params?: RouteParams }
+  | { type: 'routeChanged'; path: string; params?: RouteParams }
+  | { type: 'deepLink'; url: string }
+  | { type: 'navigationRequest'; url: string; isTopFrame?: boolean }
+  | { type: 'navigationStateChanged'; url: string; canGoBack: boolean }
+  | { type: 'loadStarted' }
+  | { type: 'loadProgress'; progress: number }
+  | { type: 'loadFinished' }
+  | { type: 'loadEnded' }
+  | { type: 'loadFailed'; code?: unknown; description?: unknown }
+  | { type: 'httpError'; status: number }
+  | { type: 'contentProcessGone' }
+  /** `pageUrl`: the address of the page that posted it, as the web view reports it. */
+  | { type: 'pageMessage'; data: unknown; pageUrl?: string }
+  | { type: 'downloadSaveFailed'; url: string; fileName: string }
+  | { type: 'timerFired'; timer: WebShellTimer }
+  | { type: 'backPressed' }
+  | { type: 'reloadPressed' }
+  | { type: 'resetRequested' }
+  | { type: 'resetConfirmed'; now: number };
+
+export interface WebShellStep {
+  state: WebShellState;
+  effects: WebShellEffect[];
+  /**
+   * The answer the event needs back: for a navigation request whether the web view may load it, for a
+   * deep link whether it was handled, for the back key whether the shell used it.
+   */
+  answer?: boolean;
+}
+
+export interface WebShellController {
+  initialState: WebShellState;
+  step(state: WebShellState, event: WebShellEvent): WebShellStep;
+}
+
+/** Fields of a step before the watchdog and the load are derived from the change. */
+type Draft = { state: WebShellState; effects: WebShellEffect[]; answer?: boolean };
+
+export function createWebShellController(options: { baseUrl: string; baseHost: string; rules: WebUrlRules }): WebShellController {
+  const { baseUrl, baseHost, rules } = options;
+  const feedAddress = `${baseUrl}${FEED_PATH}?source=android`;
+  const initialState: WebShellState = {
+    baseUrl,
+    baseHost,
+    addressToLoad: feedAddress,
+    lastKnownAddress: feedAddress,
+    canGoBack: false,
+    loading: true,
+    errorText: '',
+    download: null,
+    instance: 0,
+    retryCount: 0,
+    failedSaveUrl: null,
+  };
+
+  const isWebAppPage = (address: unknown) => baseHost !== '' && rules.hostOf(address) === baseHost;
+
+  /** A fresh web view for the address: the overlay on, the error card gone. */
+  function loadAddress(state: WebShellState, address: string): WebShellState {
+    return { ...state, errorText: '', loading: true, addressToLoad: address, instance: state.instance + 1 };
+  }
+
+  function mapRoute(state: WebShellState, path: string, params: RouteParams | undefined): WebShellState {
+    let target: string | undefined;
+    try {
+      target = rules.mapNativePathToWebUrl(path, params, baseUrl);
+    } catch {
+      target = undefined; // an unusable base: the page it shows fails to load and says so
+    }
+    return target === undefined ? state : loadAddress(state, target);
+  }
+
+  function deepLink(state: WebShellState, url: string): Draft {
+    const target = rules.mapDeepLinkToWebUrl(url, baseUrl);
+    if (target === undefined) return { state, effects: [], answer: false };
+    return { state: loadAddress(state, target), effects: [], answer: true };
+  }
+
+  function openExternal(url: string): WebShellEffect[] {
+    if (url === '') return [];
+    const protocol = rules.protocolOf(url);
+    return [protocol === 'http:' || protocol === 'https:' ? { type: 'openInAppBrowser', url } : { type: 'openWithSystem', url }];
+  }
+
+  function navigationRequest(state: WebShellState, url: string, isTopFrame: boolean | undefined): Draft {
+    const load: Draft = { state, effects: [], answer: true };
+    try {
+      const lower = url.toLowerCase();
+      if (url === '' || lower.startsWith('about:') || lower.startsWith('data:')) return load;
+      const protocol = rules.protocolOf(url);
+      if (protocol === '') return load;
+      if (protocol === DEEP_LINK_PROTOCOL) {
+        const linked = deepLink(state, url);
+        return { ...linked, answer: !linked.answer };
+      }
+      const host = rules.hostOf(url);
+      if (baseHost === '' || host !== baseHost) {
+        if (rules.isAuthProviderUrl(url)) return load;
+        return { state, effects: openExternal(url), answer: false };
+      }
+      if (!rules.isQelAttachmentUrl(url)) {
+        const target = rules.mobileUrlForAllowedHostNavigation(url, baseUrl);
+        if (target === '' || target === url) return load;
+        return { state: loadAddress(state, target), effects: [], answer: false };
+      }
+      if (!isTopFrameNavigation({ isTopFrame })) return load;
+      return {
+        state: { ...state, loading: false },
+        effects: [{ type: 'injectScript', script: authenticatedDownloadScript(url) }],
+        answer: false,
+      };
+    } catch {
+      return load;
+    }
+  }
+
+  function downloadReport(state: WebShellState, report: DownloadReport): Draft {
+    if (report.status === 'done' && state.failedSaveUrl !== null && state.failedSaveUrl === report.url) {
+      return { state, effects: [] }; // the file never reached the device: the card keeps saying so
+    }
+    const effects: WebShellEffect[] = [{ type: 'cancelTimer', timer: 'downloadHide' }];
+    if (report.status === 'done') effects.push({ type: 'startTimer', timer: 'downloadHide', ms: DONE_HIDE_MS });
+    if (report.status === 'error') {
+      effects.push({ type: 'startTimer', timer: 'downloadHide', ms: ERROR_HIDE_MS });
+      effects.push({ type: 'discardDownload', url: report.url });
+    }
+    const failedSaveUrl = report.status === 'start' ? null : state.failedSaveUrl;
+    return { state: { ...state, download: report, failedSaveUrl }, effects };
+  }
+
+  function pageMessage(state: WebShellState, data: unknown, pageUrl: string | undefined): Draft {
+    const message = parsePageMessage(data);
+    // Only the web app's own pages speak to the shell; the preamble also runs on the providers' pages.
+    if (!message || !isWebAppPage(pageUrl)) return { state, effects: [] };
+    if (message.kind === 'resetSession') return { state, effects: [{ type: 'confirmReset' }] };
+    if (message.kind === 'download') return downloadReport(state, message.report);
+    return { state, effects: [{ type: 'saveDownloadChunk', chunk: message.chunk }] };
+  }
+
+  function loadFailed(state: WebShellState, code: unknown, description: unknown): Draft {
+    const errorCode = Math.trunc(Number(code)) || 0;
+    const text = description === null || description === undefined ? '' : String(description);
+    if (isTransientWebViewError(errorCode, text) && state.retryCount < MAX_RETRIES) {
+      const retryCount = state.retryCount + 1;
+      return {
+        state: { ...state, retryCount, errorText: '', loading: true },
+        effects: [
+          { type: 'cancelTimer', timer: 'retry' },
+          { type: 'startTimer', timer: 'retry', ms: RETRY_STEP_MS * retryCount },
+        ],
+      };
+    }
+    return { state: { ...state, loading: false, errorText: webViewErrorText(errorCode, text) }, effects: [] };
+  }
+
+  function navigationStateChanged(state: WebShellState, url: string, canGoBack: boolean): Draft {
+    const previous = state.lastKnownAddress;
+    if (rules.isMobileFeedUrl(url) && rules.isMobileLoginUrl(previous)) {
+      // Signed in on the web login page: back must not return to it.
+      return {
+        state: { ...state, lastKnownAddress: url, canGoBack: false },
+        effects: [{ type: 'startTimer', timer: 'clearHistory', ms: 0 }],
+      };
+    }
+    return {
+      state: { ...state, lastKnownAddress: url, canGoBack: canGoBack && !rules.isMobileLoginUrl(url) },
+      effects: [],
+    };
+  }
+
+  const keyboard: WebShellEffect = { type: 'dismissKeyboard' };
+
+  function apply(state: WebShellState, event: WebShellEvent): Draft {
+    switch (event.type) {
+      case 'opened':
+        return {
+          state: mapRoute(state, event.path, event.params),
+          effects: [{ type: 'requestCapturePermissions' }],
+        };
+      case 'routeChanged':
+        return { state: mapRoute(state, event.path, event.params), effects: [] };
+      case 'deepLink':
+        return deepLink(state, event.url);
+      case 'navigationRequest':
+        return navigationRequest(state, event.url ?? '', event.isTopFrame);
+      case 'navigationStateChanged':
+        return navigationStateChanged(state, event.url ?? '', Boolean(event.canGoBack));
+      case 'loadStarted':
+        return { state: { ...state, loading: true, errorText: '' }, effects: [] };
+      case 'loadProgress':
+        if (!(event.progress >= LOADED_PROGRESS)) return { state, effects: [] };
+        return { state: { ...state, retryCount: 0, loading: false }, effects: [keyboard] };
+      case 'loadFinished':
+        return { state: { ...state, retryCount: 0, loading: false }, effects: [keyboard] };
+      case 'loadEnded':
+        return { state: { ...state, loading: false }, effects: [keyboard] };
+      case 'loadFailed':
+        return loadFailed(state, event.code, event.description);
+      case 'httpError':
+        if (!(event.status >= 500)) return { state, effects: [] };
+        return { state: { ...state, errorText: `HTTP ${event.status}` }, effects: [] };
+      case 'contentProcessGone':
+        return { state: { ...state, loading: true, instance: state.instance + 1 }, effects: [] };
+      case 'pageMessage':
+        return pageMessage(state, event.data, event.pageUrl);
+      case 'downloadSaveFailed':
+        return {
+          state: {
+            ...state,
+            failedSaveUrl: event.url,
+            download: { status: 'error', url: event.url, fileName: event.fileName, error: DOWNLOAD_FAILED_TEXT },
+          },
+          effects: [
+            { type: 'cancelTimer', timer: 'downloadHide' },
+            { type: 'startTimer', timer: 'downloadHide', ms: ERROR_HIDE_MS },
+          ],
+        };
+      case 'timerFired':
+        if (event.timer === 'watchdog') return { state: { ...state, loading: false }, effects: [] };
+        if (event.timer === 'retry') return { state: { ...state, instance: state.instance + 1 }, effects: [] };
+        if (event.timer === 'downloadHide') return { state: { ...state, download: null }, effects: [] };
+        return { state, effects: [{ type: 'clearHistory' }] };
+      case 'backPressed':
+        if (!state.canGoBack || rules.isMobileLoginUrl(state.lastKnownAddress)) return { state, effects: [], answer: false };
+        return { state, effects: [{ type: 'goBack' }], answer: true };
+      case 'reloadPressed':
+        return { state: { ...state, retryCount: 0, errorText: '', loading: true, instance: state.instance + 1 }, effects: [] };
+      case 'resetRequested':
+        return { state, effects: [{ type: 'confirmReset' }] };
+      case 'resetConfirmed':
+        return {
+          state: { ...loadAddress(state, rules.sessionResetLoginUrl(baseUrl, event.now)), canGoBack: false },
+          effects: [{ type: 'injectScript', script: clearWebSessionScript }, { type: 'clearCache' }, { type: 'clearHistory' }],
+        };
+      default:
+        return { state, effects: [] };
+    }
+  }
+
+  /** What follows from the change itself: a fresh load, the retry count, the watchdog. */
+  function derive(before: WebShellState, draft: Draft): WebShellStep {
+    let { state } = draft;
+    const effects = [...draft.effects];
+    if (state.addressToLoad !== before.addressToLoad && state.retryCount !== 0) state = { ...state, retryCount: 0 };
+    if (state.instance !== before.instance) effects.push({ type: 'load', url: state.addressToLoad, instance: state.instance });
+    const watched =
+      state.loading !== before.loading ||
+      state.errorText !== before.errorText ||
+      state.instance !== before.instance ||
+      state.addressToLoad !== before.addressToLoad;
+    if (watched) {
+      effects.push({ type: 'cancelTimer', timer: 'watchdog' });
+      if (state.loading && state.errorText === '') effects.push({ type: 'startTimer', timer: 'watchdog', ms: WATCHDOG_MS });
+    }
+    return draft.answer === undefined ? { state, effects } : { state, effects, answer: draft.answer };
+  }
+
+  return {
+    initialState,
+    step(state, event) {
+      // At opening the overlay is already on: its watchdog starts even when nothing changed.
+      const before = event.type === 'opened' ? { ...state, loading: false } : state;
+      return derive(before, apply(state, event));
+    },
+  };
+}
