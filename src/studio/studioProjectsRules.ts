@@ -9,6 +9,7 @@ export const PROJECTS_TEXTS = {
   emptyTitle: '还没有 Studio 项目',
   emptyText: '回到 Studio 首页，用一句话创建网站、PWA 或 APK。',
   loadFailed: '项目加载失败',
+  noCloudAgent: '项目列表需要你的 Cloud Agent：请先登录并创建 Cloud Agent。',
   noArtifact: 'No artifact yet',
   countProjects: 'Projects',
   countPreview: 'Preview',
