@@ -33,7 +33,7 @@ export function StudioConnectorsScreen({ service }: { service?: StudioService })
           </View>
         </View>
 
-        {session.loading ? <ActivityIndicator accessibilityLabel="Loading" color={P.accent} /> : null}
+        {session.loading ? <ActivityIndicator accessibilityLabel={T.loading} color={P.accent} /> : null}
         {session.error ? (
           <Text accessibilityRole="alert" palette={P} tone="danger">
             {session.error}

@@ -50,7 +50,7 @@ export function StudioProjectsScreen({ service }: { service?: StudioService }) {
             {session.error}
           </Text>
         ) : null}
-        {session.loading ? <ActivityIndicator accessibilityLabel="Loading" color={P.accent} /> : null}
+        {session.loading ? <ActivityIndicator accessibilityLabel={T.loading} color={P.accent} /> : null}
         {session.showEmpty ? (
           <Pressable
             accessibilityRole="button"

@@ -26,6 +26,7 @@ export const CONNECTORS_TEXTS = {
   projectScoped: 'Project scoped',
   userScoped: 'User scoped',
   back: '返回',
+  loading: '加载中',
 } as const;
 
 /** The project scope of the screen: the route's `topicId`, or "" (user scope) when it is absent. */

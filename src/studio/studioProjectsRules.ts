@@ -11,6 +11,7 @@ export const PROJECTS_TEXTS = {
   loadFailed: '项目加载失败',
   noCloudAgent: '项目列表需要你的 Cloud Agent：请先登录并创建 Cloud Agent。',
   noArtifact: 'No artifact yet',
+  loading: '加载中',
   countProjects: 'Projects',
   countPreview: 'Preview',
   countExport: 'Export',

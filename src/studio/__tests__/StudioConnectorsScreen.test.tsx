@@ -1,14 +1,12 @@
 import { act, screen, waitFor, within } from 'expo-router/testing-library';
 
-import { startHttpTestServer, type HttpTestServer, type RecordedRequest, type Reply } from '@/test-support/httpServer';
+import type { RecordedRequest, Reply } from '@/test-support/httpServer';
 import { watchDialogs, type DialogWatch } from '@/test-support/dialogs';
 
-import { createStudioService, type StudioConnector, type StudioService } from '../studioService';
-import { nodeFetch } from './nodeFetch';
-import { holdReplies, pathOf, press, realDelay, renderStudio, signedIn, type } from './screenHarness';
+import type { StudioConnector } from '../studioService';
+import { holdReplies, localStudio, pathOf, press, realDelay, renderStudio, signedIn, type } from './screenHarness';
 
-let server: HttpTestServer;
-let service: StudioService;
+const local = localStudio();
 let dialogs: DialogWatch;
 
 const CATALOG = [
@@ -55,27 +53,19 @@ function platform(request: RecordedRequest): Reply | Promise<Reply> {
   return { status: 404, body: { detail: 'no route' } };
 }
 
-beforeAll(async () => {
-  server = await startHttpTestServer();
-  service = createStudioService({ baseUrl: server.baseUrl, fetch: nodeFetch });
-});
-afterAll(() => server.close());
-
 beforeEach(() => {
-  server.requests.length = 0;
   stored = [];
   override = undefined;
-  server.route(platform);
-  signedIn('tok');
+  local.server.route(platform);
   dialogs = watchDialogs();
 });
 afterEach(() => dialogs.stop());
 
 const field = (placeholder: string) => screen.getByPlaceholderText(placeholder);
-const listRequests = () => server.requests.filter((request) => request.method === 'GET' && pathOf(request).startsWith('/studio/connectors'));
-const saves = () => server.requests.filter((request) => request.method === 'POST');
+const listRequests = () => local.server.requests.filter((request) => request.method === 'GET' && pathOf(request).startsWith('/studio/connectors'));
+const saves = () => local.server.requests.filter((request) => request.method === 'POST');
 const openUserScope = async () => {
-  const router = renderStudio(service, '/connectors', ['connectors']);
+  const router = renderStudio(local.service, '/connectors', ['connectors']);
   await screen.findByPlaceholderText('GITHUB_TOKEN *');
   return router;
 };
@@ -146,12 +136,12 @@ test('a nameless connector shows its provider; cancelling the confirmation delet
   expect(dialogs.shown().at(-1)).toMatchObject({ title: '删除 Connector', message: '确认删除 webhook？', buttons: ['取消', '删除'] });
   await dialogs.press('取消');
   await act(() => realDelay(30));
-  expect(server.requests.some((request) => request.method === 'DELETE')).toBe(false);
+  expect(local.server.requests.some((request) => request.method === 'DELETE')).toBe(false);
 
   await press('删除 webhook');
   await dialogs.press('删除');
   await waitFor(() => expect(screen.queryByText('webhook')).not.toBeOnTheScreen());
-  expect(server.requests.filter((request) => request.method === 'DELETE').map((request) => request.url)).toEqual(['/studio/connectors/c1']);
+  expect(local.server.requests.filter((request) => request.method === 'DELETE').map((request) => request.url)).toEqual(['/studio/connectors/c1']);
   expect(screen.getByText('GitHub 已保存')).toBeTruthy();
 });
 
@@ -188,12 +178,12 @@ test('a chip loads both lists again and empties the form; an older reply never r
   await act(async () => held[1].release({ body: { items: [item('Newer')] } }));
   expect(await screen.findByText('Newer')).toBeTruthy();
   await act(async () => held[0].release({ body: { items: [item('Older')] } }));
-  await waitFor(() => expect(screen.queryByLabelText('Loading')).not.toBeOnTheScreen());
+  await waitFor(() => expect(screen.queryByLabelText('加载中')).not.toBeOnTheScreen());
   expect(screen.queryByText('Older')).not.toBeOnTheScreen();
 });
 
 test('in project scope the lists and the save are the project\'s', async () => {
-  renderStudio(service, '/connectors?topicId=top-1', ['connectors']);
+  renderStudio(local.service, '/connectors?topicId=top-1', ['connectors']);
   expect(await screen.findByRole('header', { name: '项目连接器' })).toBeTruthy();
   await screen.findByPlaceholderText('GITHUB_TOKEN *');
   expect(listRequests().find((request) => pathOf(request) === '/studio/connectors')?.url).toBe('/studio/connectors?project_topic_id=top-1');
@@ -205,10 +195,10 @@ test('in project scope the lists and the save are the project\'s', async () => {
 
 test('signed out nothing loads: the empty text, no chips and no form; the back button leaves', async () => {
   signedIn(null);
-  const router = renderStudio(service, '/connectors', ['connectors']);
+  const router = renderStudio(local.service, '/connectors', ['connectors']);
   expect(await screen.findByText('还没有 Connector。建议先配置 GitHub，用于代码持久化。')).toBeTruthy();
   await act(() => realDelay(30));
-  expect(server.requests).toEqual([]);
+  expect(local.server.requests).toEqual([]);
   expect(screen.queryByRole('button', { name: 'GitHub' })).not.toBeOnTheScreen();
   expect(screen.queryByPlaceholderText('GITHUB_TOKEN *')).not.toBeOnTheScreen();
   await press('返回');
@@ -217,7 +207,7 @@ test('signed out nothing loads: the empty text, no chips and no form; the back b
 
 test('a failed load shows its message', async () => {
   override = (request) => (pathOf(request) === '/studio/connectors/catalog' ? { status: 503, body: { detail: 'Catalog offline' } } : null);
-  renderStudio(service, '/connectors', ['connectors']);
+  renderStudio(local.service, '/connectors', ['connectors']);
   expect(await screen.findByRole('alert')).toHaveTextContent('Catalog offline');
   expect(within(screen.getByRole('alert')).queryByText('Connectors 加载失败')).not.toBeOnTheScreen();
 });

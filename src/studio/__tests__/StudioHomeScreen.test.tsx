@@ -5,39 +5,27 @@ import { en, useI18nStore } from '@/core/i18n';
 import { useAuthStore } from '@/core/session/useAuthStore';
 import { useThemeStore } from '@/core/theme';
 import { urlOpener } from '@/platform/urlOpener';
-import { startHttpTestServer, type HttpTestServer } from '@/test-support/httpServer';
 
-import { createStudioService, type StudioService } from '../studioService';
-import { nodeFetch } from './nodeFetch';
-import { holdReplies, pathOf, press, pullToRefresh, realDelay, refreshing, renderStudio, signedIn, type } from './screenHarness';
+import { holdReplies, localStudio, pathOf, press, pullToRefresh, realDelay, refreshing, renderStudio, signedIn, type } from './screenHarness';
 import { backendRoute, studioBackend, studioTopic, type StudioBackend } from './studioBackend';
 
-let server: HttpTestServer;
-let service: StudioService;
+const local = localStudio();
 let backend: StudioBackend;
 
-beforeAll(async () => {
-  server = await startHttpTestServer();
-  service = createStudioService({ baseUrl: server.baseUrl, fetch: nodeFetch });
-});
-afterAll(() => server.close());
-
 beforeEach(() => {
-  server.requests.length = 0;
   backend = studioBackend();
-  server.route(backendRoute(backend));
+  local.server.route(backendRoute(backend));
   useI18nStore.setState({ locale: 'en', t: en });
   useThemeStore.setState({ mode: 'light', resolved: 'light' });
-  signedIn('tok');
 });
 
-const requested = () => server.requests.map((request) => `${request.method} ${pathOf(request)}`);
+const requested = () => local.server.requests.map((request) => `${request.method} ${pathOf(request)}`);
 const home = () => screen.findByRole('header', { name: 'Qel Studio' });
 
 describe('readiness', () => {
   test('while the session is restoring only the checking spinner shows, and no project is asked for', async () => {
     signedIn('tok', true);
-    renderStudio(service, '/', ['home']);
+    renderStudio(local.service, '/', ['home']);
     expect(await screen.findByText('Checking Studio access...')).toBeTruthy();
     await act(() => realDelay(50));
     expect(screen.queryByRole('button', { name: 'New Project' })).not.toBeOnTheScreen();
@@ -45,7 +33,7 @@ describe('readiness', () => {
   });
 
   test('signed out shows the sign-in panel even while the old Cloud Agent record is held; Sign In opens the login screen', async () => {
-    const router = renderStudio(service, '/', ['home']);
+    const router = renderStudio(local.service, '/', ['home']);
     await home();
     act(() => useAuthStore.setState({ token: null, isAuthenticated: false }));
     expect(await screen.findByRole('header', { name: 'Sign in to Qel Studio' })).toBeTruthy();
@@ -57,7 +45,7 @@ describe('readiness', () => {
   test('without a Cloud Agent, "Manage Cloud Agent" opens the web app\'s feed page outside the app', async () => {
     backend.cloudAgent = { body: { agent_id: '  ' } };
     const open = jest.spyOn(urlOpener, 'open').mockResolvedValue(true);
-    renderStudio(service, '/', ['home']);
+    renderStudio(local.service, '/', ['home']);
     expect(await screen.findByRole('header', { name: 'Cloud Agent required' })).toBeTruthy();
     await press('Manage Cloud Agent');
     // The web app's page, not the API origin's REST feed.
@@ -86,7 +74,7 @@ describe('recent projects', () => {
   });
 
   test('four of seven, newest first, with the home tags or "Draft"; "All" opens the projects tab', async () => {
-    const router = renderStudio(service, '/', ['home']);
+    const router = renderStudio(local.service, '/', ['home']);
     await screen.findByRole('button', { name: 'Site 6' });
     const cards = ['Site 6', 'Site 5', 'Site 4', 'Site 3'];
     const shown = screen.getAllByRole('button').filter((button) => /^Site /.test(button.props.accessibilityLabel));
@@ -104,17 +92,17 @@ describe('recent projects', () => {
   });
 
   test('a card opens its project', async () => {
-    const router = renderStudio(service, '/', ['home']);
+    const router = renderStudio(local.service, '/', ['home']);
     await screen.findByRole('button', { name: 'Site 3' });
     await press('Site 3');
     expect(router.getPathname()).toBe('/project/t3');
   });
 
   test('pull-to-refresh reloads only the projects, with the spinner up while they load', async () => {
-    renderStudio(service, '/', ['home']);
+    renderStudio(local.service, '/', ['home']);
     await screen.findByRole('button', { name: 'Site 6' });
     const { held, hold } = holdReplies();
-    server.requests.length = 0;
+    local.server.requests.length = 0;
     backend.other = (request) => (pathOf(request) === '/topics/subscribed' ? hold(request) : null);
     await pullToRefresh('studio-home');
     await waitFor(() => expect(held).toHaveLength(1));
@@ -131,7 +119,7 @@ describe('recent projects', () => {
     backend.topics = [studioTopic('first', 'First')];
     const { held, hold } = holdReplies();
     backend.other = (request) => (pathOf(request) === '/topics/subscribed' ? hold(request) : null);
-    renderStudio(service, '/', ['home']);
+    renderStudio(local.service, '/', ['home']);
     await waitFor(() => expect(held).toHaveLength(1));
     await pullToRefresh('studio-home');
     await waitFor(() => expect(held).toHaveLength(2));
@@ -151,11 +139,11 @@ describe('recent projects', () => {
 
 describe('the new-project sheet', () => {
   const sheetOpen = () => screen.queryByRole('header', { name: 'What should Qel build?' }) !== null;
-  const created = () => server.requests.filter((request) => pathOf(request) === '/tasks');
-  const prompts = () => server.requests.filter((request) => /\/chat\/send$/.test(pathOf(request)));
+  const created = () => local.server.requests.filter((request) => pathOf(request) === '/tasks');
+  const prompts = () => local.server.requests.filter((request) => /\/chat\/send$/.test(pathOf(request)));
 
   test('both fields empty: "Untitled App" with the default prompt as its display text; then the project screen, and the sheet starts empty again', async () => {
-    const router = renderStudio(service, '/', ['home']);
+    const router = renderStudio(local.service, '/', ['home']);
     await home();
     await press('New Project');
     expect(sheetOpen()).toBe(true);
@@ -177,7 +165,7 @@ describe('the new-project sheet', () => {
   });
 
   test('a template fills the sheet; create sends its prompt and title unchanged', async () => {
-    renderStudio(service, '/', ['home']);
+    renderStudio(local.service, '/', ['home']);
     await home();
     await press('AI Tool');
     const prompt = '创建一个 AI 工具产品页，包含 prompt 输入区、结果预览、能力卡片和登录转化入口。';
@@ -192,7 +180,7 @@ describe('the new-project sheet', () => {
   test('create tapped twice quickly makes one project; its button spins and is disabled meanwhile', async () => {
     const { held, hold } = holdReplies();
     backend.createTask = hold;
-    const router = renderStudio(service, '/', ['home']);
+    const router = renderStudio(local.service, '/', ['home']);
     await home();
     await press('New Project');
     await act(async () => {
@@ -211,7 +199,7 @@ describe('the new-project sheet', () => {
 
   test('a failed creation keeps the sheet and its fields; the page shows the error once the sheet is closed, and the fields are still there', async () => {
     backend.createTask = () => ({ status: 403, body: { detail: 'owner_agent_id: agent cloud-1 is not yours' } });
-    renderStudio(service, '/', ['home']);
+    renderStudio(local.service, '/', ['home']);
     await home();
     await press('New Project');
     await type('Project name', 'Bakery');
@@ -232,7 +220,7 @@ describe('the new-project sheet', () => {
   test('a reply without a topic id fails with the table\'s text, in the page\'s language', async () => {
     await act(() => useI18nStore.getState().setLocale('zh'));
     backend.createTask = () => ({ status: 201, body: { id: 'task-1' } });
-    renderStudio(service, '/', ['home']);
+    renderStudio(local.service, '/', ['home']);
     await home();
     await press('新建项目');
     await press('创建并开始');

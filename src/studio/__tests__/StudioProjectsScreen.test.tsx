@@ -1,27 +1,15 @@
 import { act, screen, waitFor, within } from 'expo-router/testing-library';
 
-import { startHttpTestServer, type HttpTestServer } from '@/test-support/httpServer';
 
-import { createStudioService, type StudioService } from '../studioService';
-import { nodeFetch } from './nodeFetch';
-import { holdReplies, pathOf, press, pullToRefresh, realDelay, refreshing, renderStudio, signedIn } from './screenHarness';
+import { holdReplies, localStudio, pathOf, press, pullToRefresh, realDelay, refreshing, renderStudio, signedIn } from './screenHarness';
 import { backendRoute, studioBackend, studioTopic, type StudioBackend } from './studioBackend';
 
-let server: HttpTestServer;
-let service: StudioService;
+const local = localStudio();
 let backend: StudioBackend;
 
-beforeAll(async () => {
-  server = await startHttpTestServer();
-  service = createStudioService({ baseUrl: server.baseUrl, fetch: nodeFetch });
-});
-afterAll(() => server.close());
-
 beforeEach(() => {
-  server.requests.length = 0;
   backend = studioBackend();
-  server.route(backendRoute(backend));
-  signedIn('tok');
+  local.server.route(backendRoute(backend));
 });
 
 const NOTICE = '项目列表需要你的 Cloud Agent：请先登录并创建 Cloud Agent。';
@@ -46,7 +34,7 @@ test('counters, status badges, tags and preview lines of every project', async (
     commit: [{ content: '   ' }, { content: 'https://github.com/qel/docs/commit/abc', timestamp: '' }],
     exports: [{ content: '[Download APK](https://files.test/app.apk)\n[PWA package](https://files.test/pwa.zip)' }],
   };
-  renderStudio(service, '/projects', ['projects']);
+  renderStudio(local.service, '/projects', ['projects']);
   await screen.findByRole('button', { name: 'Shop' });
 
   expect([counter('Projects'), counter('Preview'), counter('Export')]).toEqual(['Projects 4', 'Preview 1', 'Export 1']);
@@ -60,50 +48,50 @@ test('counters, status badges, tags and preview lines of every project', async (
 
 test('a project without messages shows its description', async () => {
   backend.topics = [studioTopic('d', 'Described', { description: '  A   handbook\n site ' })];
-  renderStudio(service, '/projects', ['projects']);
+  renderStudio(local.service, '/projects', ['projects']);
   expect(within(await screen.findByRole('button', { name: 'Described' })).getByText('A handbook site')).toBeTruthy();
 });
 
 test('a first load shows only the spinner; an empty list then shows the card that leads to the Studio home', async () => {
   const { held, hold } = holdReplies();
   backend.other = (request) => (pathOf(request) === '/topics/subscribed' ? hold(request) : null);
-  const router = renderStudio(service, '/projects', ['projects']);
+  const router = renderStudio(local.service, '/projects', ['projects']);
   await waitFor(() => expect(held).toHaveLength(1));
-  expect(screen.getByLabelText('Loading')).toBeTruthy();
+  expect(screen.getByLabelText('加载中')).toBeTruthy();
   expect(refreshing('studio-projects')).toBe(true);
   expect(screen.queryByRole('button', { name: EMPTY })).not.toBeOnTheScreen();
 
   await act(async () => held[0].release({ body: [] }));
   await screen.findByRole('button', { name: EMPTY });
   await press(EMPTY);
-  expect(screen.queryByLabelText('Loading')).not.toBeOnTheScreen();
+  expect(screen.queryByLabelText('加载中')).not.toBeOnTheScreen();
   expect(router.getPathname()).toBe('/');
 });
 
 test('the notice shows while the Cloud Agent is looked up, and without a session nothing is asked for', async () => {
   const { held, hold } = holdReplies();
   backend.other = (request) => (pathOf(request) === '/cloud-agents/me' ? hold(request) : null);
-  const view = renderStudio(service, '/projects', ['projects']);
+  const view = renderStudio(local.service, '/projects', ['projects']);
   await waitFor(() => expect(held).toHaveLength(1));
   expect(screen.getByText(NOTICE)).toBeTruthy();
   await act(async () => held[0].release({ body: { agent_id: 'cloud-1' } }));
   await waitFor(() => expect(screen.queryByText(NOTICE)).not.toBeOnTheScreen());
   view.unmount();
 
-  server.requests.length = 0;
+  local.server.requests.length = 0;
   signedIn(null);
-  renderStudio(service, '/projects', ['projects']);
+  renderStudio(local.service, '/projects', ['projects']);
   expect(await screen.findByRole('button', { name: EMPTY })).toBeTruthy();
   expect(screen.getByText(NOTICE)).toBeTruthy();
   expect(counter('Projects')).toBe('Projects 0');
   await pullToRefresh('studio-projects');
   await act(() => realDelay(30));
-  expect(server.requests).toEqual([]);
+  expect(local.server.requests).toEqual([]);
 });
 
 test('a failed reload keeps the list and shows the reply\'s error', async () => {
   backend.topics = [studioTopic('a', 'Kept')];
-  renderStudio(service, '/projects', ['projects']);
+  renderStudio(local.service, '/projects', ['projects']);
   await screen.findByRole('button', { name: 'Kept' });
   backend.other = (request) => (pathOf(request) === '/topics/subscribed' ? { status: 500, body: 'oops' } : null);
   await pullToRefresh('studio-projects');
@@ -113,7 +101,7 @@ test('a failed reload keeps the list and shows the reply\'s error', async () => 
 
 test('a project card opens its project', async () => {
   backend.topics = [studioTopic('top 1', 'Spaced')];
-  const router = renderStudio(service, '/projects', ['projects']);
+  const router = renderStudio(local.service, '/projects', ['projects']);
   await screen.findByRole('button', { name: 'Spaced' });
   await press('Spaced');
   expect(router.getPathname()).toBe('/project/top 1');

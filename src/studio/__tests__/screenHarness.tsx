@@ -3,15 +3,34 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import { Text } from 'react-native';
 
 import { useAuthStore } from '@/core/session/useAuthStore';
-import type { RecordedRequest, Reply } from '@/test-support/httpServer';
+import { startHttpTestServer, type HttpTestServer, type RecordedRequest, type Reply } from '@/test-support/httpServer';
 
 import { StudioConnectorsScreen } from '../StudioConnectorsScreen';
 import { StudioHomeScreen } from '../StudioHomeScreen';
 import { StudioProjectsScreen } from '../StudioProjectsScreen';
-import type { StudioService } from '../studioService';
+import { createStudioService, type StudioService } from '../studioService';
+import { nodeFetch } from './nodeFetch';
 
 const RootStack = () => <Stack screenOptions={{ headerShown: false }} />;
 const TabsShell = () => <Tabs screenOptions={{ headerShown: false }} />;
+
+/**
+ * A local server for the file and a Studio service on it; each test starts signed in (token "tok") with
+ * no requests recorded.
+ */
+export function localStudio() {
+  const local = {} as { server: HttpTestServer; service: StudioService };
+  beforeAll(async () => {
+    local.server = await startHttpTestServer();
+    local.service = createStudioService({ baseUrl: local.server.baseUrl, fetch: nodeFetch });
+  });
+  afterAll(() => local.server.close());
+  beforeEach(() => {
+    local.server.requests.length = 0;
+    signedIn('tok');
+  });
+  return local;
+}
 
 export type StudioScreenName = 'home' | 'projects' | 'connectors';
 
