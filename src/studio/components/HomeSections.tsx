@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import type { StringTable } from '@/core/i18n';
@@ -78,7 +79,7 @@ export function WorkflowTiles() {
   );
 }
 
-export function SectionHeader({ title, hint, right }: { title: string; hint?: string; right?: React.ReactNode }) {
+export function SectionHeader({ title, hint, right }: { title: string; hint?: string; right?: ReactNode }) {
   return (
     <View style={styles.sectionHeader}>
       <Text accessibilityRole="header" variant="label" style={[styles.grow, styles.sectionTitle]} numberOfLines={1}>
