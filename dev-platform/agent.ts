@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 
 import { newId, shortHex } from './core/secrets';
 import type { RealtimeHub } from './realtime';
-import { isStudioTitle, type AgentRecord, type MessageRecord, type PlatformStore, type TaskRecord, type TopicRecord } from './store';
+import { isStudioTitle, isStudioTopic, studioTitleOf, type AgentRecord, type MessageRecord, type PlatformStore, type TaskRecord, type TopicRecord } from './store';
 import { buildZip } from './zip';
 
 export type RenderPreview = (input: { title: string; prompt: string }) => string;
@@ -38,7 +38,7 @@ export function intentOf(prompt: string, studioAction: string): Intent {
 }
 
 export function projectNameOf(topic: TopicRecord): string {
-  const title = (topic.task_title ?? topic.name).trim();
+  const title = studioTitleOf(topic);
   const name = isStudioTitle(title) ? title.slice('STUDIO:'.length).trim() : title;
   return name || 'Untitled Site';
 }
@@ -64,7 +64,7 @@ export class CloudAgentSim {
 
   /** The Cloud Agent that answers in this topic, if the topic is a Studio project. */
   responderFor(topic: TopicRecord): AgentRecord | undefined {
-    if (!isStudioTitle(topic.task_title ?? topic.name)) return undefined;
+    if (!isStudioTopic(topic)) return undefined;
     const task = topic.task_id ? this.store.tasks.get(topic.task_id) : undefined;
     const runner = task ? this.store.agents.get(task.runner_agent_id) : undefined;
     if (runner?.is_cloud) return runner;

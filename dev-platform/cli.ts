@@ -8,6 +8,7 @@ import {
   webPortBeside,
   type PortSetting,
 } from '../scripts/lib/ports';
+import { githubHostSetting } from '../scripts/lib/devSettings';
 import { DEBUG_CODES_FLAG, platformNotes } from '../scripts/lib/platformNotes';
 
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PHONE, DEMO_DISPLAY_NAME, startDevPlatform } from './index';
@@ -42,6 +43,7 @@ async function main(): Promise<void> {
     agentDelayMs: delay !== undefined && Number.isFinite(delay) ? delay : undefined,
     demoPhone,
     demoPassword,
+    githubBaseUrl: githubHostSetting(),
   });
   const passwordNote = process.env.QEL_DEMO_PASSWORD ? '(from QEL_DEMO_PASSWORD)' : DEFAULT_DEMO_PASSWORD;
   process.stdout.write(

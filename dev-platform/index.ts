@@ -46,7 +46,7 @@ export interface DevPlatformOptions {
   appOrigins?: string[];
   demoPhone?: string;
   demoPassword?: string;
-  /** Base of the GitHub links the agent writes. Default https://github.com. */
+  /** Base of the GitHub links the agent writes. Default https://github.com; the CLIs pass QEL_GITHUB_HOST. */
   githubBaseUrl?: string;
   /** A socket that has not authenticated within this time is closed. Default 5000. */
   socketAuthTimeoutMs?: number;
@@ -65,6 +65,8 @@ export interface DevPlatform {
   apiUrl: string;
   wsUrl: string;
   webUrl: string;
+  /** Base of the GitHub links the agent writes (no trailing slash). */
+  githubBaseUrl: string;
   admin: DevPlatformAdmin;
   /** Sent in the `X-Qel-Admin-Secret` header, it opens the `/__admin` routes (from loopback only). */
   adminSecret: string;
@@ -220,6 +222,7 @@ export async function startDevPlatform(options: DevPlatformOptions = {}): Promis
       apiUrl,
       wsUrl: apiUrl.replace(/^http/, 'ws'),
       webUrl,
+      githubBaseUrl: settings.githubBaseUrl,
       admin,
       adminSecret,
       debugCodes: settings.debugCodes,

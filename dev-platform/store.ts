@@ -396,6 +396,23 @@ export class PlatformStore {
 
 const DUMMY_HASH = hashPassword('qel-placeholder-password');
 
+/** A task topic's title may open with its task tag: "TASK-", eight hex digits and white space. */
+const TASK_TAG = /^TASK-[0-9A-Fa-f]{8}\s+/;
+
+function withoutTaskTag(title: string | undefined): string {
+  return (title ?? '').trim().replace(TASK_TAG, '').trim();
+}
+
 export function isStudioTitle(title: string | undefined): boolean {
-  return (title ?? '').trim().toLowerCase().startsWith('studio:');
+  return withoutTaskTag(title).toLowerCase().startsWith('studio:');
+}
+
+/** The title a topic is judged by, as the app judges it: its task title, else its name, without a task tag. */
+export function studioTitleOf(topic: Pick<TopicRecord, 'name' | 'task_title'>): string {
+  return withoutTaskTag(topic.task_title || topic.name);
+}
+
+/** A Studio project's topic. */
+export function isStudioTopic(topic: Pick<TopicRecord, 'name' | 'task_title'>): boolean {
+  return isStudioTitle(studioTitleOf(topic));
 }

@@ -3,7 +3,7 @@ import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { startDevPlatform } from '../dev-platform';
-import { devBuildSettings, loopbackOrigins } from '../scripts/lib/devSettings';
+import { devBuildSettings, githubHostSetting, loopbackOrigins } from '../scripts/lib/devSettings';
 import { exportApp, ROOT } from '../scripts/lib/exportApp';
 import { startStaticServer } from '../scripts/lib/staticServer';
 
@@ -39,6 +39,7 @@ async function main(): Promise<number> {
     // The tests sign in with these (e2e/harness.ts reads the same settings).
     demoPhone: process.env.QEL_DEMO_PHONE,
     demoPassword: process.env.QEL_DEMO_PASSWORD,
+    githubBaseUrl: githubHostSetting(),
   });
   try {
     exportApp('web', BUILD_DIR, devBuildSettings(platform, server.url));

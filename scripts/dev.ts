@@ -1,6 +1,6 @@
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PHONE, startDevPlatform } from '../dev-platform';
 
-import { devBuildSettings, loopbackOrigins } from './lib/devSettings';
+import { devBuildSettings, githubHostSetting, loopbackOrigins } from './lib/devSettings';
 import { exportApp } from './lib/exportApp';
 import { DEBUG_CODES_FLAG, platformNotes } from './lib/platformNotes';
 import { API_PORT, APP_PORT, flagValue, portInUseMessage, readGivenPort, readPort, WEB_PORT, webPortBeside } from './lib/ports';
@@ -39,6 +39,7 @@ async function main() {
       demoPhone,
       demoPassword: process.env.QEL_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
       debugCodes: debugCodes || undefined,
+      githubBaseUrl: githubHostSetting(),
     });
     exportApp('web', 'dist', devBuildSettings(platform, server.url));
   } catch (error) {

@@ -45,13 +45,18 @@ function runCli(env: Record<string, string>): Promise<{ output: string; code: nu
 }
 
 test('the CLI prints its addresses, the demo phone, whether codes are answered and a working admin command, keeps the password out and stops on SIGTERM', async () => {
-  const { output, code, apiUrl } = await runCli({ QEL_DEMO_PHONE: '13912345678', QEL_DEMO_PASSWORD: 'pw-from-setting' });
+  const { output, code, apiUrl } = await runCli({
+    QEL_DEMO_PHONE: '13912345678',
+    QEL_DEMO_PASSWORD: 'pw-from-setting',
+    QEL_GITHUB_HOST: 'https://git.example.test/',
+  });
   expect(apiUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
   expect(output).toMatch(/Web app\s+http:\/\/localhost:\d+/);
   expect(output).toContain('13912345678');
   expect(output).toContain('login:200');
   expect(output).toContain('admin:200');
   expect(output).toMatch(/Debug codes on: /);
+  expect(output).toMatch(/GitHub links\s+https:\/\/git\.example\.test \(QEL_GITHUB_HOST\)/);
   expect(output).not.toContain('pw-from-setting');
   expect(code).toBe(0);
 }, 30_000);

@@ -1,4 +1,4 @@
-import { newAccount, setUpPlatform, type Account } from './helpers';
+import { apiClient, newAccount, setUpPlatform, signInDemo, startTestPlatform, type Account } from './helpers';
 
 const env = setUpPlatform();
 const { api, anon } = env;
@@ -143,6 +143,34 @@ describe('the Cloud Agent on a Studio project', () => {
     expect(env.platform.admin.messages(task.topic_id).at(-1)!.content).toMatch(/Open Preview/);
   });
 
+  test('a title with a task tag is a Studio project: the agent answers under its name, and its connectors are its own', async () => {
+    const task = await createProject('Tagged Shop');
+    const title = 'TASK-0a1B2c3D  STUDIO: Tagged Shop';
+    await api('PATCH', `/tasks/${task.id}`, { title });
+    const topic = (await api('GET', `/topics/${task.topic_id}`)).body;
+    expect([topic.name, topic.task_title]).toEqual(['TASK-0a1B2c3D STUDIO: Tagged Shop', 'TASK-0a1B2c3D STUDIO: Tagged Shop']);
+
+    await api('POST', `/tasks/${task.id}/chat/send`, { content: 'a shop', auto_run: true, metadata: { studio_action: 'create_project' } });
+    await env.platform.admin.agentIdle();
+    expect(env.platform.admin.messages(task.topic_id).at(-1)!.content).toMatch(/^I built \*\*Tagged Shop\*\*/);
+    const saved = await api('POST', '/studio/connectors', { provider: 'github', project_topic_id: task.topic_id, credentials: { GITHUB_TOKEN: 't' } });
+    expect(saved.status).toBe(200);
+    await api('DELETE', `/studio/connectors/${saved.body.item.id}`);
+  });
+
+  test.each([
+    ['seven hex digits', 'TASK-0a1b2c3 STUDIO: Seven'],
+    ['nine hex digits', 'TASK-0a1b2c3d4 STUDIO: Nine'],
+    ['no white space after the tag', 'TASK-0a1b2c3dSTUDIO: Glued'],
+  ])('a task tag with %s leaves the topic outside Studio', async (_name, title) => {
+    const task = await createProject('Plain');
+    await api('PATCH', `/tasks/${task.id}`, { title });
+    await api('POST', `/tasks/${task.id}/chat/send`, { content: 'hello', auto_run: true });
+    await env.platform.admin.agentIdle();
+    expect(env.platform.admin.messages(task.topic_id).map((m) => m.sender_type)).toEqual(['human']);
+    expect((await api('GET', `/studio/connectors?project_topic_id=${task.topic_id}`)).status).toBe(404);
+  });
+
   test('non-Studio topics get no agent reply', async () => {
     const topic = env.platform.admin.ids.welcomeTopicId;
     const before = env.platform.admin.messages(topic).length;
@@ -167,6 +195,16 @@ describe('the Cloud Agent on a Studio project', () => {
 });
 
 describe('tasks', () => {
+  test('a new title renames the task\'s topic, so the project is listed under it', async () => {
+    const task = await createProject('Old Name');
+    expect((await api('PATCH', `/tasks/${task.id}`, { title: 'STUDIO:  New   Name' })).body.title).toBe('STUDIO: New Name');
+    const listed = (await api('GET', `/topics/subscribed?agent_id=${cloud}&limit=5000`)).body.find((t: any) => t.topic_id === task.topic_id);
+    expect([listed.name, listed.task_title]).toEqual(['STUDIO: New Name', 'STUDIO: New Name']);
+    // A patch without a title leaves the names alone.
+    await api('PATCH', `/tasks/${task.id}`, { status: 'blocked' });
+    expect((await api('GET', `/topics/${task.topic_id}`)).body.name).toBe('STUDIO: New Name');
+  });
+
   test('list, patch, review and delete with its topic', async () => {
     const task = await createProject('Lifecycle');
     const list = (await api('GET', `/tasks?owner_agent_id=${cloud}&limit=500`)).body;
@@ -297,4 +335,21 @@ describe('accounts kept apart', () => {
     const bobReply = await ask(bob, await createProject('Bob Site', bob), '提交当前网站到 GitHub');
     expect(bobReply).toMatch(/with your GitHub connector/);
   });
+});
+
+test('the agent writes its GitHub links under the configured base', async () => {
+  const platform = await startTestPlatform({ webPort: 0, githubBaseUrl: 'https://git.example.test/' });
+  try {
+    expect(platform.githubBaseUrl).toBe('https://git.example.test');
+    const own = apiClient(platform.apiUrl, await signInDemo(platform));
+    const task = (await own('POST', '/tasks', { title: 'STUDIO: Hosted', owner_agent_id: cloud })).body;
+    await own('POST', `/tasks/${task.id}/chat/send`, { content: '提交当前网站到 GitHub', auto_run: true });
+    await platform.admin.agentIdle();
+    expect(linksIn(platform.admin.messages(task.topic_id).at(-1)!.content)).toEqual([
+      'https://git.example.test/qel-studio/hosted',
+      expect.stringMatching(/^https:\/\/git\.example\.test\/qel-studio\/hosted\/commit\/[0-9a-f]{40}$/),
+    ]);
+  } finally {
+    await platform.stop();
+  }
 });

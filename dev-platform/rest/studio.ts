@@ -3,7 +3,7 @@ import { Fields } from '../core/validate';
 import { newId } from '../core/secrets';
 import type { Platform } from '../platform';
 import { CONNECTOR_CATALOG } from '../catalog';
-import { isStudioTitle, type ConnectorRecord, type UserRecord } from '../store';
+import { isStudioTopic, type ConnectorRecord, type UserRecord } from '../store';
 import { connectorJson } from '../wire';
 
 const ENV_NAME = /^[A-Z][A-Z0-9_]{0,63}$/;
@@ -21,7 +21,7 @@ export function studioRoutes(router: Router, platform: Platform): void {
     const id = (topicId ?? '').trim();
     if (!id) return undefined;
     const topic = store.topics.get(id);
-    if (!topic || !store.canAccessTopic(user.id, topic) || !isStudioTitle(topic.task_title ?? topic.name)) {
+    if (!topic || !store.canAccessTopic(user.id, topic) || !isStudioTopic(topic)) {
       throw studioError(404, 'Studio project not found');
     }
     return id;

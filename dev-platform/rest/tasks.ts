@@ -83,7 +83,15 @@ export function taskRoutes(router: Router, platform: Platform): void {
     const title = fields.text('title', { max: 200 });
     const description = fields.text('description', { max: 4000 });
     const priority = fields.text('priority', { max: 16 });
-    if (title) task.title = title.replace(/\s+/g, ' ');
+    if (title) {
+      task.title = title.replace(/\s+/g, ' ');
+      // The task's topic carries the title as its name and task title, so lists show the new one.
+      const topic = store.topics.get(task.topic_id);
+      if (topic) {
+        topic.name = task.title;
+        topic.task_title = task.title;
+      }
+    }
     if (description !== undefined) task.description = description;
     if (priority) task.priority = priority;
     task.updated_at = store.clock.now();

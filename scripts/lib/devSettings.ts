@@ -2,6 +2,27 @@
 export interface PlatformAddresses {
   apiUrl: string;
   webUrl: string;
+  /** Base of the GitHub links the stand-in's agent writes. */
+  githubBaseUrl: string;
+}
+
+/**
+ * `QEL_GITHUB_HOST` as the app's build reads it, for the stand-in that the build is pointed at: both
+ * then agree on which links are GitHub's. Unset or empty: the stand-in's default.
+ */
+export function githubHostSetting(env: Record<string, string | undefined> = process.env): string | undefined {
+  const raw = (env.QEL_GITHUB_HOST ?? '').trim();
+  if (!raw) return undefined;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`QEL_GITHUB_HOST is not a valid URL: "${raw}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new Error(`QEL_GITHUB_HOST must be an http or https URL: "${raw}"`);
+  }
+  return raw.replace(/\/+$/, '');
 }
 
 export function devBuildSettings(platform: PlatformAddresses, appUrl: string): Record<string, string> {
@@ -9,6 +30,7 @@ export function devBuildSettings(platform: PlatformAddresses, appUrl: string): R
     QEL_API_URL: platform.apiUrl,
     QEL_WEB_URL: platform.webUrl,
     QEL_SITE_URL: platform.webUrl,
+    QEL_GITHUB_HOST: platform.githubBaseUrl,
     QEL_OAUTH_REDIRECT_URI: `${appUrl}/oauth-callback.html`,
     QEL_GITHUB_CLIENT_ID: 'dev-github-client',
     QEL_GOOGLE_CLIENT_ID: 'dev-google-client',

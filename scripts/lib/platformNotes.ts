@@ -8,9 +8,10 @@ export interface RunningPlatform {
   apiUrl: string;
   adminSecret: string;
   debugCodes: boolean;
+  githubBaseUrl: string;
 }
 
-/** Labelled lines: whether replies carry codes, and how to call the admin routes. */
+/** Labelled lines: whether replies carry codes, where the agent's GitHub links point, and how to call the admin routes. */
 export function platformNotes(platform: RunningPlatform, flagGiven: boolean): [string, string][] {
   const codes = !platform.debugCodes
     ? `off: codes go nowhere (no SMS or mail here); start with ${DEBUG_CODES_FLAG} to answer them in replies`
@@ -22,6 +23,7 @@ export function platformNotes(platform: RunningPlatform, flagGiven: boolean): [s
   const base = isLoopbackHost(api.hostname) ? platform.apiUrl : `http://127.0.0.1:${api.port}`;
   return [
     ['Debug codes', codes],
+    ['GitHub links', `${platform.githubBaseUrl} (QEL_GITHUB_HOST)`],
     ['Admin', `curl -H '${ADMIN_SECRET_HEADER}: ${platform.adminSecret}' ${base}/__admin/state (this machine only)`],
   ];
 }

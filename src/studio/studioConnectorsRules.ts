@@ -25,7 +25,15 @@ export const CONNECTORS_TEXTS = {
   deleteFailed: '删除失败',
   projectScoped: 'Project scoped',
   userScoped: 'User scoped',
+  back: '返回',
+  loading: '加载中',
 } as const;
+
+/** The project scope of the screen: the route's `topicId`, or "" (user scope) when it is absent. */
+export function connectorScopeTopicId(param: string | string[] | undefined): string {
+  const value = Array.isArray(param) ? param[0] : param;
+  return (value ?? '').trim();
+}
 
 export function connectorsTitle(projectTopicId: string): string {
   return projectTopicId ? CONNECTORS_TEXTS.projectTitle : CONNECTORS_TEXTS.userTitle;
@@ -124,6 +132,11 @@ export interface ConnectorDeleteConfirmation {
   cancel: string;
   /** Shown as a destructive button. */
   confirm: string;
+}
+
+/** The delete button's accessible name: which connector it deletes. */
+export function connectorDeleteLabel(connector: StudioConnector): string {
+  return `删除 ${connectorDisplayName(connector)}`;
 }
 
 export function connectorDeleteConfirmation(connector: StudioConnector): ConnectorDeleteConfirmation {

@@ -1,6 +1,6 @@
 /** The decisions of the Studio home tab: its fixed tables, the project cards and starting a project. */
 
-import { QEL_SITE_URL } from '@/core/config';
+import { QEL_WEB_URL } from '@/core/config';
 import { wireText } from '@/messaging/Message';
 
 import { oneLinePreview, type StudioProject } from './studioProject';
@@ -51,8 +51,11 @@ export function recentProjects(sorted: readonly StudioProject[]): StudioProject[
   return sorted.slice(0, HOME_RECENT_PROJECT_COUNT);
 }
 
-/** Where "Manage Cloud Agent" leads: the feed page of the public web site, outside the app. */
-export const CLOUD_AGENT_MANAGE_URL = `${QEL_SITE_URL}/feed`;
+/**
+ * Where "Manage Cloud Agent" leads, outside the app: the feed page of the product's web app, where Cloud
+ * Agents are managed (on the API's origin "/feed" is the REST feed, not a page).
+ */
+export const CLOUD_AGENT_MANAGE_URL = `${QEL_WEB_URL.replace(/\/+$/, '')}/feed`;
 
 const HOME_PREVIEW_MAX = 104;
 

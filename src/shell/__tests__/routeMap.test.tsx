@@ -9,10 +9,10 @@ describe('route map', () => {
     ['/register', '/register', 'Create account'],
     ['/reset-password', '/reset-password', 'Reset password'],
     ['/privacy-consent', '/privacy-consent', 'Qel Studio'],
-    ['/projects', '/projects', 'Projects'],
+    ['/projects', '/projects', 'Studio 项目'],
     ['/profile', '/profile', 'Me'],
     ['/project/t-42', '/project/t-42', 'Studio project'],
-    ['/connectors', '/connectors', 'Connectors'],
+    ['/connectors', '/connectors', '用户连接器'],
     ['/topic/create', '/topic/create', 'New topic'],
     ['/webview', '/webview', 'Web shell'],
     ['/chat/c-1', '/chat/c-1', 'Web shell'],
@@ -24,7 +24,8 @@ describe('route map', () => {
 
   test('the tab group opens at the Studio home screen', async () => {
     const router = renderRouter(ROUTES, { initialUrl: '/(tabs)' });
-    expect(await screen.findByRole('header', { name: 'Studio' })).toBeTruthy();
+    // Nobody is signed in here.
+    expect(await screen.findByRole('header', { name: 'Sign in to Qel Studio' })).toBeTruthy();
     expect(router.getSegments()).toEqual(['(tabs)']);
   });
 

@@ -1,0 +1,230 @@
+import { router as appRouter } from 'expo-router';
+import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
+
+import { en, useI18nStore } from '@/core/i18n';
+import { useAuthStore } from '@/core/session/useAuthStore';
+import { useThemeStore } from '@/core/theme';
+import { urlOpener } from '@/platform/urlOpener';
+
+import { holdReplies, localStudio, pathOf, press, pullToRefresh, realDelay, refreshing, renderStudio, signedIn, type } from './screenHarness';
+import { backendRoute, studioBackend, studioTopic, type StudioBackend } from './studioBackend';
+
+const local = localStudio();
+let backend: StudioBackend;
+
+beforeEach(() => {
+  backend = studioBackend();
+  local.server.route(backendRoute(backend));
+  useI18nStore.setState({ locale: 'en', t: en });
+  useThemeStore.setState({ mode: 'light', resolved: 'light' });
+});
+
+const requested = () => local.server.requests.map((request) => `${request.method} ${pathOf(request)}`);
+const home = () => screen.findByRole('header', { name: 'Qel Studio' });
+
+describe('readiness', () => {
+  test('while the session is restoring only the checking spinner shows, and no project is asked for', async () => {
+    signedIn('tok', true);
+    renderStudio(local.service, '/', ['home']);
+    expect(await screen.findByText('Checking Studio access...')).toBeTruthy();
+    await act(() => realDelay(50));
+    expect(screen.queryByRole('button', { name: 'New Project' })).not.toBeOnTheScreen();
+    expect(requested()).toEqual([]);
+  });
+
+  test('signed out shows the sign-in panel even while the old Cloud Agent record is held; Sign In opens the login screen', async () => {
+    const router = renderStudio(local.service, '/', ['home']);
+    await home();
+    act(() => useAuthStore.setState({ token: null, isAuthenticated: false }));
+    expect(await screen.findByRole('header', { name: 'Sign in to Qel Studio' })).toBeTruthy();
+    expect(screen.getByText(en.studio.loginText)).toBeTruthy();
+    await press('Sign In');
+    expect(router.getPathname()).toBe('/login');
+  });
+
+  test('without a Cloud Agent, "Manage Cloud Agent" opens the web app\'s feed page outside the app', async () => {
+    backend.cloudAgent = { body: { agent_id: '  ' } };
+    const open = jest.spyOn(urlOpener, 'open').mockResolvedValue(true);
+    renderStudio(local.service, '/', ['home']);
+    expect(await screen.findByRole('header', { name: 'Cloud Agent required' })).toBeTruthy();
+    await press('Manage Cloud Agent');
+    // The web app's page, not the API origin's REST feed.
+    expect(open).toHaveBeenCalledWith('https://qel.app/feed');
+    expect(requested()).toEqual(['GET /cloud-agents/me']);
+    open.mockRestore();
+  });
+});
+
+describe('recent projects', () => {
+  const links = {
+    preview: '[Preview](https://preview.qel.app/p)',
+    published: '[Published site](https://sites.qel.app/x)',
+    commit: 'https://github.com/qel/site/commit/abc123',
+    all: 'https://preview.qel.app/a https://github.com/qel/a https://x.test/a.apk https://x.test/pwa.zip',
+  };
+
+  beforeEach(() => {
+    backend.topics = Array.from({ length: 7 }, (_, i) => studioTopic(`t${i}`, `Site ${i}`, { updated_at: `2024-01-0${i + 1}T00:00:00Z` }));
+    backend.messages = {
+      t6: [{ content: links.published, timestamp: '2024-02-07T00:00:00Z' }],
+      t5: [{ content: `Built it.\n\n${links.commit}`, timestamp: '2024-02-06T00:00:00Z' }],
+      t4: [{ content: links.all, timestamp: '2024-02-05T00:00:00Z' }],
+      t3: [{ content: links.preview, timestamp: '2024-02-04T00:00:00Z' }],
+    };
+  });
+
+  test('four of seven, newest first, with the home tags or "Draft"; "All" opens the projects tab', async () => {
+    const router = renderStudio(local.service, '/', ['home']);
+    await screen.findByRole('button', { name: 'Site 6' });
+    const cards = ['Site 6', 'Site 5', 'Site 4', 'Site 3'];
+    const shown = screen.getAllByRole('button').filter((button) => /^Site /.test(button.props.accessibilityLabel));
+    expect(shown.map((button) => button.props.accessibilityLabel)).toEqual(cards);
+    const tags = (name: string) => screen.getByRole('button', { name });
+    // A published site or a commit alone is a draft here: the home card knows only four tags.
+    expect(tags('Site 6')).toHaveTextContent(/Draft$/);
+    expect(tags('Site 5')).toHaveTextContent(/Draft$/);
+    expect(tags('Site 4')).toHaveTextContent(/PreviewGitHubAPKPWA$/);
+    expect(tags('Site 3')).toHaveTextContent(/Preview$/);
+    expect(tags('Site 5')).toHaveTextContent(/Built it\. https:\/\/github/);
+
+    await press('All', 'link');
+    expect(router.getPathname()).toBe('/projects');
+  });
+
+  test('a card opens its project', async () => {
+    const router = renderStudio(local.service, '/', ['home']);
+    await screen.findByRole('button', { name: 'Site 3' });
+    await press('Site 3');
+    expect(router.getPathname()).toBe('/project/t3');
+  });
+
+  test('pull-to-refresh reloads only the projects, with the spinner up while they load', async () => {
+    renderStudio(local.service, '/', ['home']);
+    await screen.findByRole('button', { name: 'Site 6' });
+    const { held, hold } = holdReplies();
+    local.server.requests.length = 0;
+    backend.other = (request) => (pathOf(request) === '/topics/subscribed' ? hold(request) : null);
+    await pullToRefresh('studio-home');
+    await waitFor(() => expect(held).toHaveLength(1));
+    expect(refreshing('studio-home')).toBe(true);
+    backend.topics = [studioTopic('fresh', 'Fresh', { updated_at: '2025-01-01T00:00:00Z' })];
+    backend.messages = {};
+    await act(async () => held[0].release({ body: backend.topics }));
+    expect(await screen.findByRole('button', { name: 'Fresh' })).toBeTruthy();
+    expect(refreshing('studio-home')).toBe(false);
+    expect(requested()).toEqual(['GET /topics/subscribed', 'GET /topics/fresh/messages']);
+  });
+
+  test('an older load that completes after a newer one does not replace its list; a failed load keeps the list', async () => {
+    backend.topics = [studioTopic('first', 'First')];
+    const { held, hold } = holdReplies();
+    backend.other = (request) => (pathOf(request) === '/topics/subscribed' ? hold(request) : null);
+    renderStudio(local.service, '/', ['home']);
+    await waitFor(() => expect(held).toHaveLength(1));
+    await pullToRefresh('studio-home');
+    await waitFor(() => expect(held).toHaveLength(2));
+
+    await act(async () => held[1].release({ body: [studioTopic('newer', 'Newer')] }));
+    expect(await screen.findByRole('button', { name: 'Newer' })).toBeTruthy();
+    await act(async () => held[0].release({ body: [studioTopic('older', 'Older')] }));
+    await waitFor(() => expect(refreshing('studio-home')).toBe(false));
+    expect(screen.queryByRole('button', { name: 'Older' })).not.toBeOnTheScreen();
+
+    backend.other = (request) => (pathOf(request) === '/topics/subscribed' ? { status: 503, body: { detail: 'Topics are resting' } } : null);
+    await pullToRefresh('studio-home');
+    expect(await screen.findByRole('alert')).toHaveTextContent('Topics are resting');
+    expect(screen.getByRole('button', { name: 'Newer' })).toBeTruthy();
+  });
+});
+
+describe('the new-project sheet', () => {
+  const sheetOpen = () => screen.queryByRole('header', { name: 'What should Qel build?' }) !== null;
+  const created = () => local.server.requests.filter((request) => pathOf(request) === '/tasks');
+  const prompts = () => local.server.requests.filter((request) => /\/chat\/send$/.test(pathOf(request)));
+
+  test('both fields empty: "Untitled App" with the default prompt as its display text; then the project screen, and the sheet starts empty again', async () => {
+    const router = renderStudio(local.service, '/', ['home']);
+    await home();
+    await press('New Project');
+    expect(sheetOpen()).toBe(true);
+    await press('Create and Start');
+    await waitFor(() => expect(router.getPathname()).toBe('/project/top-new'));
+
+    const prompt = '创建一个名为 Untitled App 的现代响应式网站。';
+    expect(created()[0].body).toMatchObject({ title: 'STUDIO: Untitled App', owner_agent_id: 'cloud-1', runner_agent_id: 'cloud-1' });
+    expect(prompts().map((request) => request.url)).toEqual(['/tasks/task-new/chat/send']);
+    expect(prompts()[0].body).toMatchObject({
+      content: prompt,
+      auto_run: true,
+      metadata: { studio_action: 'create_project', project_name: 'Untitled App', display_content: prompt },
+    });
+
+    act(() => appRouter.back());
+    await press('New Project');
+    expect(screen.getByPlaceholderText('Project name').props.value).toBe('');
+  });
+
+  test('a template fills the sheet; create sends its prompt and title unchanged', async () => {
+    renderStudio(local.service, '/', ['home']);
+    await home();
+    await press('AI Tool');
+    const prompt = '创建一个 AI 工具产品页，包含 prompt 输入区、结果预览、能力卡片和登录转化入口。';
+    expect(screen.getByPlaceholderText('Project name').props.value).toBe('AI Tool');
+    expect(screen.getByPlaceholderText(en.studio.projectPrompt).props.value).toBe(prompt);
+    await press('Create and Start');
+    await waitFor(() => expect(prompts()).toHaveLength(1));
+    expect(created()[0].body).toMatchObject({ title: 'STUDIO: AI Tool' });
+    expect(prompts()[0].body).toMatchObject({ content: prompt, metadata: { project_name: 'AI Tool', display_content: prompt } });
+  });
+
+  test('create tapped twice quickly makes one project; its button spins and is disabled meanwhile', async () => {
+    const { held, hold } = holdReplies();
+    backend.createTask = hold;
+    const router = renderStudio(local.service, '/', ['home']);
+    await home();
+    await press('New Project');
+    await act(async () => {
+      const button = screen.getByRole('button', { name: 'Create and Start' });
+      fireEvent.press(button);
+      fireEvent.press(button);
+    });
+    await waitFor(() => expect(held).toHaveLength(1));
+    expect(screen.getByRole('button', { name: 'Create and Start' })).toBeDisabled();
+    expect(within(screen.getByRole('button', { name: 'Create and Start' })).queryByText('Create and Start')).not.toBeOnTheScreen();
+    await act(async () => held[0].release({ status: 201, body: { id: 'task-9', topic_id: 'top-9' } }));
+    await waitFor(() => expect(router.getPathname()).toBe('/project/top-9'));
+    expect(created()).toHaveLength(1);
+    expect(prompts().map((request) => request.url)).toEqual(['/tasks/task-9/chat/send']);
+  });
+
+  test('a failed creation keeps the sheet and its fields; the page shows the error once the sheet is closed, and the fields are still there', async () => {
+    backend.createTask = () => ({ status: 403, body: { detail: 'owner_agent_id: agent cloud-1 is not yours' } });
+    renderStudio(local.service, '/', ['home']);
+    await home();
+    await press('New Project');
+    await type('Project name', 'Bakery');
+    await type(en.studio.projectPrompt, 'A bakery page');
+    await press('Create and Start');
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Create and Start' })).not.toBeDisabled());
+    expect(sheetOpen()).toBe(true);
+    expect(screen.getByPlaceholderText('Project name').props.value).toBe('Bakery');
+
+    await press('Cancel');
+    expect(sheetOpen()).toBe(false);
+    expect(screen.getByRole('alert')).toHaveTextContent('owner_agent_id: agent cloud-1 is not yours');
+    await press(en.studio.promptPlaceholder);
+    expect(screen.getByPlaceholderText(en.studio.projectPrompt).props.value).toBe('A bakery page');
+    expect(prompts()).toHaveLength(0);
+  });
+
+  test('a reply without a topic id fails with the table\'s text, in the page\'s language', async () => {
+    await act(() => useI18nStore.getState().setLocale('zh'));
+    backend.createTask = () => ({ status: 201, body: { id: 'task-1' } });
+    renderStudio(local.service, '/', ['home']);
+    await home();
+    await press('新建项目');
+    await press('创建并开始');
+    await press('取消');
+    expect(await screen.findByRole('alert')).toHaveTextContent('创建 Studio 话题失败');
+  });
+});

@@ -1,0 +1,199 @@
+import type { ReactNode } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+
+import type { StringTable } from '@/core/i18n';
+import { Button } from '@/ui/Button';
+import { Icon, type IconName } from '@/ui/Icon';
+import { usePalette } from '@/ui/palette';
+import { Text } from '@/ui/Text';
+import { TextLink } from '@/ui/TextLink';
+
+import { homeProjectPreview, homeProjectTags, STUDIO_TEMPLATES, STUDIO_WORKFLOW_TILES, type StudioTemplate } from '../studioHomeRules';
+import type { StudioProject } from '../studioProject';
+import { IconButton } from './IconButton';
+import { ProjectCard } from './ProjectCard';
+import { TagRow } from './Tag';
+
+export function HomeTopBar({ t, onConnectors }: { t: StringTable; onConnectors: () => void }) {
+  return (
+    <View style={styles.topBar}>
+      <View style={styles.grow}>
+        <Text accessibilityRole="header" variant="heading" numberOfLines={1}>
+          {t.studio.appName}
+        </Text>
+        <Text tone="muted" numberOfLines={1}>
+          {t.studio.tagline}
+        </Text>
+      </View>
+      <IconButton icon="key-outline" label={t.studio.connectors} onPress={onConnectors} />
+    </View>
+  );
+}
+
+export function CommandCard(props: { t: StringTable; onOpenSheet: () => void; onConnectors: () => void }) {
+  const { t, onOpenSheet, onConnectors } = props;
+  const palette = usePalette();
+  return (
+    <View style={[styles.card, styles.command, { backgroundColor: palette.surface, borderColor: palette.accentBorder }]}>
+      <Text variant="caption" tone="accent" style={styles.heroLabel}>
+        {t.studio.heroLabel}
+      </Text>
+      <Text variant="title" style={styles.heroTitle}>
+        {t.studio.heroTitle}
+      </Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={t.studio.promptPlaceholder}
+        onPress={onOpenSheet}
+        style={({ pressed }) => [styles.promptBox, { backgroundColor: palette.surfaceAlt, borderColor: palette.border }, pressed && styles.pressed]}
+      >
+        <Icon name="sparkles-outline" color={palette.accent} size={20} />
+        <Text tone="subtle" style={styles.grow} numberOfLines={2}>
+          {t.studio.promptPlaceholder}
+        </Text>
+      </Pressable>
+      <View style={styles.actions}>
+        <Button label={t.studio.newProject} icon="add" onPress={onOpenSheet} style={styles.action} />
+        <Button label={t.studio.connectors} icon="key-outline" variant="outlined" onPress={onConnectors} style={styles.action} />
+      </View>
+    </View>
+  );
+}
+
+export function WorkflowTiles() {
+  const palette = usePalette();
+  return (
+    <View style={styles.grid}>
+      {STUDIO_WORKFLOW_TILES.map((tile) => (
+        <View key={tile.title} style={[styles.card, styles.tile, { backgroundColor: palette.surface, borderColor: palette.borderSoft }]}>
+          <RoundIcon name={tile.icon as IconName} />
+          <Text variant="label" numberOfLines={1}>
+            {tile.title}
+          </Text>
+          <Text variant="caption" tone="muted" numberOfLines={1}>
+            {tile.description}
+          </Text>
+        </View>
+      ))}
+    </View>
+  );
+}
+
+export function SectionHeader({ title, hint, right }: { title: string; hint?: string; right?: ReactNode }) {
+  return (
+    <View style={styles.sectionHeader}>
+      <Text accessibilityRole="header" variant="label" style={[styles.grow, styles.sectionTitle]} numberOfLines={1}>
+        {title}
+      </Text>
+      {hint ? (
+        <Text variant="caption" tone="subtle" numberOfLines={1} style={styles.hint}>
+          {hint}
+        </Text>
+      ) : null}
+      {right}
+    </View>
+  );
+}
+
+export function TemplateCards({ onOpen }: { onOpen: (template: StudioTemplate) => void }) {
+  const palette = usePalette();
+  return (
+    <View style={styles.templates}>
+      {STUDIO_TEMPLATES.map((template) => (
+        <Pressable
+          key={template.title}
+          accessibilityRole="button"
+          accessibilityLabel={template.title}
+          onPress={() => onOpen(template)}
+          style={({ pressed }) => [styles.card, styles.template, { backgroundColor: palette.surface, borderColor: palette.borderSoft }, pressed && styles.pressed]}
+        >
+          <RoundIcon name={template.icon as IconName} />
+          <Text variant="label" numberOfLines={2} style={styles.templateTitle}>
+            {template.title}
+          </Text>
+        </Pressable>
+      ))}
+    </View>
+  );
+}
+
+export function RecentProjects(props: {
+  t: StringTable;
+  loading: boolean;
+  projects: readonly StudioProject[];
+  onAll: () => void;
+  onOpen: (topicId: string) => void;
+  onEmpty: () => void;
+}) {
+  const { t, loading, projects, onAll, onOpen, onEmpty } = props;
+  const palette = usePalette();
+  return (
+    <View style={styles.section}>
+      <SectionHeader
+        title={t.studio.recentProjects}
+        right={loading ? <ActivityIndicator color={palette.accent} /> : <TextLink label={t.common.all} onPress={onAll} />}
+      />
+      {projects.length === 0 ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={t.studio.emptyTitle}
+          onPress={onEmpty}
+          style={({ pressed }) => [styles.card, styles.empty, { backgroundColor: palette.surface, borderColor: palette.accentBorder }, pressed && styles.pressed]}
+        >
+          <RoundIcon name="sparkles-outline" />
+          <Text variant="label">{t.studio.emptyTitle}</Text>
+          <Text variant="caption" tone="muted" style={styles.emptyText}>
+            {t.studio.emptyText}
+          </Text>
+        </Pressable>
+      ) : (
+        projects.map((project) => {
+          const tags = homeProjectTags(project);
+          return (
+            <ProjectCard
+              key={project.topicId}
+              title={project.title}
+              preview={homeProjectPreview(project, t.studio.continueWithAgent)}
+              onPress={() => onOpen(project.topicId)}
+              footer={<TagRow labels={tags.labels} tone={tags.draft ? 'muted' : 'accent'} />}
+            />
+          );
+        })
+      )}
+    </View>
+  );
+}
+
+function RoundIcon({ name }: { name: IconName }) {
+  const palette = usePalette();
+  return (
+    <View style={[styles.roundIcon, { backgroundColor: palette.accentSoft }]}>
+      <Icon name={name} color={palette.accent} size={18} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  grow: { flex: 1, minWidth: 0 },
+  pressed: { opacity: 0.85 },
+  topBar: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  card: { borderWidth: 1, borderRadius: 16 },
+  command: { borderRadius: 22, padding: 18, gap: 12 },
+  heroLabel: { fontWeight: '700', letterSpacing: 0.3 },
+  heroTitle: { lineHeight: 27 },
+  promptBox: { flexDirection: 'row', alignItems: 'center', gap: 10, borderWidth: 1, borderRadius: 14, padding: 14, minHeight: 64 },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
+  action: { flexGrow: 1, flexBasis: 140, paddingHorizontal: 12 },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
+  tile: { flexGrow: 1, flexBasis: '45%', padding: 14, gap: 6 },
+  section: { gap: 10 },
+  sectionHeader: { flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: 24 },
+  sectionTitle: { fontSize: 16 },
+  hint: { flexShrink: 1 },
+  templates: { flexDirection: 'row', gap: 10 },
+  template: { flex: 1, minWidth: 0, padding: 12, gap: 8 },
+  templateTitle: { fontSize: 13 },
+  empty: { alignItems: 'center', padding: 20, gap: 8, borderStyle: 'dashed' },
+  emptyText: { textAlign: 'center', lineHeight: 18 },
+  roundIcon: { width: 34, height: 34, borderRadius: 17, alignItems: 'center', justifyContent: 'center' },
+});
