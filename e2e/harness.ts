@@ -81,8 +81,27 @@ export interface AppSession {
 }
 
 /** A fresh profile (empty storage), a phone-sized window, and a record of everything that went wrong. */
-export async function openApp(browser: Browser, route = '/'): Promise<AppSession> {
+export interface OpenAppOptions {
+  /**
+   * Records the app finds in its local storage on its first load, as a returning user's browser would hold
+   * them. They are written before the app's own scripts run (no reload that would cut off its first requests),
+   * once per tab, so later reloads keep what the app itself stored.
+   */
+  storage?: Record<string, string>;
+}
+
+export async function openApp(browser: Browser, route = '/', options: OpenAppOptions = {}): Promise<AppSession> {
   const context = await browser.newContext({ viewport: { width: 412, height: 900 }, deviceScaleFactor: 1 });
+  if (options.storage) {
+    await context.addInitScript(
+      ({ origin, records }) => {
+        if (window.location.origin !== origin || sessionStorage.getItem('__e2e_seeded') === '1') return;
+        for (const [key, value] of Object.entries(records)) localStorage.setItem(key, value);
+        sessionStorage.setItem('__e2e_seeded', '1');
+      },
+      { origin: new URL(e2e.appUrl).origin, records: options.storage },
+    );
+  }
   const page = await context.newPage();
   const problems: string[] = [];
   page.on('console', (message) => {
@@ -103,6 +122,9 @@ export async function openApp(browser: Browser, route = '/'): Promise<AppSession
     },
   };
 }
+
+/** A returning user's records: the privacy consent given. */
+export const CONSENTED = { qel_mobile_app_settings: JSON.stringify({ privacyConsentAccepted: true }) };
 
 export function pathnameOf(page: Page): string {
   return new URL(page.url()).pathname;

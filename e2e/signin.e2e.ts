@@ -3,7 +3,7 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { DEMO, openApp, pathnameOf, type AppSession, sharedBrowser } from './harness';
+import { CONSENTED, DEMO, openApp, pathnameOf, type AppSession, sharedBrowser } from './harness';
 
 const browser = sharedBrowser();
 
@@ -11,11 +11,7 @@ const WAIT = { timeout: 20_000 };
 
 /** A returning user: consent already given, no session (the browser build keeps none across reloads). */
 async function openLogin(): Promise<AppSession> {
-  const app = await openApp(browser(), '/');
-  await app.page.evaluate(() =>
-    localStorage.setItem('qel_mobile_app_settings', JSON.stringify({ privacyConsentAccepted: true })),
-  );
-  await app.page.reload({ waitUntil: 'load' });
+  const app = await openApp(browser(), '/', { storage: CONSENTED });
   await app.page.waitForURL((url) => url.pathname === '/login', WAIT);
   return app;
 }

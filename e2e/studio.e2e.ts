@@ -3,7 +3,7 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { admin, DEMO, openApp, pathnameOf, sharedBrowser, type AppSession } from './harness';
+import { admin, CONSENTED, DEMO, openApp, pathnameOf, sharedBrowser, type AppSession } from './harness';
 
 const browser = sharedBrowser();
 
@@ -12,14 +12,10 @@ const SAAS_PROMPT = '创建一个面向 B2B SaaS 的官网首页，包含价值�
 
 /** Consent given, language and theme stored; then the demo account signs in and the Studio home opens. */
 async function signedInApp(prefs: { locale: 'en' | 'zh'; theme: 'light' | 'dark' }): Promise<AppSession> {
-  const app = await openApp(browser(), '/');
+  const app = await openApp(browser(), '/', {
+    storage: { ...CONSENTED, qel_locale: prefs.locale, qel_theme_mode: prefs.theme },
+  });
   const { page } = app;
-  await page.evaluate((stored) => {
-    localStorage.setItem('qel_mobile_app_settings', JSON.stringify({ privacyConsentAccepted: true }));
-    localStorage.setItem('qel_locale', stored.locale);
-    localStorage.setItem('qel_theme_mode', stored.theme);
-  }, prefs);
-  await page.reload({ waitUntil: 'load' });
   await page.waitForURL((url) => url.pathname === '/login', WAIT);
   await page.getByRole('textbox').first().fill(DEMO.phone);
   await page.locator('input[type="password"]').fill(DEMO.password);
