@@ -84,8 +84,8 @@ export interface WebShellSession {
 /** Calls a facility; a throw or a rejection is nobody's business but its own. */
 function quietly(call: () => unknown): void {
   try {
-    const result = call();
-    if (result instanceof Promise) result.catch(() => undefined);
+    const result = call() as { then?: unknown } | undefined;
+    if (result && typeof result.then === 'function') (result as PromiseLike<unknown>).then(undefined, () => undefined);
   } catch {
     // ignored, as every outside failure of the shell is
   }
