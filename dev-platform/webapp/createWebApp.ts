@@ -187,15 +187,26 @@ export function createWebApp(deps: WebAppDeps): (req: IncomingMessage, res: Serv
     page(ctx, status, shownTopic ? 'Conversation · Qel' : 'Feed · Qel', body, script, bare);
   }
 
+  /** Ends the page's session, the one its cookie names even when the server no longer knows it. */
+  function endSession(ctx: Ctx): void {
+    sessions.delete(ctx.session?.id ?? parseCookies(ctx.req).get(SESSION_COOKIE));
+    ctx.session = null;
+    addCookie(ctx.res, clearedSessionCookie(ctx.secure));
+  }
+
   function loginGet(ctx: Ctx): void {
     const q = ctx.url.searchParams;
     const callbackUrl = safeLocalPath(q.get('callbackUrl'), DEFAULT_CALLBACK);
-    if (ctx.session) {
+    const reset = q.has('reset');
+    if (reset) {
+      // The app's session reset: the HttpOnly cookie is out of its scripts' reach, so the sign-out happens here.
+      endSession(ctx);
+    } else if (ctx.session) {
       // A session that arrives (for instance through the app's bridge) goes straight on.
       redirect(ctx.res, callbackUrl);
       return;
     }
-    sendHtml(ctx.res, 200, loginPage({ callbackUrl, phone: '', error: '', reset: q.has('reset') }));
+    sendHtml(ctx.res, 200, loginPage({ callbackUrl, phone: '', error: '', reset }));
   }
 
   async function loginPost(ctx: Ctx): Promise<void> {
@@ -288,9 +299,7 @@ export function createWebApp(deps: WebAppDeps): (req: IncomingMessage, res: Serv
     }
     assertSameOrigin(ctx.req);
     ctx.req.resume();
-    if (ctx.session) sessions.delete(ctx.session.id);
-    else sessions.delete(parseCookies(ctx.req).get(SESSION_COOKIE));
-    ctx.res.setHeader('Set-Cookie', clearedSessionCookie(ctx.secure));
+    endSession(ctx);
     const accept = String(ctx.req.headers.accept ?? '');
     if (accept.includes('application/json') || !accept.includes('text/html')) sendJson(ctx.res, 200, { ok: true });
     else redirect(ctx.res, '/mobile/login');

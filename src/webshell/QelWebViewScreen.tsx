@@ -1,10 +1,35 @@
-import { useLocalSearchParams } from 'expo-router';
+import { useLocalSearchParams, useNavigation, usePathname } from 'expo-router';
+import { StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { PlaceholderScreen } from '@/ui/PlaceholderScreen';
+import { QelWebView } from '@/platform/webView';
+import { usePalette } from '@/ui/palette';
 
-/** One screen for /webview, chat/[id] and every path no other route matches. */
+import { DownloadCard } from './components/DownloadCard';
+import { ErrorCard } from './components/ErrorCard';
+import { LoadingOverlay } from './components/LoadingOverlay';
+import { useWebShellSession } from './useWebShellSession';
+
+/** One screen for /webview, chat/[id] and every path no other route matches: the web app, full screen. */
 export function QelWebViewScreen() {
-  const params = useLocalSearchParams<{ id?: string; native?: string | string[] }>();
-  const native = Array.isArray(params.native) ? params.native.join('/') : params.native;
-  return <PlaceholderScreen title="Web shell" detail={native ?? params.id ?? ''} />;
+  const path = usePathname();
+  const params = useLocalSearchParams();
+  const navigation = useNavigation();
+  const palette = usePalette();
+  const shell = useWebShellSession({ path, params, isFocused: () => navigation.isFocused() });
+
+  return (
+    <SafeAreaView edges={['top']} style={[styles.root, { backgroundColor: palette.background }]}>
+      <View style={styles.root}>
+        <QelWebView key={shell.webViewKey} {...shell.webView} backgroundColor={palette.background} testID="web-shell-page" />
+        {shell.overlay ? <LoadingOverlay /> : null}
+        {shell.errorText ? <ErrorCard text={shell.errorText} onReload={shell.reload} onReset={shell.resetSession} /> : null}
+        {shell.download ? <DownloadCard view={shell.download} /> : null}
+      </View>
+    </SafeAreaView>
+  );
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+});

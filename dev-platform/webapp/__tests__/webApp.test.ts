@@ -252,9 +252,21 @@ describe('sign-in form and sign-out', () => {
     expect((await post('/mobile/login', 'phone=&password=', form)).status).toBe(400);
     expect((await post('/mobile/login', '{"phone":1}', { 'Content-Type': 'application/json' })).status).toBe(400);
     const cookie = await signIn();
-    const res = await get('/mobile/login?callbackUrl=%2Fmobile%2Ffeed&source=android&reset=1', { Cookie: cookie });
+    const res = await get('/mobile/login?callbackUrl=%2Fmobile%2Ffeed&source=android', { Cookie: cookie });
     expect(res.status).toBe(303);
     expect(res.headers.get('location')).toBe('/mobile/feed');
+  });
+
+  test('the app\'s reset signs the page session out and shows the login page, signed in or not', async () => {
+    const cookie = await signIn();
+    const res = await get('/mobile/login?callbackUrl=%2Fmobile%2Ffeed&source=android&reset=1700000000123', { Cookie: cookie });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('set-cookie')).toMatch(/^qel_web_session=; .*Max-Age=0/);
+    const html = await res.text();
+    expect(html).toContain('id="reset-done"');
+    expect(html).toContain('id="login-form"');
+    expect((await (await get('/api/auth/session', { Cookie: cookie })).json()).user).toBeNull();
+    expect((await get('/mobile/login', { Cookie: cookie })).status).toBe(200);
     expect(await (await get('/mobile/login?reset=123')).text()).toContain('id="reset-done"');
   });
 

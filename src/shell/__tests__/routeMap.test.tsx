@@ -14,8 +14,8 @@ describe('route map', () => {
     ['/project/t-42', '/project/t-42', 'Studio project'],
     ['/connectors', '/connectors', '用户连接器'],
     ['/topic/create', '/topic/create', 'New topic'],
-    ['/webview', '/webview', 'Web shell'],
-    ['/chat/c-1', '/chat/c-1', 'Web shell'],
+    ['/webview', '/webview', 'QEL'],
+    ['/chat/c-1', '/chat/c-1', 'QEL'],
   ])('%s opens its screen', async (url, pathname, title) => {
     const router = renderRouter(ROUTES, { initialUrl: url });
     expect(await screen.findByRole('header', { name: title })).toBeTruthy();
@@ -31,8 +31,8 @@ describe('route map', () => {
 
   test('a path no route defines reaches the web shell with all its segments', async () => {
     const router = renderRouter(ROUTES, { initialUrl: '/(tabs)/explore' });
-    expect(await screen.findByRole('header', { name: 'Web shell' })).toBeTruthy();
-    expect(screen.getByText('(tabs)/explore')).toBeTruthy();
+    expect(await screen.findByRole('header', { name: 'QEL' })).toBeTruthy();
+    expect(screen.getByTestId('web-shell-page').props.source.uri).toMatch(/\/mobile\/feed\?source=android$/);
     expect(router.getSegments()).toEqual(['[...native]']);
   });
 

@@ -92,7 +92,7 @@ describe('root layout', () => {
 
   test('holds the dialog host: a choice asked from any screen is drawn over it and answered there', async () => {
     renderRouter(ROUTES, { initialUrl: '/webview' });
-    await screen.findByRole('header', { name: 'Web shell' });
+    await screen.findByRole('header', { name: 'QEL' });
     let chosen!: Promise<string | null>;
     act(() => {
       chosen = dialog.choose({

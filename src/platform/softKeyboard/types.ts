@@ -1,0 +1,4 @@
+export interface SoftKeyboard {
+  /** Hides the soft keyboard if it is up. */
+  dismiss(): void;
+}

@@ -1,0 +1,200 @@
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+
+import { watchDialogs, type DialogWatch } from '@/test-support/dialogs';
+
+import { QelWebViewScreen } from '../QelWebViewScreen';
+import { WEB_SHELL_BASE_URL } from '../webShellConfig';
+
+// The device's file system as the file saver uses it: files written piece by piece, the share sheet recorded.
+const mockFiles = new Map<string, string[]>();
+const mockShared: string[] = [];
+const mockDisk = { full: false };
+
+jest.mock('expo-file-system', () => {
+  const join = (...parts: (string | { uri: string })[]) => parts.map((part) => (typeof part === 'string' ? part : part.uri)).join('/');
+  class Directory {
+    uri: string;
+    constructor(...parts: (string | { uri: string })[]) {
+      this.uri = join(...parts);
+    }
+    create() {}
+    delete() {
+      for (const uri of [...mockFiles.keys()]) if (uri.startsWith(`${this.uri}/`)) mockFiles.delete(uri);
+    }
+  }
+  class File {
+    uri: string;
+    constructor(...parts: (string | { uri: string })[]) {
+      this.uri = join(...parts);
+    }
+    create() {
+      mockFiles.set(this.uri, []);
+    }
+    write(data: string) {
+      if (mockDisk.full) throw new Error('No space left on device');
+      mockFiles.get(this.uri)!.push(data);
+    }
+  }
+  return { Directory, File, Paths: { cache: { uri: 'file:///cache' } } };
+});
+
+jest.mock('expo-sharing', () => ({
+  isAvailableAsync: async () => true,
+  shareAsync: async (uri: string) => {
+    mockShared.push(uri);
+  },
+}));
+
+const BASE = WEB_SHELL_BASE_URL;
+const FEED = `${BASE}/mobile/feed?source=android`;
+const SETTINGS_PAGE = `${BASE}/mobile/settings`;
+const ROUTES = { webview: QelWebViewScreen, 'chat/[id]': QelWebViewScreen, '[...native]': QelWebViewScreen };
+
+type NativeWebView = Record<string, (event?: unknown) => unknown> & {
+  source: { uri: string };
+  applicationNameForUserAgent: string;
+  webViewOperations: Record<string, jest.Mock>;
+};
+
+const webView = () => screen.getByTestId('web-shell-page').props as NativeWebView;
+const event = (nativeEvent: Record<string, unknown>) => ({ nativeEvent });
+const post = (data: unknown, url = SETTINGS_PAGE) =>
+  act(async () => {
+    webView().onMessage(event({ data: typeof data === 'string' ? data : JSON.stringify(data), url }));
+  });
+const report = (fields: Record<string, unknown>) => ({ type: 'QEL_ANDROID_DOWNLOAD', url: `${BASE}/files/a.zip`, fileName: 'a.zip', ...fields });
+const chunks = (bytes: Buffer, size: number) => {
+  const count = Math.ceil(bytes.length / size);
+  return Array.from({ length: count }, (_, index) => ({
+    type: 'QEL_ANDROID_DOWNLOAD_CHUNK',
+    id: 'd1',
+    url: `${BASE}/files/a.zip`,
+    fileName: 'a.zip',
+    mimeType: 'application/zip',
+    index,
+    count,
+    data: bytes.subarray(index * size, (index + 1) * size).toString('base64'),
+  }));
+};
+
+let dialogs: DialogWatch;
+beforeEach(() => {
+  dialogs = watchDialogs();
+  mockFiles.clear();
+  mockShared.length = 0;
+  mockDisk.full = false;
+});
+afterEach(() => dialogs.stop());
+
+test('opening chat/42: the feed with the topic under the loading overlay, which goes when the page has loaded', async () => {
+  renderRouter(ROUTES, { initialUrl: '/chat/42' });
+  expect(await screen.findByText('Link the agent world')).toBeTruthy();
+  expect(screen.getByText('QEL')).toBeTruthy();
+  expect(screen.getByLabelText('Qel')).toBeTruthy();
+  expect(webView().source.uri).toBe(`${FEED}&topic_id=42`);
+  expect(webView().applicationNameForUserAgent).toBe('QEL-Studio-WebView/1.0.14');
+
+  act(() => webView().onLoad(event({})));
+  expect(screen.queryByText('Link the agent world')).toBeNull();
+});
+
+test('an unmatched path shows the feed; /webview too', async () => {
+  renderRouter(ROUTES, { initialUrl: '/explore' });
+  await screen.findByText('Link the agent world');
+  expect(webView().source.uri).toBe(FEED);
+});
+
+test('the error card: its text, a reload in a fresh web view, and the reset that clears the page it was shown over', async () => {
+  renderRouter(ROUTES, { initialUrl: '/webview' });
+  await screen.findByTestId('web-shell-page');
+  act(() => webView().onError(event({ code: -2, description: 'net::ERR_NAME_NOT_RESOLVED', url: FEED })));
+  expect(screen.getByRole('header', { name: 'Qel 加载失败' })).toBeTruthy();
+  expect(screen.getByText('net::ERR_NAME_NOT_RESOLVED')).toBeTruthy();
+  expect(screen.queryByText('Link the agent world')).toBeNull();
+
+  const failed = webView();
+  fireEvent.press(screen.getByRole('button', { name: '重新加载' }));
+  expect(screen.queryByText('Qel 加载失败')).toBeNull();
+  expect(webView()).not.toBe(failed);
+  expect(webView().webViewOperations).not.toBe(failed.webViewOperations);
+  expect(screen.getByText('Link the agent world')).toBeTruthy();
+
+  act(() => webView().onHttpError(event({ statusCode: 503, url: FEED })));
+  expect(screen.getByText('HTTP 503')).toBeTruthy();
+  const shown = webView();
+  fireEvent.press(screen.getByRole('button', { name: '清缓存并重新登录' }));
+  expect(dialogs.shown()).toEqual([
+    { title: '重新登录 Qel', message: '将清理 WebView 缓存并回到移动登录页。', buttons: ['取消', '继续'], via: 'native' },
+  ]);
+  await dialogs.press('继续');
+  const { injectJavaScript, clearCache, clearHistory } = shown.webViewOperations;
+  expect(injectJavaScript).toHaveBeenCalledTimes(1);
+  expect(injectJavaScript.mock.calls[0][0]).toContain('localStorage.clear()');
+  expect(clearCache).toHaveBeenCalledWith(true);
+  expect(clearHistory).toHaveBeenCalledTimes(1);
+  expect(injectJavaScript.mock.invocationCallOrder[0]).toBeLessThan(clearCache.mock.invocationCallOrder[0]);
+  expect(clearCache.mock.invocationCallOrder[0]).toBeLessThan(clearHistory.mock.invocationCallOrder[0]);
+  expect(webView().source.uri).toMatch(new RegExp(`^${BASE}/mobile/login\\?callbackUrl=%2Fmobile%2Ffeed&source=android&reset=\\d+$`));
+  expect(screen.queryByText('HTTP 503')).toBeNull();
+});
+
+test.each<[Record<string, unknown>, string[]]>([
+  [{ status: 'progress', loaded: 1024, total: 2458, percent: 42 }, ['正在下载', '42%', 'a.zip', '1.0 KB / 2.4 KB']],
+  [{ status: 'progress', fileName: '', loaded: 512, total: 0, percent: null }, ['正在下载', 'Qel 附件', '512 B']],
+  [{ status: 'saving', loaded: 2458, total: 2458, percent: 100 }, ['正在保存', '100%', '2.4 KB / 2.4 KB']],
+  [{ status: 'done', percent: 100 }, ['下载完成', '100%', '正在获取文件大小']],
+  [{ status: 'error', error: 'HTTP 404' }, ['下载失败', 'a.zip', 'HTTP 404']],
+  [{ status: 'error' }, ['下载失败', '请稍后重试']],
+])('download card for %j', async (fields, texts) => {
+  renderRouter(ROUTES, { initialUrl: '/webview' });
+  await screen.findByTestId('web-shell-page');
+  act(() => webView().onLoad(event({})));
+  await post(report(fields));
+  for (const text of texts) expect(screen.getByText(text)).toBeTruthy();
+  const bar = screen.queryByRole('progressbar');
+  if (fields.status === 'error') expect(bar).toBeNull();
+  else expect(bar?.props.accessibilityValue.now).toBe(typeof fields.percent === 'number' ? fields.percent : 18);
+});
+
+describe('saving downloads on the device', () => {
+  const FILE = Buffer.from(Array.from({ length: 700 }, (_, i) => (i * 13) % 256));
+
+  async function openSettings() {
+    renderRouter(ROUTES, { initialUrl: '/webview' });
+    await screen.findByTestId('web-shell-page');
+    act(() => webView().onLoad(event({})));
+  }
+
+  test('the web app\'s pieces make the file in the cache, which is offered with the share sheet', async () => {
+    await openSettings();
+    await post(report({ status: 'saving', loaded: FILE.length, total: FILE.length, percent: 100 }));
+    for (const piece of chunks(FILE, 300)) await post(piece);
+    await waitFor(() => expect(mockShared).toHaveLength(1));
+    const [uri] = mockShared;
+    expect(uri).toMatch(/^file:\/\/\/cache\/downloads\/[^/]+\/a\.zip$/);
+    expect(Buffer.concat(mockFiles.get(uri)!.map((piece) => Buffer.from(piece, 'base64'))).equals(FILE)).toBe(true);
+    await post(report({ status: 'done', percent: 100 }));
+    expect(screen.getByText('下载完成')).toBeTruthy();
+  });
+
+  test('pieces posted by a page of another site are not saved', async () => {
+    await openSettings();
+    for (const piece of chunks(FILE, 300)) await post(piece, 'https://github.com/login');
+    expect(mockFiles.size).toBe(0);
+    expect(mockShared).toEqual([]);
+  });
+
+  test('a write that fails turns the card to "下载失败", and the page\'s later "done" does not cover it', async () => {
+    await openSettings();
+    mockDisk.full = true;
+    await post(report({ status: 'saving', loaded: FILE.length, total: FILE.length, percent: 100 }));
+    for (const piece of chunks(FILE, 300)) await post(piece);
+    // The title, and the reason below the file name.
+    await waitFor(() => expect(screen.getAllByText('下载失败')).toHaveLength(2));
+    await post(report({ status: 'done', percent: 100 }));
+    expect(screen.getAllByText('下载失败')).toHaveLength(2);
+    expect(screen.queryByText('下载完成')).toBeNull();
+    expect(mockShared).toEqual([]);
+    expect(mockFiles.size).toBe(0);
+  });
+});
