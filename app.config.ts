@@ -72,6 +72,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   userInterfaceStyle: 'automatic',
   android: {
     package: defaults.androidPackage,
+    // The web shell asks for both when it opens (pages may capture photos); the attach flow asks as it is used.
+    permissions: ['android.permission.CAMERA', 'android.permission.READ_MEDIA_IMAGES'],
   },
   web: {
     output: 'single',

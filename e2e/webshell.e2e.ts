@@ -4,7 +4,7 @@ import { test } from 'node:test';
 
 import type { FrameLocator, Page } from 'playwright-core';
 
-import { DEMO, admin, e2e, openApp, pathnameOf, sharedBrowser, type AppSession } from './harness';
+import { CONSENTED, DEMO, admin, e2e, openApp, pathnameOf, sharedBrowser, type AppSession } from './harness';
 
 /**
  * The web shell in the browser build, against the stand-in's web app: reached from inside the app (a page
@@ -19,10 +19,8 @@ const WAIT = { timeout: 20_000 };
 const WEB_ORIGIN = new URL(e2e.webUrl).origin;
 
 async function signIn(): Promise<AppSession> {
-  const app = await openApp(browser(), '/');
+  const app = await openApp(browser(), '/', { storage: CONSENTED });
   const { page } = app;
-  await page.evaluate(() => localStorage.setItem('qel_mobile_app_settings', JSON.stringify({ privacyConsentAccepted: true })));
-  await page.reload({ waitUntil: 'load' });
   await page.waitForURL((url) => url.pathname === '/login', WAIT);
   await page.getByPlaceholder('Phone number').fill(DEMO.phone);
   await page.getByPlaceholder('Password').fill(DEMO.password);
