@@ -69,7 +69,7 @@ function TopicWebChatView({ topicId, agentId, product, accent, backgroundColor, 
         </View>
       ) : null}
       {state.error ? (
-        <View accessibilityRole="alert" style={[styles.banner, { backgroundColor: colors.dangerSoft }]}>
+        <View accessible accessibilityRole="alert" style={[styles.banner, { backgroundColor: colors.dangerSoft }]}>
           <Text variant="caption" tone="danger" numberOfLines={2}>
             {state.error}
           </Text>

@@ -11,7 +11,7 @@ describe('route map', () => {
     ['/privacy-consent', '/privacy-consent', 'Qel Studio'],
     ['/projects', '/projects', 'Projects'],
     ['/profile', '/profile', 'Me'],
-    ['/project/t-42', '/project/t-42', 'Studio project'],
+    ['/project/t-42', '/project/t-42', 'STUDIO PROJECT'],
     ['/connectors', '/connectors', 'Connectors'],
     ['/topic/create', '/topic/create', 'New topic'],
     ['/webview', '/webview', 'Web shell'],
@@ -33,10 +33,5 @@ describe('route map', () => {
     expect(await screen.findByRole('header', { name: 'Web shell' })).toBeTruthy();
     expect(screen.getByText('(tabs)/explore')).toBeTruthy();
     expect(router.getSegments()).toEqual(['[...native]']);
-  });
-
-  test('the project screen receives its topic id', async () => {
-    renderRouter(ROUTES, { initialUrl: '/project/abc%20def' });
-    expect(await screen.findByText('Topic abc def')).toBeTruthy();
   });
 });

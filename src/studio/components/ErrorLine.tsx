@@ -9,7 +9,7 @@ export function ErrorLine({ text }: { text: string }) {
   const colors = usePalette();
   if (!text) return null;
   return (
-    <View accessibilityRole="alert" style={[styles.line, { backgroundColor: colors.dangerSoft }]}>
+    <View accessible accessibilityRole="alert" style={[styles.line, { backgroundColor: colors.dangerSoft }]}>
       <Icon name="alert-circle-outline" color={colors.danger} size={18} />
       <Text tone="danger" variant="caption" numberOfLines={2} style={styles.text}>
         {text}
