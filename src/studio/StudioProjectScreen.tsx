@@ -1,8 +1,100 @@
-import { useLocalSearchParams } from 'expo-router';
+import { router, useLocalSearchParams } from 'expo-router';
+import { StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { PlaceholderScreen } from '@/ui/PlaceholderScreen';
+import { useI18nStore } from '@/core/i18n';
+import { useAppTheme } from '@/core/theme';
+import { urlOpener } from '@/platform/urlOpener';
+import { SegmentedControl } from '@/ui/SegmentedControl';
 
-export function StudioProjectScreen() {
-  const { topicId } = useLocalSearchParams<{ topicId: string }>();
-  return <PlaceholderScreen title="Studio project" detail={`Topic ${topicId ?? ''}`} />;
+import { ErrorLine } from './components/ErrorLine';
+import { LockedPanel } from './components/LockedPanel';
+import { PreviewTab } from './components/PreviewTab';
+import { ProjectHeader } from './components/ProjectHeader';
+import { ProjectRunStatus } from './components/ProjectRunStatus';
+import { QelTopicWebChat } from './QelTopicWebChat';
+import { leaveProjectScreen, routeTopicId } from './studioProjectRules';
+import { useStudioProjectSession, type ProjectTab, type StudioProjectSessionDeps } from './useStudioProjectSession';
+
+interface WorkspaceProps {
+  topicId: string;
+  deps?: StudioProjectSessionDeps;
 }
+
+function StudioProjectWorkspace({ topicId, deps }: WorkspaceProps) {
+  const session = useStudioProjectSession(topicId, deps);
+  const theme = useAppTheme('studio');
+  const t = useI18nStore((state) => state.t);
+  const texts = t.studio.project;
+  const tabs = [
+    { value: 'chat', label: texts.chat },
+    { value: 'preview', label: texts.preview },
+  ] as const satisfies readonly { value: ProjectTab; label: string }[];
+
+  return (
+    <SafeAreaView style={[styles.root, { backgroundColor: theme.background }]}>
+      <ProjectHeader
+        eyebrow={texts.eyebrow}
+        backLabel={t.common.back}
+        refreshLabel={t.common.refresh}
+        onBack={() => leaveProjectScreen(router)}
+        onRefresh={() => void session.loadConversation()}
+      />
+      {session.ready ? (
+        <View style={styles.body}>
+          <SegmentedControl segments={tabs} value={session.tab} onChange={session.setTab} />
+          <ErrorLine text={session.error} />
+          <ProjectRunStatus
+            status={session.runStatus}
+            sending={session.sending}
+            fallbackTitle={texts.agent}
+            fallbackText={texts.processing}
+          />
+          {/* Only the active tab exists: switching discards the other tab's page. */}
+          <View style={styles.tab}>
+            {session.tab === 'chat' ? (
+              <QelTopicWebChat
+                topicId={session.topicId}
+                agentId={session.agentId}
+                product="studio"
+                accent={theme.accent}
+                backgroundColor={theme.background}
+              />
+            ) : (
+              <PreviewTab
+                previewUrl={session.project?.previewUrl}
+                sending={session.sending}
+                texts={{
+                  reload: t.common.reload,
+                  regenerate: texts.regenerate,
+                  open: t.common.open,
+                  noPreviewTitle: texts.noPreviewTitle,
+                  noPreviewText: texts.noPreviewText,
+                  generatePreview: texts.generatePreview,
+                }}
+                onRequestPreview={() => void session.refreshPreview()}
+                onOpen={(url) => void urlOpener.open(url)}
+              />
+            )}
+          </View>
+        </View>
+      ) : (
+        <LockedPanel title={texts.lockedTitle} text={texts.lockedText} />
+      )}
+    </SafeAreaView>
+  );
+}
+
+/** A Studio project: its conversation with the Cloud Agent and the site it serves. */
+export function StudioProjectScreen({ deps }: { deps?: StudioProjectSessionDeps }) {
+  const params = useLocalSearchParams<{ topicId?: string | string[] }>();
+  const topicId = routeTopicId(params.topicId);
+  // Everything the screen holds belongs to one topic.
+  return <StudioProjectWorkspace key={topicId} topicId={topicId} deps={deps} />;
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  body: { flex: 1, gap: 10, paddingHorizontal: 16, paddingBottom: 12 },
+  tab: { flex: 1, borderRadius: 16, overflow: 'hidden' },
+});

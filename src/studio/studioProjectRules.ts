@@ -132,10 +132,12 @@ export interface ConversationSink {
  * failure). Loads overlap freely, but a load is applied only when no newer load has been applied, so a
  * slow older reply never puts back an older project.
  */
+export type ConversationLoader = (ids: ConversationIds) => Promise<StudioMessage[]>;
+
 export function createConversationLoader(
   service: Pick<StudioService, 'fetchStudioMessages'>,
   sink: ConversationSink,
-): (ids: ConversationIds) => Promise<StudioMessage[]> {
+): ConversationLoader {
   const sequencer = createLoadSequencer();
   return async ({ topicId, agentId, token }) => {
     if (!token || !agentId || !topicId) return [];
@@ -155,6 +157,29 @@ export function createConversationLoader(
 
 export function isProjectReady(ids: ConversationIds): boolean {
   return Boolean(ids.token) && ids.agentId !== '' && ids.topicId !== '';
+}
+
+/** The route's topic id: "" when absent; the first when the path gave several. */
+export function routeTopicId(param: string | readonly string[] | null | undefined): string {
+  if (typeof param === 'string') return param;
+  return typeof param?.[0] === 'string' ? param[0] : '';
+}
+
+/** After the last of a burst of realtime events, the conversation is loaded again once. */
+export const REALTIME_RELOAD_DEBOUNCE_MS = 500;
+/** How often expired run-status records are dropped while the screen is open. */
+export const RUN_STATUS_PRUNE_MS = 1000;
+
+export interface ProjectScreenRouter {
+  canGoBack(): boolean;
+  back(): void;
+  replace(href: '/(tabs)/projects'): void;
+}
+
+/** Back to the previous screen; a project opened by a link has none, so it goes to the projects list. */
+export function leaveProjectScreen(router: ProjectScreenRouter): void {
+  if (router.canGoBack()) router.back();
+  else router.replace('/(tabs)/projects');
 }
 
 export const STUDIO_REALTIME_CLIENT = 'studio-mobile';
@@ -186,13 +211,21 @@ export interface ProjectPrompt extends ConversationIds {
   knownIds: readonly string[];
 }
 
+/** A prompt goes out only with a token, a Cloud Agent and some text. */
+export function canSendPrompt<T extends Pick<ConversationIds, 'token' | 'agentId'>>(
+  ids: T,
+  text: string,
+): ids is T & { token: string } {
+  return Boolean(ids.token) && ids.agentId !== '' && text.trim() !== '';
+}
+
 /**
  * Sends one prompt, then reloads and hands the agent's new visible reply, if any, to the run-status
  * store. Resolves false when there was nothing to send; a failed send rejects with its error.
  */
 export async function sendProjectPrompt(deps: ProjectPromptDeps, prompt: ProjectPrompt): Promise<boolean> {
+  if (!canSendPrompt(prompt, prompt.text)) return false;
   const text = prompt.text.trim();
-  if (!prompt.token || !prompt.agentId || !text) return false;
   deps.runStatus.noteMessageSent(prompt.topicId, prompt.agentId);
   await deps.service.sendStudioMessage(
     prompt.topicId,

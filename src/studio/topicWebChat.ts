@@ -7,6 +7,7 @@
 import { QEL_WEB_URL } from '@/core/config';
 import { trimTrailingSlashes } from '@/core/config/urls';
 import { scriptStringLiteral } from '@/core/scriptText';
+import type { WebViewSession } from '@/platform/webView';
 
 export const DEFAULT_WEB_CHAT_PRODUCT = 'studio';
 
@@ -112,6 +113,21 @@ export function nativeSessionBridgeScript(token: string | null | undefined, webU
   } catch (e) {}
 })();
 true;`;
+}
+
+/**
+ * The session for a web view that cannot inject the bridge (the browser build): the token, traded at the
+ * web app's own exchange address before the page shows. None without a token or a web app address.
+ */
+export function topicWebChatSession(
+  token: string | null | undefined,
+  webUrl: string = QEL_WEB_URL,
+): WebViewSession | null {
+  const bearer = (token ?? '').trim();
+  const origin = webOriginOf(webUrl);
+  if (!bearer || !origin || !/^https?:$/.test(origin.protocol)) return null;
+  // The path resolved against the web app's address keeps only its origin.
+  return { token: bearer, exchangeUrl: new URL(NATIVE_SESSION_EXCHANGE_PATH, webUrl).href };
 }
 
 export interface TopicWebChatState {

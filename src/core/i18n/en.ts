@@ -126,11 +126,13 @@ export const en = {
     createAndStart: 'Create and Start',
     project: {
       eyebrow: 'STUDIO PROJECT',
+      lockedTitle: 'This project needs your Cloud Agent',
       lockedText: 'Studio projects run in your Cloud Agent Sandbox.',
       assets: 'Project Assets',
       you: 'You',
       agent: 'Studio Agent',
       processing: 'Cloud Agent is working...',
+      chat: 'Chat',
       preview: 'Preview',
       github: 'GitHub',
       pwa: 'PWA',

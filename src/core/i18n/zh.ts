@@ -126,11 +126,13 @@ export const zh: StringTable = {
     createAndStart: '创建并开始',
     project: {
       eyebrow: 'STUDIO PROJECT',
+      lockedTitle: '此项目需要你的 Cloud Agent',
       lockedText: 'Studio 项目运行在你的 Cloud Agent 沙箱中。',
       assets: '项目资源',
       you: '你',
       agent: 'Studio Agent',
       processing: 'Cloud Agent 正在工作...',
+      chat: '对话',
       preview: 'Preview',
       github: 'GitHub',
       pwa: 'PWA',

@@ -5,6 +5,7 @@ import {
   nativeSessionBridgeScript,
   topicWebChatKey,
   topicWebChatReducer,
+  topicWebChatSession,
   topicWebChatUrl,
   topicWebChatUserAgent,
   type TopicWebChatEvent,
@@ -37,6 +38,16 @@ describe('topicWebChatUrl', () => {
     expect(topicWebChatUserAgent('studio')).toBe('QEL-studio-WebChat/1.0.18');
     expect(topicWebChatUserAgent('')).toBe('QEL-studio-WebChat/1.0.18');
   });
+});
+
+test.each([
+  ['a token: the exchange on the web app\'s own origin', ' tok ', 'https://web.test/app/', { token: 'tok', exchangeUrl: 'https://web.test/api/mobile/native-session' }],
+  ['a port is kept', 'tok', 'http://localhost:8788', { token: 'tok', exchangeUrl: 'http://localhost:8788/api/mobile/native-session' }],
+  ['no token', '  ', 'https://web.test', null],
+  ['a web app address that is not one', 'tok', 'not a url', null],
+  ['a web app address of another scheme', 'tok', 'file:///web', null],
+] as const)('the browser build\'s session: %s', (_name, token, webUrl, session) => {
+  expect(topicWebChatSession(token, webUrl)).toEqual(session);
 });
 
 describe('topicWebChatReducer', () => {

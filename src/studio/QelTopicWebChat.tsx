@@ -1,0 +1,129 @@
+import { useMemo, useReducer } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import { useAuthStore } from '@/core/session/useAuthStore';
+import { QelWebView } from '@/platform/webView';
+import { usePalette } from '@/ui/palette';
+import { Text } from '@/ui/Text';
+
+import {
+  INITIAL_TOPIC_WEB_CHAT_STATE,
+  nativeSessionBridgeScript,
+  TOPIC_WEB_CHAT_DEFAULTS,
+  topicWebChatKey,
+  topicWebChatReducer,
+  topicWebChatSession,
+  topicWebChatUrl,
+  topicWebChatUserAgent,
+} from './topicWebChat';
+
+export interface QelTopicWebChatProps {
+  topicId?: string | null;
+  agentId?: string | null;
+  /** The product label the web app is told; "studio" when none. */
+  product?: string;
+  /** The spinners. */
+  accent?: string;
+  /** Behind and around the page. */
+  backgroundColor?: string;
+}
+
+interface ViewProps {
+  topicId: string;
+  agentId: string;
+  product: string | undefined;
+  accent: string;
+  backgroundColor: string;
+  token: string | null;
+}
+
+function TopicWebChatView({ topicId, agentId, product, accent, backgroundColor, token }: ViewProps) {
+  const [state, dispatch] = useReducer(topicWebChatReducer, INITIAL_TOPIC_WEB_CHAT_STATE);
+  const colors = usePalette();
+  const bridge = useMemo(() => nativeSessionBridgeScript(token), [token]);
+  // Where no script can be injected (the browser build), the web view trades the token itself.
+  const session = useMemo(() => topicWebChatSession(token), [token]);
+
+  return (
+    <View style={[styles.root, { backgroundColor }]}>
+      <QelWebView
+        testID="topic-web-chat"
+        sourceUrl={topicWebChatUrl(topicId, agentId, product)}
+        injectedScriptBeforeContent={bridge}
+        session={session}
+        applicationName={topicWebChatUserAgent(product)}
+        backgroundColor={backgroundColor}
+        pullToRefresh
+        onLoadStart={() => dispatch({ type: 'loadStart' })}
+        onLoadProgress={(progress) => dispatch({ type: 'progress', progress })}
+        onLoad={() => dispatch({ type: 'loadEnd' })}
+        onLoadEnd={() => dispatch({ type: 'loadEnd' })}
+        onLoadError={(error) => dispatch({ type: 'error', description: error.description })}
+        onHttpError={(status) => dispatch({ type: 'httpError', status })}
+        onContentProcessGone={() => dispatch({ type: 'processEnded' })}
+      />
+      {/* Neither the overlay nor the banner takes touches: taps reach the page. */}
+      {state.loading ? (
+        <View testID="topic-web-chat-loading" style={[styles.overlay, { backgroundColor }]}>
+          <ActivityIndicator size="large" color={accent} />
+        </View>
+      ) : null}
+      {state.error ? (
+        <View accessible accessibilityRole="alert" style={[styles.banner, { backgroundColor: colors.dangerSoft }]}>
+          <Text variant="caption" tone="danger" numberOfLines={2}>
+            {state.error}
+          </Text>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+/**
+ * The web app's chat for one topic, signed in with the app's session. A new product, topic or agent
+ * starts a new web view with no history.
+ */
+export function QelTopicWebChat({
+  topicId,
+  agentId,
+  product,
+  accent = TOPIC_WEB_CHAT_DEFAULTS.accent,
+  backgroundColor = TOPIC_WEB_CHAT_DEFAULTS.backgroundColor,
+}: QelTopicWebChatProps) {
+  const token = useAuthStore((state) => state.token);
+  if (!topicId) {
+    return (
+      <View style={[styles.waiting, { backgroundColor }]}>
+        <ActivityIndicator size="large" color={accent} />
+        <Text tone="muted">{TOPIC_WEB_CHAT_DEFAULTS.loadingText}</Text>
+      </View>
+    );
+  }
+  const chatAgent = agentId ?? '';
+  return (
+    <TopicWebChatView
+      key={topicWebChatKey(product, topicId, chatAgent)}
+      topicId={topicId}
+      agentId={chatAgent}
+      product={product}
+      accent={accent}
+      backgroundColor={backgroundColor}
+      token={token}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  waiting: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 },
+  overlay: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' },
+  banner: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    pointerEvents: 'none',
+  },
+});

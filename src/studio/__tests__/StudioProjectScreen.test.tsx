@@ -1,0 +1,119 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+
+import { useAuthStore } from '@/core/session/useAuthStore';
+
+import { StudioProjectScreen } from '../StudioProjectScreen';
+import { advance, at, pause, projectPlatform, settle } from './projectPlatform';
+
+const platform = projectPlatform();
+// With the icon font loaded up front, icons draw at once instead of updating after the test.
+beforeAll(() => Ionicons.loadFont());
+
+function openProject(topicId = 'top-1') {
+  return renderRouter(
+    {
+      'project/[topicId]': () => <StudioProjectScreen deps={platform.deps} />,
+      '(tabs)/projects': () => <Text>Projects list</Text>,
+    },
+    { initialUrl: `/project/${encodeURIComponent(topicId)}` },
+  );
+}
+
+/** The screen is ready once its switch is drawn; the first load has then been applied. */
+async function openReadyProject(topicId = 'top-1') {
+  const router = openProject(topicId);
+  await settle(() => screen.queryByRole('tab', { name: 'Chat', selected: true }) !== null, 'the switch');
+  await settle(() => platform.loads() === 1, 'the first load');
+  // The reply is applied within the next real pause.
+  await pause(20);
+  return router;
+}
+
+const chatPage = () => screen.queryByTestId('topic-web-chat');
+const previewPage = () => screen.queryByTestId('studio-preview');
+const card = () => screen.queryByTestId('agent-run-status-card');
+const pressTab = (name: string) => act(() => fireEvent.press(screen.getByRole('tab', { name })));
+
+test('signed out: the locked panel, no switch and no request', async () => {
+  useAuthStore.setState({ token: null, isAuthenticated: false });
+  openProject();
+  await settle(() => screen.queryByText('This project needs your Cloud Agent') !== null, 'the locked panel');
+  expect(screen.getByRole('header', { name: 'STUDIO PROJECT' })).toBeTruthy();
+  expect(screen.getByText('Studio projects run in your Cloud Agent Sandbox.')).toBeTruthy();
+  expect(screen.queryAllByRole('tab')).toEqual([]);
+  expect(platform.requestsOf('agent')).toHaveLength(0);
+});
+
+test('only the active tab exists: the topic\'s chat first, the preview panel after switching, and back', async () => {
+  await openReadyProject('abc def');
+  expect(chatPage()?.props.source.uri).toContain('topic_id=abc+def&fixed_topic_id=abc+def&agent_id=cloud-1');
+  expect(previewPage()).toBeNull();
+
+  await pressTab('Preview');
+  expect(chatPage()).toBeNull();
+  expect(screen.getByText('No Preview URL yet')).toBeTruthy();
+  expect(screen.getByText('Ask Cloud Agent to start the dev server and return a preview link.')).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'Generate Preview' })).toBeEnabled();
+
+  await pressTab('Chat');
+  expect(chatPage()).toBeTruthy();
+  expect(screen.queryByText('No Preview URL yet')).toBeNull();
+});
+
+test('two preview links in successive messages: the Preview tab shows the later one, with its toolbar', async () => {
+  platform.conversation = [
+    { id: 'm1', sender_type: 'agent', content: 'First: [Preview](https://preview.test/one/)', timestamp: at(1) },
+    { id: 'm2', sender_type: 'agent', content: 'Again: [Preview](https://preview.test/two/)', timestamp: at(2) },
+  ];
+  await openReadyProject();
+  await pressTab('Preview');
+  expect(previewPage()?.props.source.uri).toBe('https://preview.test/two/');
+  for (const name of ['Reload', 'Regenerate', 'Open']) expect(screen.getByRole('button', { name })).toBeEnabled();
+
+  act(() => fireEvent.press(screen.getByRole('button', { name: 'Reload' })));
+  expect(previewPage()?.props.webViewOperations.reload).toHaveBeenCalledTimes(1);
+});
+
+test('the topic\'s run status shows while it is live: an expired record is not shown even before it is pruned', async () => {
+  await openReadyProject();
+  expect(card()).toBeNull();
+  act(() => {
+    platform.deps.runStatus.getState().noteMessageSent('another-topic', 'cloud-1');
+    platform.deps.runStatus.getState().noteMessageSent('top-1', 'cloud-1');
+  });
+  expect(card()).toHaveTextContent(/cloud-1.*Queued.*消息已发送，等待 Agent 接收/);
+  const { expiresAt } = platform.deps.runStatus.getState().statusByTopic['top-1'];
+
+  await advance(44_000);
+  expect(card()).toBeTruthy();
+  // Past its expiry, between two prunes: the next drawing leaves it out.
+  jest.setSystemTime(expiresAt);
+  await pressTab('Preview');
+  expect(platform.deps.runStatus.getState().statusByTopic['top-1']).toBeDefined();
+  expect(card()).toBeNull();
+  await advance(1_000);
+  expect(platform.deps.runStatus.getState().statusByTopic).toEqual({});
+});
+
+test('a failed load is one error line; the next load clears it', async () => {
+  await openReadyProject();
+  platform.answer('history', () => ({ status: 502, body: { detail: 'History unavailable' } }));
+  act(() => fireEvent.press(screen.getByRole('button', { name: 'Refresh' })));
+  await settle(() => screen.queryByRole('alert') !== null, 'the error line');
+  expect(screen.getByRole('alert')).toHaveTextContent(/History unavailable/);
+
+  platform.answer('history', () => ({ body: platform.conversation }));
+  act(() => fireEvent.press(screen.getByRole('button', { name: 'Refresh' })));
+  expect(screen.queryByRole('alert')).toBeNull();
+  await settle(() => platform.loads() === 3, 'the next load');
+  await advance(0);
+});
+
+test('back without a previous screen goes to the projects list', async () => {
+  const router = await openReadyProject();
+  act(() => fireEvent.press(screen.getByRole('button', { name: 'Back' })));
+  expect(router.getPathname()).toBe('/projects');
+  expect(screen.getByText('Projects list')).toBeTruthy();
+});

@@ -1,0 +1,128 @@
+import { act } from '@testing-library/react-native';
+import { create } from 'zustand';
+
+import { en, useI18nStore } from '@/core/i18n';
+import { useAuthStore } from '@/core/session/useAuthStore';
+import { createMessagingEngine } from '@/messaging/engine/createMessagingEngine';
+import {
+  createMobileAgentRunStatusStoreInitializer,
+  type AgentRunStatusState,
+} from '@/messaging/runStatus/createMobileAgentRunStatusStoreInitializer';
+import { startHttpTestServer, type HttpTestServer, type RecordedRequest, type Reply } from '@/test-support/httpServer';
+import { until } from '@/test-support/until';
+import { NodeSocket, startWsTestServer, type WsTestServer } from '@/test-support/wsServer';
+
+import { createStudioService } from '../studioService';
+import type { StudioProjectSessionDeps } from '../useStudioProjectSession';
+import { nodeFetch } from './nodeFetch';
+
+export type RequestKind = 'agent' | 'history' | 'send';
+type Handler = (request: RecordedRequest) => Reply | Promise<Reply>;
+
+const kindOf = (request: RecordedRequest): RequestKind | undefined => {
+  if (request.url.startsWith('/cloud-agents/me')) return 'agent';
+  if (/^\/topics\/[^/]+\/messages/.test(request.url)) return request.method === 'GET' ? 'history' : 'send';
+  return undefined;
+};
+
+export const at = (second: number) => `2026-01-01T00:00:${String(second).padStart(2, '0')}.000Z`;
+
+/** Real time passes (network I/O) while the fake clock stands still; React applies what arrived. */
+const realSetTimeout = globalThis.setTimeout;
+export const pause = (ms: number) => act(() => new Promise<void>((resolve) => realSetTimeout(resolve, ms)));
+export const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+
+/** Polls between short real pauses, so that every state update lands inside `act`. */
+export async function settle(condition: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 1000; i += 1) {
+    if (condition()) return;
+    await pause(5);
+  }
+  throw new Error(`Timed out waiting for ${what}`);
+}
+
+/**
+ * What the project screen talks to, for real and on loopback: the platform's REST answers (Cloud Agent,
+ * history, publish) from one local server, a local WebSocket server for the realtime connection, and a
+ * fresh hub and run-status store per test. The clock is fake; signed in as "tok" in English.
+ */
+export function projectPlatform() {
+  let server: HttpTestServer;
+  let ws: WsTestServer;
+  let handlers: Record<RequestKind, Handler>;
+  const fixture = {
+    /** The conversation the platform answers with. */
+    conversation: [] as Record<string, unknown>[],
+    deps: undefined as unknown as StudioProjectSessionDeps,
+    get ws() {
+      return ws;
+    },
+    get wsBase() {
+      return `ws://127.0.0.1:${ws.port}`;
+    },
+    answer(kind: RequestKind, handler: Handler) {
+      handlers[kind] = handler;
+    },
+    /** Replies to requests of one kind that the test releases by hand, in any order. */
+    hold(kind: RequestKind): ((reply: Reply) => void)[] {
+      const pending: ((reply: Reply) => void)[] = [];
+      handlers[kind] = () => new Promise<Reply>((resolve) => pending.push(resolve));
+      return pending;
+    },
+    requestsOf: (kind: RequestKind) => server.requests.filter((request) => kindOf(request) === kind),
+    loads: () => fixture.requestsOf('history').length,
+    /** The platform sends an event on the newest connection and the hub handles it (the clock must have moved since the last). */
+    async pushEvent(event: Record<string, unknown>) {
+      const open = ws.sockets.filter((socket) => socket.readyState === socket.OPEN);
+      await act(async () => {
+        open[open.length - 1].send(JSON.stringify(event));
+        await until(() => fixture.deps.hub.getState().lastEventAt === Date.now(), 'the event');
+      });
+    },
+  };
+
+  beforeAll(async () => {
+    server = await startHttpTestServer();
+    ws = await startWsTestServer();
+  });
+  afterAll(async () => {
+    await server.close();
+    await ws.close();
+  });
+
+  beforeEach(() => {
+    jest.useFakeTimers({ doNotFake: ['nextTick'] });
+    server.requests.length = 0;
+    fixture.conversation = [{ id: 'm1', sender_type: 'human', content: 'Build a bakery site', timestamp: at(1) }];
+    handlers = {
+      agent: () => ({ body: { agent_id: 'cloud-1' } }),
+      history: () => ({ body: fixture.conversation }),
+      send: (request) => ({ body: { id: 'sent', content: (request.body as { content: string }).content } }),
+    };
+    server.route((request) => {
+      const kind = kindOf(request);
+      return kind ? handlers[kind](request) : { status: 404, body: { detail: 'no route' } };
+    });
+    useAuthStore.setState({ token: 'tok', isAuthenticated: true, isLoading: false, loadToken: jest.fn(async () => undefined) });
+    useI18nStore.setState({ locale: 'en', t: en });
+
+    // The clock is read at each call: a router test installs its fake timers anew, clock included.
+    const now = () => Date.now();
+    const runStatus = create<AgentRunStatusState>()(createMobileAgentRunStatusStoreInitializer({ now }));
+    const engine = createMessagingEngine({ baseUrl: server.baseUrl, fetch: nodeFetch, runStatus, WebSocket: NodeSocket, now });
+    fixture.deps = {
+      service: createStudioService({ baseUrl: server.baseUrl, fetch: nodeFetch }),
+      hub: engine.useWebSocketStore,
+      runStatus,
+      wsBase: fixture.wsBase,
+    };
+  });
+
+  afterEach(async () => {
+    fixture.deps.hub.getState().disconnect();
+    jest.useRealTimers();
+    await until(() => ws.openCount() === 0, 'the sockets to close');
+  });
+
+  return fixture;
+}
