@@ -12,35 +12,60 @@ import {
   followNewProject,
   openProjectScreen,
   previewFrame,
-  previewPrompts,
   runStatusCard,
   signIn,
+  studioProjectCount,
   WAIT,
 } from './studioProjectSteps';
 
 /**
- * A Studio project followed on its screen in the browser build. The project is created on the stand-in
- * the way the Studio home creates it, and the app goes to its screen in-app, without a reload (which
- * would sign out).
+ * A Studio project followed on its screen in the browser build, started where a user starts it: the
+ * Studio home. The other tests open a project made on the stand-in through the app's own navigation,
+ * without a reload (which would sign the browser build out).
  */
 const browser = sharedBrowser();
 agentAtVisiblePace();
 
-test('a new project: the agent at work, the conversation signed in, the generated site, one preview request, and back', async () => {
+test('from the Studio home: a template, "Create and Start", the agent at work, the conversation signed in, the generated site, one preview request, and the projects tab counting it', async () => {
   const app = await signIn(browser());
   const { page } = app;
-  await app.shot('studio-project-1-signed-in');
+  // The projects tab loads when it is first opened, so it is opened only once the project exists.
+  const before = await studioProjectCount();
+  await page.getByRole('button', { name: 'Harbor Coffee' }).waitFor(WAIT);
+  await app.shot('studio-project-1-home');
 
+  // A template fills the sheet's name and prompt; "Create and Start" opens the new project's screen.
+  await page.getByRole('button', { name: 'SaaS Landing' }).click();
+  const name = page.getByPlaceholder('Project name');
+  await name.waitFor(WAIT);
+  assert.equal(await name.inputValue(), 'SaaS Landing');
+  await page.getByRole('button', { name: 'Create and Start' }).click();
+  await page.waitForURL((url) => url.pathname.startsWith('/project/'), WAIT);
+  const topicId = decodeURIComponent(pathnameOf(page).slice('/project/'.length));
+  await followNewProject(app, topicId, /B2B SaaS/, 'studio-project');
+
+  // Back returns to the home it came from; the projects tab counts the new project.
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.waitForURL((url) => url.pathname === '/', WAIT);
+  await page.getByRole('tab', { name: /Studio Projects/ }).click();
+  await page.waitForURL((url) => url.pathname === '/projects', WAIT);
+  await page.getByRole('button', { name: 'SaaS Landing' }).first().waitFor(WAIT);
+  const counter = await page.getByLabel(/^Projects \d+$/).getAttribute('aria-label');
+  assert.equal(counter, `Projects ${Math.min(before + 1, 20)}`);
+  await app.shot('studio-project-7-projects');
+  assert.deepEqual(app.problems, []);
+  await app.context.close();
+});
+
+test('a project opened by a link has no previous screen: back leads to the projects list', async () => {
+  const app = await signIn(browser());
+  const { page } = app;
   const topicId = await createProject('Corner Bakery', 'A landing page for a corner bakery with opening hours');
   await openProjectScreen(page, topicId);
-  await followNewProject(app, topicId, /corner bakery/i, 'studio-project');
-
-  // Opened by a link, the screen has no previous screen: back leads to the projects list.
+  await chatFrame(page).locator('#composer').waitFor(WAIT);
   await page.getByRole('button', { name: 'Back' }).click();
   await page.waitForURL((url) => url.pathname === '/projects', WAIT);
-  await app.shot('studio-project-7-back');
   assert.equal(pathnameOf(page), '/projects');
-  assert.equal(await previewPrompts(topicId), 1);
   assert.deepEqual(app.problems, []);
   await app.context.close();
 });

@@ -6,7 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { en } from '../src/core/i18n/en';
 import { zh } from '../src/core/i18n/zh';
 
-import { admin, DEMO, e2e, openApp, type AppSession } from './harness';
+import { admin, CONSENTED, DEMO, e2e, openApp, type AppSession } from './harness';
 
 /** The steps of the Studio project journeys, shared by the journey files. */
 
@@ -80,15 +80,23 @@ export async function createProject(name: string, prompt: string): Promise<strin
   return task.topic_id;
 }
 
+/** How many Studio projects the demo user's projects tab can list (it shows at most 20). */
+export async function studioProjectCount(): Promise<number> {
+  const token = await demoToken();
+  const { agent_id: agentId } = await api<{ agent_id: string }>('GET', '/cloud-agents/me?live=false', token);
+  const topics = await api<{ name?: string; task_title?: string }[]>(
+    'GET',
+    `/topics/subscribed?agent_id=${encodeURIComponent(agentId)}&limit=5000`,
+    token,
+  );
+  const studio = topics.filter((topic) => /^studio:/i.test((topic.task_title ?? topic.name ?? '').trim()));
+  return Math.min(studio.length, 20);
+}
+
 /** A returning user (consent given) signs in with the demo account, in the texts of the chosen locale. */
 export async function signIn(browser: Browser, settings: { qel_locale?: 'en' | 'zh'; qel_theme_mode?: 'light' | 'dark' } = {}): Promise<AppSession> {
-  const app = await openApp(browser, '/');
+  const app = await openApp(browser, '/', { storage: { ...CONSENTED, ...settings } });
   const t = settings.qel_locale === 'zh' ? zh : en;
-  await app.page.evaluate((records) => {
-    localStorage.setItem('qel_mobile_app_settings', JSON.stringify({ privacyConsentAccepted: true }));
-    for (const [key, value] of Object.entries(records)) localStorage.setItem(key, value);
-  }, settings);
-  await app.page.reload({ waitUntil: 'load' });
   await app.page.waitForURL((url) => url.pathname === '/login', WAIT);
   await app.page.getByPlaceholder(t.auth.phoneOrEmail).fill(DEMO.phone);
   await app.page.getByPlaceholder(t.auth.password).fill(DEMO.password);
