@@ -57,7 +57,7 @@ test('a project from a template: home, sheet, project screen, projects tab; a Gi
   assert.deepEqual(await overflowing(page), []);
   await app.shot('studio-1-home-en-light');
 
-  await page.getByRole('button', { name: 'SaaS Landing' }).click();
+  await page.getByRole('list', { name: 'Start from templates' }).getByRole('button', { name: 'SaaS Landing' }).click();
   const name = page.getByPlaceholder('Project name');
   await name.waitFor(WAIT);
   assert.equal(await name.inputValue(), 'SaaS Landing');
@@ -140,7 +140,7 @@ test('the same screens in Chinese and dark', async () => {
   assert.deepEqual(await overflowing(page), []);
   await app.shot('studio-6-home-zh-dark');
 
-  await page.getByRole('button', { name: 'Mobile App' }).click();
+  await page.getByRole('list', { name: '从模板开始' }).getByRole('button', { name: 'Mobile App' }).click();
   await page.getByPlaceholder('项目名称').waitFor(WAIT);
   await page.waitForTimeout(300);
   await app.shot('studio-7-sheet-zh-dark');

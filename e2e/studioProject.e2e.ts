@@ -35,7 +35,7 @@ test('from the Studio home: a template, "Create and Start", the agent at work, t
   await app.shot('studio-project-1-home');
 
   // A template fills the sheet's name and prompt; "Create and Start" opens the new project's screen.
-  await page.getByRole('button', { name: 'SaaS Landing' }).click();
+  await page.getByRole('list', { name: 'Start from templates' }).getByRole('button', { name: 'SaaS Landing' }).click();
   const name = page.getByPlaceholder('Project name');
   await name.waitFor(WAIT);
   assert.equal(await name.inputValue(), 'SaaS Landing');

@@ -52,7 +52,7 @@ export function StudioHomeScreen({ service }: { service?: StudioService }) {
           <WorkflowTiles />
           <View style={styles.section}>
             <SectionHeader title={t.studio.templates} hint={t.studio.templateHint} />
-            <TemplateCards onOpen={home.openTemplate} />
+            <TemplateCards label={t.studio.templates} onOpen={home.openTemplate} />
           </View>
           <RecentProjects
             t={t}

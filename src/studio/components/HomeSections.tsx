@@ -95,10 +95,11 @@ export function SectionHeader({ title, hint, right }: { title: string; hint?: st
   );
 }
 
-export function TemplateCards({ onOpen }: { onOpen: (template: StudioTemplate) => void }) {
+/** The three template cards, one list named by its section title (a project may share a template's title). */
+export function TemplateCards({ label, onOpen }: { label: string; onOpen: (template: StudioTemplate) => void }) {
   const palette = usePalette();
   return (
-    <View style={styles.templates}>
+    <View accessibilityRole="list" accessibilityLabel={label} style={styles.templates}>
       {STUDIO_TEMPLATES.map((template) => (
         <Pressable
           key={template.title}
