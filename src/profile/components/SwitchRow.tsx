@@ -14,7 +14,9 @@ export function SwitchRow(props: { label: string; icon: IconName; value: boolean
       icon={icon}
       trailing={
         <Switch
+          accessible
           accessibilityLabel={label}
+          accessibilityState={{ checked: value }}
           value={value}
           onValueChange={onChange}
           trackColor={{ false: palette.border, true: palette.accent }}
