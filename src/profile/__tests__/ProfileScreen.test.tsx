@@ -44,8 +44,6 @@ let cloudAgentReply: Reply;
 const storeSetMode = useThemeStore.getState().setMode;
 
 const globals = globalThis as { WebSocket?: unknown };
-// The router's test renderer fakes the timers; a real pause still lets a request reach the server.
-const realSetTimeout = globalThis.setTimeout;
 const platformSocket = globals.WebSocket;
 
 function platform(request: RecordedRequest): Reply {
@@ -70,7 +68,7 @@ function WebShellStub() {
 }
 
 function renderProfile() {
-  return renderRouter(
+  const router = renderRouter(
     {
       _layout: () => <Stack screenOptions={{ headerShown: false }} />,
       '(tabs)/_layout': () => <Tabs screenOptions={{ headerShown: false }} />,
@@ -80,6 +78,9 @@ function renderProfile() {
     },
     { initialUrl: '/profile' },
   );
+  // The router's renderer fakes the timers; waiting for a real server and socket needs real ones.
+  jest.useRealTimers();
+  return router;
 }
 
 /** A signed-in session as the secure store keeps it (the screen re-reads it when it opens). */
@@ -322,7 +323,7 @@ describe('sign-out', () => {
     await until(() => useWebSocketStore.getState().wsState === 'connected' && ws.openCount() === 1, 'the next connection');
     ws.sockets[ws.sockets.length - 1].send(JSON.stringify({ type: 'task_status', task_id: 't1', status: 'done' }));
     await until(() => useWebSocketStore.getState().lastEventAt > lastEvent, 'event handled');
-    await new Promise((resolve) => realSetTimeout(resolve, 50));
+    await new Promise((resolve) => setTimeout(resolve, 50));
     expect(bearer('tok-old')).toHaveLength(sentBefore);
     expect(useTasksStore.getState()).toMatchObject({ _lastToken: null, tasks: [] });
   });
