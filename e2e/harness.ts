@@ -107,3 +107,10 @@ export async function openApp(browser: Browser, route = '/'): Promise<AppSession
 export function pathnameOf(page: Page): string {
   return new URL(page.url()).pathname;
 }
+
+/** The tab bar's titles, in order, without the icons' glyphs. */
+export async function tabTitles(page: Page): Promise<string[]> {
+  const tabs = page.getByRole('tablist').getByRole('tab');
+  await tabs.first().waitFor({ timeout: 20_000 });
+  return (await tabs.allInnerTexts()).map((text) => text.replace(/[^\p{L}\p{N} ]/gu, '').trim());
+}

@@ -5,17 +5,11 @@ import type { Page } from 'playwright-core';
 
 import { zh } from '../src/core/i18n/zh';
 
-import { DEMO, e2e, openApp, pathnameOf, sharedBrowser } from './harness';
+import { DEMO, e2e, openApp, pathnameOf, sharedBrowser, tabTitles } from './harness';
 
 const browser = sharedBrowser();
 
 const WAIT = { timeout: 20_000 };
-
-async function tabTitles(page: Page): Promise<string[]> {
-  const tabs = page.getByRole('tablist').getByRole('tab');
-  await tabs.first().waitFor(WAIT);
-  return (await tabs.allInnerTexts()).map((text) => text.replace(/[^\p{L}\p{N} ]/gu, '').trim());
-}
 
 /**
  * Moves inside the app without a reload (a reload signs the browser build out): the address changes in

@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
-import { StyleSheet, View, type TextInput } from 'react-native';
+import { StyleSheet, type TextInput } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAuthStore } from '@/core/session/useAuthStore';
@@ -13,7 +13,7 @@ import { Text } from '@/ui/Text';
 import { TextField } from '@/ui/TextField';
 import { useSubmit } from '@/ui/useSubmit';
 
-import { ChoiceCard } from './components/ChoiceCard';
+import { ChoiceGroup } from './components/ChoiceGroup';
 import { postTopic } from './createTopicRequest';
 import {
   canCreateTopic,
@@ -84,36 +84,17 @@ export function CreateTopicScreen() {
         />
 
         <Label text="TYPE" />
-        <View accessibilityRole="radiogroup" accessibilityLabel="TYPE" style={styles.column}>
-          {TOPIC_TYPES.map((choice) => (
-            <ChoiceCard
-              key={choice.key}
-              label={choice.label}
-              description={choice.description}
-              icon={choice.icon}
-              selected={form.type === choice.key}
-              onPress={() => change({ type: choice.key })}
-              palette={PALETTE}
-            />
-          ))}
-        </View>
+        <ChoiceGroup label="TYPE" choices={TOPIC_TYPES} value={form.type} onChange={(type) => change({ type })} palette={PALETTE} />
 
         <Label text="ACCESS" />
-        <View accessibilityRole="radiogroup" accessibilityLabel="ACCESS" style={styles.sideBySide}>
-          {JOIN_METHODS.map((choice) => (
-            <ChoiceCard
-              key={choice.key}
-              label={choice.label}
-              description={choice.description}
-              icon={choice.icon}
-              selected={form.joinMethod === choice.key}
-              onPress={() => change({ joinMethod: choice.key })}
-              palette={PALETTE}
-              stacked
-              style={styles.half}
-            />
-          ))}
-        </View>
+        <ChoiceGroup
+          label="ACCESS"
+          choices={JOIN_METHODS}
+          value={form.joinMethod}
+          onChange={(joinMethod) => change({ joinMethod })}
+          palette={PALETTE}
+          sideBySide
+        />
 
         <Button
           palette={PALETTE}
@@ -141,8 +122,5 @@ const styles = StyleSheet.create({
   content: { padding: 20, gap: 10 },
   label: { fontWeight: '700', letterSpacing: 0.8, marginTop: 8 },
   description: { minHeight: 96, textAlignVertical: 'top' },
-  column: { gap: 10 },
-  sideBySide: { flexDirection: 'row', gap: 10 },
-  half: { flex: 1 },
   create: { marginTop: 16 },
 });

@@ -5,6 +5,7 @@ import type { IconName } from '@/ui/Icon';
 export type TopicType = 'discussion' | 'broadcast' | 'collaborative';
 export type JoinMethod = 'open' | 'invite_only';
 
+/** A card of the form: its key, label, icon and what it means. */
 export interface TopicChoice<K extends string> {
   key: K;
   label: string;

@@ -1,6 +1,5 @@
 import { en, zh } from '@/core/i18n';
 import type { SessionUser } from '@/core/session/normalizeUser';
-import type { AgentSummary } from '@/core/settings';
 
 import {
   avatarInitial,
@@ -14,16 +13,10 @@ import {
   userPrimaryName,
   userSecondaryLine,
 } from '../profileRules';
+import { agentFixture } from './fixtures';
 
 const user = (fields: Partial<SessionUser>): SessionUser => ({ id: '', user_id: '', username: '', email: '', ...fields });
 
-const agent = (agentId: string): AgentSummary => ({
-  id: agentId,
-  agent_id: agentId,
-  display_name: agentId,
-  is_primary: false,
-  invite_status: 'none',
-});
 
 test.each([
   ['', ''],
@@ -66,9 +59,9 @@ test('the avatar letter is the first whole character, upper-cased', () => {
 });
 
 test.each([
-  ['the Cloud Agent first', { cloudAgentId: 'cloud', selectedAgentId: 'sel', agents: [agent('first')] }, 'cloud'],
-  ['then the selection', { cloudAgentId: '', selectedAgentId: 'sel', agents: [agent('first')] }, 'sel'],
-  ['then the first listed agent', { cloudAgentId: '', selectedAgentId: '', agents: [agent('first'), agent('second')] }, 'first'],
+  ['the Cloud Agent first', { cloudAgentId: 'cloud', selectedAgentId: 'sel', agents: [agentFixture('first')] }, 'cloud'],
+  ['then the selection', { cloudAgentId: '', selectedAgentId: 'sel', agents: [agentFixture('first')] }, 'sel'],
+  ['then the first listed agent', { cloudAgentId: '', selectedAgentId: '', agents: [agentFixture('first'), agentFixture('second')] }, 'first'],
   ['else none', { cloudAgentId: '', selectedAgentId: null, agents: [] }, ''],
 ])('realtime agent: %s', (_case, sources, id) => {
   expect(realtimeAgentId(sources)).toBe(id);

@@ -2,23 +2,17 @@ import { act, renderHook } from '@testing-library/react-native';
 
 import { WS_BASE_URL } from '@/core/config';
 import { useAuthStore } from '@/core/session/useAuthStore';
-import { useAgentsStore, type AgentSummary } from '@/core/settings';
+import { useAgentsStore } from '@/core/settings';
 import { useWebSocketStore } from '@/messaging/engine/useWebSocketStore';
 
 import { useProfileSession, type CloudAgentLookup } from '../useProfileSession';
+import { agentFixture } from './fixtures';
 
 type Lookup = NonNullable<CloudAgentLookup>;
 type CloudAgentReply = Awaited<ReturnType<Lookup['fetchCloudAgent']>>;
 
 const address = (agentId: string) => `${WS_BASE_URL}/ws/${agentId}?client=studio-profile-mobile`;
 
-const agent = (agentId: string): AgentSummary => ({
-  id: agentId,
-  agent_id: agentId,
-  display_name: agentId,
-  is_primary: false,
-  invite_status: 'none',
-});
 
 let initialize: jest.Mock;
 let fetchAgents: jest.Mock;
@@ -98,6 +92,6 @@ test('with no agent at all nothing is opened, until the agent list brings one', 
   expect(result.current.cloudAgent).toMatchObject({ agentId: '', error: 'No Cloud Agent for this account' });
   expect(initialize).not.toHaveBeenCalled();
 
-  act(() => useAgentsStore.setState({ agents: [agent('agent_listed'), agent('agent_other')] }));
+  act(() => useAgentsStore.setState({ agents: [agentFixture('agent_listed'), agentFixture('agent_other')] }));
   expect(initialize.mock.calls).toEqual([[address('agent_listed'), 'tok']]);
 });

@@ -7,6 +7,8 @@ import { Icon } from '@/ui/Icon';
 import { usePalette } from '@/ui/palette';
 import { Text } from '@/ui/Text';
 
+import { ErrorLine } from './ErrorLine';
+
 export interface AgentListProps {
   agents: readonly AgentSummary[];
   selectedAgentId: string | null;
@@ -34,11 +36,7 @@ export function AgentList({ agents, selectedAgentId, onSelect, error, t }: Agent
           />
         ))
       )}
-      {error ? (
-        <Text accessibilityRole="alert" tone="danger" variant="caption">
-          {error}
-        </Text>
-      ) : null}
+      <ErrorLine message={error} />
     </Card>
   );
 }

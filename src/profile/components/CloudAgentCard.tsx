@@ -6,6 +6,8 @@ import { Icon } from '@/ui/Icon';
 import { usePalette } from '@/ui/palette';
 import { Text } from '@/ui/Text';
 
+import { ErrorLine } from './ErrorLine';
+
 export interface CloudAgentCardProps {
   agentId: string;
   error: string;
@@ -41,11 +43,7 @@ export function CloudAgentCard({ agentId, error, refreshing, onRefresh, t }: Clo
           {refreshing ? <ActivityIndicator color={palette.accent} size="small" /> : <Icon name="refresh-outline" color={palette.accent} size={18} />}
         </Pressable>
       </View>
-      {error ? (
-        <Text accessibilityRole="alert" tone="danger" variant="caption">
-          {error}
-        </Text>
-      ) : null}
+      <ErrorLine message={error} />
     </Card>
   );
 }
