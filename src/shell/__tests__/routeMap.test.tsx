@@ -10,10 +10,10 @@ describe('route map', () => {
     ['/reset-password', '/reset-password', 'Reset password'],
     ['/privacy-consent', '/privacy-consent', 'Qel Studio'],
     ['/projects', '/projects', 'Projects'],
-    ['/profile', '/profile', 'Me'],
+    ['/profile', '/profile', 'User'],
     ['/project/t-42', '/project/t-42', 'Studio project'],
     ['/connectors', '/connectors', 'Connectors'],
-    ['/topic/create', '/topic/create', 'New topic'],
+    ['/topic/create', '/topic/create', 'New Topic'],
     ['/webview', '/webview', 'Web shell'],
     ['/chat/c-1', '/chat/c-1', 'Web shell'],
   ])('%s opens its screen', async (url, pathname, title) => {
