@@ -129,3 +129,10 @@ export const CONSENTED = { qel_mobile_app_settings: JSON.stringify({ privacyCons
 export function pathnameOf(page: Page): string {
   return new URL(page.url()).pathname;
 }
+
+/** The tab bar's titles, in order, without the icons' glyphs. */
+export async function tabTitles(page: Page): Promise<string[]> {
+  const tabs = page.getByRole('tablist').getByRole('tab');
+  await tabs.first().waitFor({ timeout: 20_000 });
+  return (await tabs.allInnerTexts()).map((text) => text.replace(/[^\p{L}\p{N} ]/gu, '').trim());
+}

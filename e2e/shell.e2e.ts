@@ -3,17 +3,11 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { openApp, pathnameOf, sharedBrowser } from './harness';
+import { openApp, pathnameOf, sharedBrowser, tabTitles } from './harness';
 
 const browser = sharedBrowser();
 
 const WAIT = { timeout: 20_000 };
-
-async function tabTitles(page: Page): Promise<string[]> {
-  const tabs = page.getByRole('tablist').getByRole('tab');
-  await tabs.first().waitFor(WAIT);
-  return (await tabs.allInnerTexts()).map((text) => text.replace(/[^\p{L}\p{N} ]/gu, '').trim());
-}
 
 /** The floating bar is the element that holds the tab list. */
 async function tabBarBackground(page: Page): Promise<string> {

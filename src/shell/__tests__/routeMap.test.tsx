@@ -10,10 +10,10 @@ describe('route map', () => {
     ['/reset-password', '/reset-password', 'Reset password'],
     ['/privacy-consent', '/privacy-consent', 'Qel Studio'],
     ['/projects', '/projects', 'Studio 项目'],
-    ['/profile', '/profile', 'Me'],
+    ['/profile', '/profile', 'User'],
     ['/project/t-42', '/project/t-42', 'STUDIO PROJECT'],
     ['/connectors', '/connectors', '用户连接器'],
-    ['/topic/create', '/topic/create', 'New topic'],
+    ['/topic/create', '/topic/create', 'New Topic'],
     ['/webview', '/webview', 'QEL'],
     ['/chat/c-1', '/chat/c-1', 'QEL'],
   ])('%s opens its screen', async (url, pathname, title) => {

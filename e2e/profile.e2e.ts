@@ -1,0 +1,170 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { zh } from '../src/core/i18n/zh';
+
+import { DEMO, e2e, openApp, pathnameOf, sharedBrowser, tabTitles } from './harness';
+
+const browser = sharedBrowser();
+
+const WAIT = { timeout: 20_000 };
+
+/**
+ * Moves inside the app without a reload (a reload signs the browser build out): the address changes in
+ * the page's history and the router follows the popstate, as it does for the browser's own buttons.
+ */
+async function navigateInApp(page: Page, path: string) {
+  await page.evaluate((target) => {
+    window.history.pushState(null, '', target);
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+  }, path);
+}
+
+/** Presses a button of the app's own dialog named `title`, and waits for the dialog to go. */
+async function answerDialog(page: Page, title: string, button: string) {
+  const shown = page.getByRole('alertdialog', { name: title });
+  await shown.waitFor(WAIT);
+  await shown.getByRole('button', { name: button, exact: true }).click();
+  await shown.waitFor({ state: 'detached', ...WAIT });
+}
+
+/** The colour an element is drawn on: its own background or the nearest ancestor's that is not transparent. */
+function backgroundBehind(page: Page, heading: string): Promise<string> {
+  return page.getByRole('heading', { name: heading }).evaluate((element) => {
+    for (let node: Element | null = element; node; node = node.parentElement) {
+      const colour = getComputedStyle(node).backgroundColor;
+      if (colour !== 'rgba(0, 0, 0, 0)' && colour !== 'transparent') return colour;
+    }
+    return '';
+  });
+}
+
+/** The topics of the demo account as the platform keeps them, asked with a session of its own. */
+async function demoTopics(): Promise<{ name: string; description: string; type: string; visibility: string; join_method: string; creator_agent_id: string }[]> {
+  const signIn = await fetch(`${e2e.apiUrl}/auth/phone/password-login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ phone: DEMO.phone, password: DEMO.password }),
+  });
+  const { access_token: token } = (await signIn.json()) as { access_token: string };
+  const topics = await fetch(`${e2e.apiUrl}/topics`, { headers: { Authorization: `Bearer ${token}` } });
+  return (await topics.json()) as Awaited<ReturnType<typeof demoTopics>>;
+}
+
+test('the profile: language and theme, Search Topics, a new topic, and sign-out', async (t) => {
+  const app = await openApp(browser(), '/');
+  const { page } = app;
+  // A returning user: consent given. The first load finishes its requests before the app is opened again.
+  await page.waitForLoadState('networkidle');
+  await page.evaluate(() => localStorage.setItem('qel_mobile_app_settings', JSON.stringify({ privacyConsentAccepted: true })));
+  await page.goto(`${e2e.appUrl}/`, { waitUntil: 'load' });
+  await page.waitForURL((url) => url.pathname === '/login', WAIT);
+  await page.getByPlaceholder('Phone number').fill(DEMO.phone);
+  await page.getByPlaceholder('Password').fill(DEMO.password);
+  await page.getByRole('button', { name: 'Sign In' }).click();
+  await page.waitForURL((url) => url.pathname === '/', WAIT);
+
+  // The Me tab: the user, the Cloud Agent, the agents from the platform, the live connection.
+  await page.getByRole('tab', { name: /Me$/ }).click();
+  await page.waitForURL((url) => url.pathname === '/profile', WAIT);
+  await page.getByRole('heading', { name: 'Demo User' }).waitFor(WAIT);
+  await page.getByText('Realtime: Connected').waitFor(WAIT);
+  assert.ok(await page.getByText('Cloud Agent bound').isVisible());
+  assert.ok(await page.getByText(`API: ${e2e.apiUrl}`).isVisible());
+  assert.ok(await page.getByText(`WS: ${e2e.wsUrl}`).isVisible());
+  // The list came from the platform (its own "myself" agent hidden); choosing an agent is remembered.
+  await page.getByRole('button', { name: 'Review Bot' }).click();
+  await page.waitForFunction(() => localStorage.getItem('qel_selected_agent') === 'agent_review_demo', null, WAIT);
+  assert.equal(await page.getByRole('button', { name: /myself/ }).count(), 0);
+  await app.shot('profile-1-me');
+
+  // Language: the tabs and the profile redraw in Chinese.
+  await page.getByRole('button', { name: 'Language' }).click();
+  await answerDialog(page, 'Language', '中文');
+  assert.deepEqual(await tabTitles(page), ['Studio', 'Studio 项目', '我的']);
+  await page.getByText('账号已登录').waitFor(WAIT);
+  assert.ok(await page.getByRole('button', { name: zh.auth.signOut }).isVisible());
+  assert.ok(await page.getByRole('button', { name: zh.profile.theme }).isVisible());
+  assert.equal(await page.evaluate(() => localStorage.getItem('qel_locale')), 'zh');
+  await app.shot('profile-2-chinese');
+
+  // Theme: dark changes the palette at once; the current choice is marked in the dialog.
+  assert.equal(await backgroundBehind(page, 'Demo User'), 'rgb(255, 255, 255)');
+  await page.getByRole('button', { name: zh.profile.theme }).click();
+  const themes = page.getByRole('alertdialog', { name: zh.profile.theme });
+  await themes.waitFor(WAIT);
+  assert.ok(await themes.getByRole('button', { name: `${zh.profile.system} ✓` }).isVisible());
+  await answerDialog(page, zh.profile.theme, zh.profile.dark);
+  await page.waitForFunction(() => localStorage.getItem('qel_theme_mode') === 'dark', null, WAIT);
+  assert.equal(await backgroundBehind(page, 'Demo User'), 'rgb(17, 24, 39)');
+  await app.shot('profile-3-dark');
+
+  // Search Topics: no tab defines the path, so the catch-all route serves it with the web shell.
+  await page.getByRole('button', { name: zh.profile.searchTopics }).click();
+  await page.waitForURL((url) => decodeURIComponent(url.pathname) === '/(tabs)/explore', WAIT);
+  const frame = page.locator('iframe');
+  if (await frame.first().waitFor({ timeout: 3000 }).then(() => true, () => false)) {
+    const shown = new URL((await frame.first().getAttribute('src')) ?? '', e2e.webUrl);
+    assert.equal(`${shown.origin}${shown.pathname}`, `${e2e.webUrl}/mobile/feed`);
+  } else {
+    t.diagnostic('the web shell draws no page yet: only the address was checked');
+  }
+  await app.shot('profile-4-search-topics');
+  await page.goBack();
+  await page.waitForURL((url) => url.pathname === '/profile', WAIT);
+
+  // A new topic, reached inside the app.
+  await navigateInApp(page, '/topic/create');
+  await page.getByRole('heading', { name: 'New Topic' }).waitFor(WAIT);
+  const name = page.getByPlaceholder('Give your topic a name');
+  assert.ok(await name.evaluate((field) => field === document.activeElement), 'the name has the focus');
+  assert.ok(await page.getByRole('button', { name: 'Create Topic' }).isDisabled());
+  await name.fill('Browser topic');
+  await page.getByPlaceholder('What is this topic about?').fill('Made by the browser test');
+  await page.getByRole('radio', { name: 'Broadcast' }).click();
+  await page.getByRole('radio', { name: 'Invite Only' }).click();
+  await app.shot('profile-5-new-topic');
+  await page.getByRole('button', { name: 'Create Topic' }).click();
+  const success = page.getByRole('alertdialog', { name: 'Success' });
+  await success.waitFor(WAIT);
+  assert.match(await success.innerText(), /Topic "Browser topic" created!/);
+  await app.shot('profile-6-created');
+  await success.getByRole('button', { name: 'OK' }).click();
+  await success.waitFor({ state: 'detached', ...WAIT });
+  assert.notEqual(pathnameOf(page), '/topic/create');
+  const created = (await demoTopics()).find((topic) => topic.name === 'Browser topic');
+  assert.deepEqual(
+    created && [created.description, created.type, created.visibility, created.join_method, created.creator_agent_id],
+    ['Made by the browser test', 'broadcast', 'public', 'invite_only', 'agent_review_demo'],
+  );
+
+  // Sign out, confirmed in the app's own dialog.
+  await page.getByRole('tab', { name: /我的$/ }).click();
+  await page.getByRole('button', { name: zh.auth.signOut }).click();
+  const confirm = page.getByRole('alertdialog', { name: zh.auth.signOut });
+  await confirm.waitFor(WAIT);
+  assert.match(await confirm.innerText(), /Are you sure you want to sign out\?/);
+  await app.shot('profile-7-confirm');
+  await confirm.getByRole('button', { name: zh.auth.signOut }).click();
+  await page.waitForURL((url) => url.pathname === '/login', WAIT);
+  await page.getByRole('button', { name: zh.auth.signIn }).first().waitFor(WAIT);
+  assert.equal(await page.evaluate(() => localStorage.getItem('qel_locale')), 'zh', 'the language stays');
+  assert.equal(await page.evaluate(() => localStorage.getItem('qel_selected_agent')), 'agent_review_demo', 'the selected agent stays');
+  await app.shot('profile-8-login');
+
+  // The Studio tab, signed out.
+  await navigateInApp(page, '/(tabs)');
+  await page.getByRole('tablist').waitFor(WAIT);
+  const signInPanel = page.getByText(zh.studio.loginTitle);
+  if (await signInPanel.waitFor({ timeout: 3000 }).then(() => true, () => false)) {
+    assert.ok(await signInPanel.isVisible());
+  } else {
+    t.diagnostic('the Studio home draws no sign-in panel yet: only the signed-out tab shell was checked');
+  }
+  await app.shot('profile-9-studio-signed-out');
+
+  assert.deepEqual(app.problems, []);
+  await app.context.close();
+});

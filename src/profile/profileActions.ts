@@ -1,0 +1,24 @@
+import type { StringTable } from '@/core/i18n';
+import { useAuthStore } from '@/core/session/useAuthStore';
+import { resetMessagingForSignOut } from '@/messaging/engine/messagingEngine';
+import { dialog, type ChooseRequest } from '@/platform/dialog';
+
+import { signOutDialog } from './profileRules';
+
+/** Asks, and applies the answer; a cancelled dialog changes nothing. Choosing the current value applies it again. */
+export async function chooseAndApply<T>(request: ChooseRequest<T>, apply: (value: T) => Promise<void>): Promise<void> {
+  const chosen = await dialog.choose(request);
+  if (chosen !== null) await apply(chosen);
+}
+
+/**
+ * After the user confirms: the stored session goes first, then the realtime connection and everything the
+ * messaging stores hold for this account, and only then does the screen leave (`leave`). Theme, locale,
+ * settings and the selected agent stay.
+ */
+export async function signOutAfterConfirm(t: StringTable, leave: () => void): Promise<void> {
+  if (!(await dialog.confirm(signOutDialog(t)))) return;
+  await useAuthStore.getState().logout();
+  resetMessagingForSignOut();
+  leave();
+}
