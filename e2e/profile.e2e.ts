@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 
 import { zh } from '../src/core/i18n/zh';
 
-import { DEMO, e2e, openApp, pathnameOf, sharedBrowser, tabTitles } from './harness';
+import { CONSENTED, DEMO, e2e, openApp, pathnameOf, sharedBrowser, tabTitles } from './harness';
 
 const browser = sharedBrowser();
 
@@ -54,12 +54,8 @@ async function demoTopics(): Promise<{ name: string; description: string; type: 
 }
 
 test('the profile: language and theme, Search Topics, a new topic, and sign-out', async (t) => {
-  const app = await openApp(browser(), '/');
+  const app = await openApp(browser(), '/', { storage: CONSENTED });
   const { page } = app;
-  // A returning user: consent given. The first load finishes its requests before the app is opened again.
-  await page.waitForLoadState('networkidle');
-  await page.evaluate(() => localStorage.setItem('qel_mobile_app_settings', JSON.stringify({ privacyConsentAccepted: true })));
-  await page.goto(`${e2e.appUrl}/`, { waitUntil: 'load' });
   await page.waitForURL((url) => url.pathname === '/login', WAIT);
   await page.getByPlaceholder('Phone number').fill(DEMO.phone);
   await page.getByPlaceholder('Password').fill(DEMO.password);
