@@ -53,7 +53,7 @@ async function demoTopics(): Promise<{ name: string; description: string; type: 
   return (await topics.json()) as Awaited<ReturnType<typeof demoTopics>>;
 }
 
-test('the profile: language and theme, Search Topics, a new topic, and sign-out', async (t) => {
+test('the profile: language and theme, Search Topics, a new topic, and sign-out', async () => {
   const app = await openApp(browser(), '/', { storage: CONSENTED });
   const { page } = app;
   await page.waitForURL((url) => url.pathname === '/login', WAIT);
@@ -101,12 +101,11 @@ test('the profile: language and theme, Search Topics, a new topic, and sign-out'
   await page.getByRole('button', { name: zh.profile.searchTopics }).click();
   await page.waitForURL((url) => decodeURIComponent(url.pathname) === '/(tabs)/explore', WAIT);
   const frame = page.locator('iframe');
-  if (await frame.first().waitFor({ timeout: 3000 }).then(() => true, () => false)) {
-    const shown = new URL((await frame.first().getAttribute('src')) ?? '', e2e.webUrl);
-    assert.equal(`${shown.origin}${shown.pathname}`, `${e2e.webUrl}/mobile/feed`);
-  } else {
-    t.diagnostic('the web shell draws no page yet: only the address was checked');
-  }
+  await frame.first().waitFor(WAIT);
+  const shown = new URL((await frame.first().getAttribute('src')) ?? '', e2e.webUrl);
+  assert.equal(`${shown.origin}${shown.pathname}`, `${e2e.webUrl}/mobile/feed`);
+  // Signed in through the session exchange: the feed page names the account.
+  await page.frameLocator('iframe').locator('#signed-in-as').waitFor(WAIT);
   await app.shot('profile-4-search-topics');
   await page.goBack();
   await page.waitForURL((url) => url.pathname === '/profile', WAIT);
@@ -153,12 +152,8 @@ test('the profile: language and theme, Search Topics, a new topic, and sign-out'
   // The Studio tab, signed out.
   await navigateInApp(page, '/(tabs)');
   await page.getByRole('tablist').waitFor(WAIT);
-  const signInPanel = page.getByText(zh.studio.loginTitle);
-  if (await signInPanel.waitFor({ timeout: 3000 }).then(() => true, () => false)) {
-    assert.ok(await signInPanel.isVisible());
-  } else {
-    t.diagnostic('the Studio home draws no sign-in panel yet: only the signed-out tab shell was checked');
-  }
+  await page.getByText(zh.studio.loginTitle).waitFor(WAIT);
+  assert.ok(await page.getByRole('button', { name: zh.auth.signIn }).isVisible());
   await app.shot('profile-9-studio-signed-out');
 
   assert.deepEqual(app.problems, []);
