@@ -1,7 +1,7 @@
 import type { PhoneCodePurpose, PhoneCodeReply } from '@/core/contract';
 import type { StringTable } from '@/core/i18n/en';
 
-import { errorMessage } from '@/ui/errorMessage';
+import { errorMessage } from '@/core/errorMessage';
 
 import { OAUTH_CANCELLED } from './oauth/oauthFlow';
 

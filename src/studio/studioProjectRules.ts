@@ -14,6 +14,7 @@ import {
   type MessageSenderType,
   type MessageSource,
 } from '@/messaging/Message';
+import { realtimeSocketUrl } from '@/realtime/realtimeSocketUrl';
 
 import { createLoadSequencer } from './loadSequencer';
 import { STUDIO_TOPIC_PREFIX, type StudioProject } from './studioProject';
@@ -186,7 +187,7 @@ export const STUDIO_REALTIME_CLIENT = 'studio-mobile';
 
 /** The realtime address the project screen opens as its Cloud Agent. */
 export function studioRealtimeUrl(agentId: string, wsBase: string = WS_BASE_URL): string {
-  return `${wsBase}/ws/${encodeURIComponent(agentId)}?client=${STUDIO_REALTIME_CLIENT}`;
+  return realtimeSocketUrl(agentId, STUDIO_REALTIME_CLIENT, wsBase);
 }
 
 export interface ProjectRunStatusSink {

@@ -10,7 +10,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useAuthStore } from '@/core/session/useAuthStore';
 
 import { CLOUD_AGENT_LOOKUP_FAILED, cloudAgentIdOf, type CloudAgentReadiness } from './cloudAgentGateRules';
-import { failureMessage } from './failureMessage';
+import { errorMessage } from '@/core/errorMessage';
 import { createLoadSequencer } from './loadSequencer';
 import { studioService, type CloudAgentRecord, type StudioService } from './studioService';
 
@@ -60,7 +60,7 @@ export function useCloudAgentGate(service: Pick<StudioService, 'fetchCloudAgent'
     try {
       outcome = { cloudAgent: await service.fetchCloudAgent(current) };
     } catch (error) {
-      outcome = { error: failureMessage(error, CLOUD_AGENT_LOOKUP_FAILED) };
+      outcome = { error: errorMessage(error, CLOUD_AGENT_LOOKUP_FAILED) };
     }
     const applies = sequencer.apply(ticket);
     update((previous) => ({

@@ -11,7 +11,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { dialog } from '@/platform/dialog';
 import { useSubmit } from '@/ui/useSubmit';
 
-import { failureMessage } from './failureMessage';
+import { errorMessage } from '@/core/errorMessage';
 import { createLoadSequencer } from './loadSequencer';
 import {
   connectorDeleteConfirmation,
@@ -68,7 +68,7 @@ export function useStudioConnectorsSession(projectTopicId: string, service: Stud
       const lists = await loadConnectorLists(service, projectTopicId, token);
       outcome = (previous) => ({ ...lists, provider: providerForCatalog(lists.catalog, previous.provider) });
     } catch (failure) {
-      outcome = () => ({ error: failureMessage(failure, CONNECTORS_TEXTS.loadFailed) });
+      outcome = () => ({ error: errorMessage(failure, CONNECTORS_TEXTS.loadFailed) });
     }
     const applies = sequencer.apply(ticket);
     update((previous) => ({ ...previous, ...(applies ? outcome(previous) : {}), inFlight: previous.inFlight - 1 }));
@@ -96,7 +96,7 @@ export function useStudioConnectorsSession(projectTopicId: string, service: Stud
         await load();
       } catch (failure) {
         // The typed values stay for another try.
-        update((previous) => ({ ...previous, error: failureMessage(failure, CONNECTORS_TEXTS.saveFailed) }));
+        update((previous) => ({ ...previous, error: errorMessage(failure, CONNECTORS_TEXTS.saveFailed) }));
       }
     });
   };
@@ -115,7 +115,7 @@ export function useStudioConnectorsSession(projectTopicId: string, service: Stud
     try {
       await service.deleteStudioConnector(connector.id, token);
     } catch (failure) {
-      update((previous) => ({ ...previous, error: failureMessage(failure, CONNECTORS_TEXTS.deleteFailed) }));
+      update((previous) => ({ ...previous, error: errorMessage(failure, CONNECTORS_TEXTS.deleteFailed) }));
       return;
     }
     await load();

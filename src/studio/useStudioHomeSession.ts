@@ -12,7 +12,7 @@ import { urlOpener } from '@/platform/urlOpener';
 import { useSubmit } from '@/ui/useSubmit';
 
 import { studioGateView } from './cloudAgentGateRules';
-import { failureMessage } from './failureMessage';
+import { errorMessage } from '@/core/errorMessage';
 import { CLOUD_AGENT_MANAGE_URL, recentProjects, startStudioProject, type StudioTemplate } from './studioHomeRules';
 import { openProject } from './studioNavigation';
 import { studioService, type StudioService } from './studioService';
@@ -58,7 +58,7 @@ export function useStudioHomeSession(service: StudioService = studioService) {
         openProject(topicId);
       } catch (failure) {
         // The sheet stays open with its fields; the message waits on the page beneath it.
-        setError(failureMessage(failure, t.studio.createProjectFailed));
+        setError(errorMessage(failure, t.studio.createProjectFailed));
       }
     });
   };

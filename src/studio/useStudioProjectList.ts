@@ -8,7 +8,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { CloudAgentReadiness } from './cloudAgentGateRules';
-import { failureMessage } from './failureMessage';
+import { errorMessage } from '@/core/errorMessage';
 import { createLoadSequencer } from './loadSequencer';
 import type { StudioProject } from './studioProject';
 import { loadSortedStudioProjects } from './studioProjectList';
@@ -56,7 +56,7 @@ export function useStudioProjectList(
       outcome = { projects: await loadSortedStudioProjects(service, agentId, token) };
     } catch (failure) {
       // The previous list stays.
-      outcome = { error: failureMessage(failure, fallback.current) };
+      outcome = { error: errorMessage(failure, fallback.current) };
     }
     const applies = sequencer.apply(ticket);
     update((previous) => ({ ...previous, ...(applies ? outcome : {}), inFlight: previous.inFlight - 1 }));

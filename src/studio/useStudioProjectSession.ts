@@ -16,7 +16,7 @@ import { isExpiredRunStatus, type AgentRunStatus } from '@/messaging/runStatus/a
 import { useAgentRunStatusStore, type AgentRunStatusState } from '@/messaging/runStatus/useAgentRunStatusStore';
 import { mergeMobileHistory } from '@/messaging/messages/mergeMobileHistory';
 
-import { failureMessage } from './failureMessage';
+import { errorMessage } from '@/core/errorMessage';
 import type { StudioProject } from './studioProject';
 import {
   canSendPrompt,
@@ -105,7 +105,7 @@ export function useStudioProjectSession(
         setProject(next);
       },
       failed: (cause) => {
-        if (alive.current) setError(failureMessage(cause, texts().studio.loadProjectsFailed));
+        if (alive.current) setError(errorMessage(cause, texts().studio.loadProjectsFailed));
       },
     });
     setError('');
@@ -167,7 +167,7 @@ export function useStudioProjectSession(
           },
         );
       } catch (cause) {
-        if (alive.current) setError(failureMessage(cause, texts().studio.project.sendFailed));
+        if (alive.current) setError(errorMessage(cause, texts().studio.project.sendFailed));
       } finally {
         sendingRef.current = false;
         if (alive.current) setSending(false);

@@ -2,7 +2,7 @@ import { useCallback, useRef, useState } from 'react';
 
 import { dialog, type AlertRequest } from '@/platform/dialog';
 
-import { errorMessage } from './errorMessage';
+import { errorMessage } from '@/core/errorMessage';
 
 /** A failure's alert: a title with the text to show when the error carries none, or a function that words it (null: show nothing). */
 export type SubmitFailure = { title: string; message: string } | ((error: unknown) => AlertRequest | null);

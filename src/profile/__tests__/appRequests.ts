@@ -1,5 +1,5 @@
 import { QEL_API_URL } from '@/core/config';
-import { nodeFetch } from '@/studio/__tests__/nodeFetch';
+import { nodeFetch } from '@/test-support/nodeFetch';
 
 /**
  * Sends the app's own requests (those of the app's stores and screens, which use the platform's `fetch`)

@@ -14,7 +14,7 @@ import { NodeSocket, startWsTestServer, type WsTestServer } from '@/test-support
 
 import { createStudioService } from '../studioService';
 import type { StudioProjectSessionDeps } from '../useStudioProjectSession';
-import { nodeFetch } from './nodeFetch';
+import { nodeFetch } from '@/test-support/nodeFetch';
 
 export type RequestKind = 'agent' | 'history' | 'send';
 type Handler = (request: RecordedRequest) => Reply | Promise<Reply>;

@@ -9,7 +9,7 @@ import { StudioConnectorsScreen } from '../StudioConnectorsScreen';
 import { StudioHomeScreen } from '../StudioHomeScreen';
 import { StudioProjectsScreen } from '../StudioProjectsScreen';
 import { createStudioService, type StudioService } from '../studioService';
-import { nodeFetch } from './nodeFetch';
+import { nodeFetch } from '@/test-support/nodeFetch';
 
 const RootStack = () => <Stack screenOptions={{ headerShown: false }} />;
 const TabsShell = () => <Tabs screenOptions={{ headerShown: false }} />;

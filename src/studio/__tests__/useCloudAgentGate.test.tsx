@@ -5,7 +5,7 @@ import { startHttpTestServer, type HttpTestServer, type Reply } from '@/test-sup
 
 import { createStudioService, type StudioService } from '../studioService';
 import { useCloudAgentGate } from '../useCloudAgentGate';
-import { nodeFetch } from './nodeFetch';
+import { nodeFetch } from '@/test-support/nodeFetch';
 
 let server: HttpTestServer;
 let service: StudioService;
