@@ -14,16 +14,11 @@ import {
 
 import type { UploadedMobileAsset } from '@/messaging/attachments/attachmentRules';
 import type { AgentRunStatus } from '@/messaging/runStatus/agentRunStatus';
-import type { MobileSlashCommand } from '@/messaging/slash/slashCommands';
+import { filterMobileSlashCommands, type MobileSlashCommand } from '@/messaging/slash/slashCommands';
 import { Icon } from '@/ui/Icon';
 
 import { AgentRunStatusCard } from './AgentRunStatusCard';
-import {
-  canSendChatMessage,
-  mobileSlashSuggestions,
-  type MobileChatMessage,
-  type MobileChatRoleLabels,
-} from './chatRules';
+import { canSendChatMessage, type MobileChatMessage, type MobileChatRoleLabels } from './chatRules';
 import { CHAT_SIGNAL_COLORS, DEFAULT_PANEL_COLORS, resolveChatTheme, type MobileChatTheme } from './chatTheme';
 import { MobileMessageBubble } from './MobileMessageBubble';
 import { MobilePendingAttachmentTray } from './MobilePendingAttachmentTray';
@@ -125,7 +120,7 @@ export function MobileChatSurface({
 }: MobileChatSurfaceProps) {
   const colors = useMemo(() => resolveChatTheme(theme), [theme]);
   const list = useRef<FlatList<MobileChatMessage>>(null);
-  const suggestions = useMemo(() => mobileSlashSuggestions(input, slashCommands), [input, slashCommands]);
+  const suggestions = useMemo(() => filterMobileSlashCommands(input, slashCommands), [input, slashCommands]);
   const canSend = canSendChatMessage({ input, pendingCount: pendingAttachments.length, disabled, sending, uploading });
   const attachDisabled = uploading || disabled;
 
