@@ -10,8 +10,7 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 import { mobileChatMessages, type MobileChatMessage } from '@/chat/chatRules';
 import { useI18nStore } from '@/core/i18n/useI18nStore';
 import { ownEntry } from '@/core/records';
-import type { UploadedMobileAsset } from '@/messaging/attachments/attachmentRules';
-import { useMobileAttachFlow } from '@/messaging/attachments/useMobileAttachFlow';
+import { useMobileAttachFlow, type MobileAttachFlow } from '@/messaging/attachments/useMobileAttachFlow';
 import type { Message } from '@/messaging/Message';
 import type { AgentRunStatus } from '@/messaging/runStatus/agentRunStatus';
 import type { MobileSlashCommand } from '@/messaging/slash/slashCommands';
@@ -41,7 +40,13 @@ const NO_MESSAGES: readonly Message[] = [];
 const NO_TOPIC: GalleryTopicState = { topic: null, error: '' };
 const SEND_FAILED = 'Failed to send message';
 
-export interface ChatGallerySession {
+/** The attach flow's part: what the surface draws of the uploads, and its buttons. */
+type GalleryAttachments = Pick<
+  MobileAttachFlow,
+  'uploading' | 'uploadProgress' | 'uploadError' | 'pendingAttachments' | 'attach' | 'removeAttachment'
+>;
+
+export interface ChatGallerySession extends GalleryAttachments {
   view: GalleryView;
   /** The Cloud Agent lookup's failure, or why no topic could be found or made; "" when none. */
   problem: string;
@@ -58,12 +63,6 @@ export interface ChatGallerySession {
   send(): Promise<void>;
   slashCommands: MobileSlashCommand[];
   runStatus: AgentRunStatus | null;
-  uploading: boolean;
-  uploadProgress: number | undefined;
-  uploadError: string | undefined;
-  pendingAttachments: UploadedMobileAsset[];
-  attach(): Promise<void>;
-  removeAttachment(index: number): void;
   creatingTopic: boolean;
   /** A fresh Studio topic, shown at once. */
   newTopic(): Promise<void>;
