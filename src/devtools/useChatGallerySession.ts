@@ -116,12 +116,13 @@ export function useChatGallerySession(
       return { id: created.topic_id, name: created.name };
     })().then(
       (topic) => topic && settle({ topic, error: '' }),
-      (error: unknown) => settle({ topic: null, error: errorMessage(error, t.studio.topicCreateFailed) }),
+      (error: unknown) =>
+        settle({ topic: null, error: errorMessage(error, useI18nStore.getState().t.studio.topicCreateFailed) }),
     );
     return () => {
       active = false;
     };
-  }, [service, token, agentId, topicParam, topicKey, t]);
+  }, [service, token, agentId, topicParam, topicKey]);
   const topic = topicState.topic;
   const topicId = topic?.id ?? '';
 
