@@ -58,6 +58,14 @@ function domainListSetting(name: string): string {
   return items.join(',');
 }
 
+/** "1" turns a switch on, "0" or nothing leaves it off; anything else stops the build. */
+function flagSetting(name: string): boolean {
+  const raw = textSetting(name);
+  if (raw === '' || raw === '0') return false;
+  if (raw === '1') return true;
+  throw new Error(`Build setting ${name} must be 1 or 0: "${raw}"`);
+}
+
 function textSetting(name: string): string {
   return (process.env[name] ?? '').trim();
 }
@@ -95,6 +103,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     githubHost: urlSetting('QEL_GITHUB_HOST'),
     requestTimeoutMs: millisecondsSetting('QEL_REQUEST_TIMEOUT_MS'),
     authProviderDomains: domainListSetting('QEL_AUTH_PROVIDER_DOMAINS'),
+    devGallery: flagSetting('QEL_DEV_GALLERY'),
     oauth: {
       redirectUri: redirectSetting('QEL_OAUTH_REDIRECT_URI'),
       githubClientId: textSetting('QEL_GITHUB_CLIENT_ID'),

@@ -38,6 +38,8 @@ export function devBuildSettings(platform: PlatformAddresses, appUrl: string): R
     QEL_GITHUB_AUTHORIZE_URL: `${platform.apiUrl}/oauth/github/authorize`,
     QEL_GOOGLE_AUTHORIZE_URL: `${platform.apiUrl}/oauth/google/authorize`,
     QEL_TWITTER_AUTHORIZE_URL: `${platform.apiUrl}/oauth/twitter/authorize`,
+    // Development builds draw the chat gallery (/dev/chat); the browser tests drive it.
+    QEL_DEV_GALLERY: '1',
   };
 }
 

@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useRef, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -8,22 +8,19 @@ import {
   Text,
   TextInput,
   View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
 
 import type { UploadedMobileAsset } from '@/messaging/attachments/attachmentRules';
 import type { AgentRunStatus } from '@/messaging/runStatus/agentRunStatus';
-import type { MobileSlashCommand } from '@/messaging/slash/slashCommands';
+import { filterMobileSlashCommands, type MobileSlashCommand } from '@/messaging/slash/slashCommands';
 import { Icon } from '@/ui/Icon';
 
 import { AgentRunStatusCard } from './AgentRunStatusCard';
-import {
-  canSendChatMessage,
-  mobileSlashSuggestions,
-  type MobileChatMessage,
-  type MobileChatRoleLabels,
-} from './chatRules';
+import { canSendChatMessage, type MobileChatMessage, type MobileChatRoleLabels } from './chatRules';
 import { CHAT_SIGNAL_COLORS, DEFAULT_PANEL_COLORS, resolveChatTheme, type MobileChatTheme } from './chatTheme';
 import { MobileMessageBubble } from './MobileMessageBubble';
 import { MobilePendingAttachmentTray } from './MobilePendingAttachmentTray';
@@ -125,7 +122,24 @@ export function MobileChatSurface({
 }: MobileChatSurfaceProps) {
   const colors = useMemo(() => resolveChatTheme(theme), [theme]);
   const list = useRef<FlatList<MobileChatMessage>>(null);
-  const suggestions = useMemo(() => mobileSlashSuggestions(input, slashCommands), [input, slashCommands]);
+  // The list is drawn from its end: the newest message sits at offset 0, so a long conversation opens at
+  // its end at once, and the rows still to be measured are the oldest, out of sight. (Drawn the other way
+  // round, the list could only crawl towards its end as it measured each row on the way.)
+  const newestFirst = useMemo(() => [...messages].reverse(), [messages]);
+  const atEnd = useRef(true);
+  const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    atEnd.current = event.nativeEvent.contentOffset.y <= END_SLOP;
+  }, []);
+  // A new or removed message is always brought into view (a host that passes an equal list again moves
+  // nothing); the rest of the content only when the reader is at the end.
+  const messagesKey = `${messages.length}:${messages[messages.length - 1]?.id ?? ''}`;
+  useEffect(() => {
+    list.current?.scrollToOffset({ offset: 0, animated: true });
+  }, [messagesKey]);
+  useEffect(() => {
+    if (atEnd.current) list.current?.scrollToOffset({ offset: 0, animated: true });
+  }, [loading, runStatus, sending, error]);
+  const suggestions = useMemo(() => filterMobileSlashCommands(input, slashCommands), [input, slashCommands]);
   const canSend = canSendChatMessage({ input, pendingCount: pendingAttachments.length, disabled, sending, uploading });
   const attachDisabled = uploading || disabled;
 
@@ -150,7 +164,8 @@ export function MobileChatSurface({
     if (canSend) onSend();
   };
 
-  const header = (
+  // Inverted, the list's header is drawn at its bottom and its footer at its top.
+  const top = (
     <>
       {loading && <ActivityIndicator style={styles.spinner} color={colors.accent} accessibilityLabel="Loading" />}
       {topContent}
@@ -163,7 +178,7 @@ export function MobileChatSurface({
       <Text style={[styles.emptyText, { color: colors.textMuted }]}>{emptyText}</Text>
     </View>
   );
-  const footer = (
+  const bottom = (
     <>
       <AgentRunStatusCard
         status={runStatus}
@@ -182,14 +197,17 @@ export function MobileChatSurface({
         ref={list}
         style={styles.messages}
         contentContainerStyle={styles.messagesContent}
-        data={messages}
+        testID="chat-messages"
+        inverted
+        data={newestFirst}
         keyExtractor={(message) => message.id}
         renderItem={renderItem}
-        ListHeaderComponent={header}
+        ListHeaderComponent={bottom}
         ListEmptyComponent={empty}
-        ListFooterComponent={footer}
+        ListFooterComponent={top}
         keyboardShouldPersistTaps="handled"
-        onContentSizeChange={() => list.current?.scrollToEnd({ animated: true })}
+        onScroll={onScroll}
+        scrollEventThrottle={32}
       />
       {bottomActions}
       {composerTopContent}
@@ -285,6 +303,9 @@ function ComposerButton({ label, disabled, busy = false, onPress, style, childre
 }
 
 const LINE_HEIGHT = 20;
+
+/** How near the end (in points) still counts as reading at the end. */
+const END_SLOP = 48;
 
 const styles = StyleSheet.create({
   surface: { flex: 1 },

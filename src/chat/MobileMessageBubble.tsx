@@ -40,7 +40,7 @@ export const MobileMessageBubble = memo(function MobileMessageBubble({
   const textColor = human ? colors.userText : colors.agentText;
   const time = message.timestamp && formatTime ? formatTime(message.timestamp) : '';
   return (
-    <View style={[styles.row, human && styles.humanRow]}>
+    <View testID="chat-message" style={[styles.row, human && styles.humanRow]}>
       <View
         accessibilityElementsHidden
         importantForAccessibility="no-hide-descendants"

@@ -1,10 +1,8 @@
 /** The decisions of the chat surface, as plain functions of its inputs. */
 
-import { isWhitespaceCode } from '@/messaging/content/textScan';
 import { filterVisibleMobileMessages } from '@/messaging/content/visibility';
 import type { Message } from '@/messaging/Message';
 import type { AgentRunStatus } from '@/messaging/runStatus/agentRunStatus';
-import { filterMobileSlashCommands, type MobileSlashCommand } from '@/messaging/slash/slashCommands';
 
 import { runStatusKindLabel } from './runStatusKindLabel';
 
@@ -64,16 +62,6 @@ export function agentAvatarColor(senderId: string): string {
   let sum = 0;
   for (const char of senderId) sum += char.charCodeAt(0);
   return AGENT_AVATAR_COLORS[sum % AGENT_AVATAR_COLORS.length];
-}
-
-/**
- * The composer's suggestions. The shared filter trims the typed text, so "/help " would still suggest
- * "/help"; a space after the command means the user has moved on to its arguments, and no command
- * contains whitespace, so such an input suggests nothing.
- */
-export function mobileSlashSuggestions(input: string, commands: readonly MobileSlashCommand[]): MobileSlashCommand[] {
-  if (input.length > 0 && isWhitespaceCode(input.charCodeAt(input.length - 1))) return [];
-  return filterMobileSlashCommands(input, commands);
 }
 
 export interface ComposerState {

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { StyleSheet } from 'react-native';
+import { FlatList, StyleSheet } from 'react-native';
 
 import { QEL_API_URL } from '@/core/config';
 import type { UploadedMobileAsset } from '@/messaging/attachments/attachmentRules';
@@ -146,8 +146,46 @@ describe('the surface', () => {
       error: 'Failed to send message',
     });
     expect(screen.queryByText('No messages yet')).toBeNull();
-    const texts = screen.getAllByText(/^(first|second|Agent is working|Failed to send message)$/).map((node) => node.props.children);
-    expect(texts).toEqual(['first', 'second', 'Agent is working', 'Failed to send message']);
+    // The list is drawn from its end (inverted): its rows stand bottom-up, each row itself upright, so
+    // the newest message sits lowest and the run status and error under it.
+    expect(screen.getByTestId('chat-messages').props.inverted).toBe(true);
+    const rows = screen.getAllByText(/^(first|second|Agent is working|Failed to send message)$/).map((node) => node.props.children);
+    expect(rows).toEqual(['Agent is working', 'Failed to send message', 'second', 'first']);
+  });
+
+  test('moves to its end for every new message, and for other changes only when the reader is there', () => {
+    const toEnd = jest.spyOn(FlatList.prototype, 'scrollToOffset');
+    const props = { input: '', onInputChange: jest.fn(), onSend: jest.fn() };
+    const first = [message({ id: '1', content: 'first' })];
+    const view = render(<MobileChatSurface {...props} messages={first} />);
+    toEnd.mockClear();
+
+    const next = [...first, message({ id: '2', content: 'second' })];
+    view.rerender(<MobileChatSurface {...props} messages={next} />);
+    expect(toEnd).toHaveBeenCalledWith({ offset: 0, animated: true });
+
+    // Scrolled up to older messages: the agent's status comes and goes without moving the reader.
+    fireEvent.scroll(screen.getByTestId('chat-messages'), {
+      nativeEvent: { contentOffset: { y: 600 }, contentSize: { height: 3000 }, layoutMeasurement: { height: 700 } },
+    });
+    toEnd.mockClear();
+    view.rerender(<MobileChatSurface {...props} messages={next} sending />);
+    expect(toEnd).not.toHaveBeenCalled();
+    const three = [...next, message({ id: '3', content: 'third' })];
+    view.rerender(<MobileChatSurface {...props} messages={three} sending />);
+    expect(toEnd).toHaveBeenCalledTimes(1);
+    // The same messages passed again as a fresh list are no new content.
+    view.rerender(<MobileChatSurface {...props} messages={[...three]} sending />);
+    expect(toEnd).toHaveBeenCalledTimes(1);
+
+    // Back at the end, the status card is followed again.
+    fireEvent.scroll(screen.getByTestId('chat-messages'), {
+      nativeEvent: { contentOffset: { y: 0 }, contentSize: { height: 3000 }, layoutMeasurement: { height: 700 } },
+    });
+    toEnd.mockClear();
+    view.rerender(<MobileChatSurface {...props} messages={three} />);
+    expect(toEnd).toHaveBeenCalledTimes(1);
+    toEnd.mockRestore();
   });
 
   const commands: MobileSlashCommand[] = Array.from({ length: 12 }, (_, index) => ({

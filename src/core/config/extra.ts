@@ -19,6 +19,8 @@ export interface AppExtra {
   authProviderDomains?: string;
   /** Time limit of every platform request, in milliseconds. */
   requestTimeoutMs?: number | string;
+  /** The development gallery's route (`/dev/chat`) is drawn; off in every other build. */
+  devGallery?: boolean | string;
   version?: string;
 }
 
@@ -31,6 +33,7 @@ function extraFromEnv(env: Record<string, string | undefined>): AppExtra {
     githubHost: env.QEL_GITHUB_HOST,
     requestTimeoutMs: env.QEL_REQUEST_TIMEOUT_MS,
     authProviderDomains: env.QEL_AUTH_PROVIDER_DOMAINS,
+    devGallery: env.QEL_DEV_GALLERY,
     oauth: {
       redirectUri: env.QEL_OAUTH_REDIRECT_URI,
       githubClientId: env.QEL_GITHUB_CLIENT_ID,

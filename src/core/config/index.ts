@@ -1,6 +1,6 @@
 import defaults from './defaults.json';
 import { readAppExtra, type AppExtra } from './extra';
-import { pickSetting, positiveNumberSetting, resolveUploadUrl, toWebSocketBase, trimTrailingSlashes } from './urls';
+import { flagSetting, pickSetting, positiveNumberSetting, resolveUploadUrl, toWebSocketBase, trimTrailingSlashes } from './urls';
 
 export type { AppExtra, OAuthExtra } from './extra';
 
@@ -24,6 +24,9 @@ export const AUTH_PROVIDER_DOMAINS: readonly string[] = domainList(appExtra.auth
 
 /** Every platform request gives up after this long (a build setting, so tests can shorten it). */
 export const REQUEST_TIMEOUT_MS: number = positiveNumberSetting(appExtra.requestTimeoutMs, 30_000);
+
+/** Development builds (the development settings) draw the chat gallery; every other build draws not-found there. */
+export const DEV_GALLERY_ENABLED: boolean = flagSetting(appExtra.devGallery);
 
 export const APP_VERSION: string = pickSetting(appExtra.version, '1.0.0');
 export const APP_SCHEME: string = defaults.scheme;

@@ -11,6 +11,11 @@ export function positiveNumberSetting(configured: unknown, fallback: number): nu
   return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : fallback;
 }
 
+/** A switch: on only for true or the text "1" (what the build writes, and the raw setting under Node). */
+export function flagSetting(configured: unknown): boolean {
+  return configured === true || (typeof configured === 'string' && configured.trim() === '1');
+}
+
 /** "http…" at the very start becomes "ws…": https → wss, http → ws; anything else stays as it is. */
 export function toWebSocketBase(apiUrl: string): string {
   return apiUrl.startsWith('http') ? `ws${apiUrl.slice(4)}` : apiUrl;

@@ -96,14 +96,18 @@ export function mobileSlashCommandsForAdapter(
   return kept.sort((a, b) => a.cmd.localeCompare(b.cmd));
 }
 
-/** Suggestions for the composer's text: commands that begin with what was typed. */
+/**
+ * Suggestions for the composer's text: commands that begin with what was typed. The text is compared as
+ * typed, not trimmed: once a space follows a complete command the user is writing its arguments, and
+ * no command begins with that space, so the suggestions end.
+ */
 export function filterMobileSlashCommands(
   input: string,
   commands: readonly MobileSlashCommand[],
   limit: number = DEFAULT_SLASH_SUGGESTION_LIMIT,
 ): MobileSlashCommand[] {
   if (!input.startsWith('/') || input.includes('\n') || input.includes('\r')) return [];
-  const q = input.trim().toLowerCase();
+  const q = input.toLowerCase();
   const result: MobileSlashCommand[] = [];
   for (const command of commands) {
     if (result.length >= limit) break;

@@ -1,4 +1,4 @@
-import { resolveUploadUrl, toWebSocketBase } from '../urls';
+import { flagSetting, resolveUploadUrl, toWebSocketBase } from '../urls';
 
 describe('socket base', () => {
   test.each([
@@ -52,4 +52,24 @@ describe('configured origins', () => {
     expect(config.WS_BASE_URL).toBe('ws://127.0.0.1:9999');
     expect(config.resolveQelUploadUrl('/uploads/x')).toBe('http://127.0.0.1:9999/uploads/x');
   });
+
+  test.each([
+    ['', false],
+    ['0', false],
+    ['1', true],
+    [' 1 ', true],
+    ['true', false],
+  ])('the chat gallery setting %j: %s', (setting, enabled) => {
+    expect(load({ QEL_DEV_GALLERY: setting }).DEV_GALLERY_ENABLED).toBe(enabled);
+  });
+});
+
+test.each([
+  [true, true],
+  [false, false],
+  [1, false],
+  ['yes', false],
+  [null, false],
+])('flagSetting(%j) is %s', (configured, on) => {
+  expect(flagSetting(configured)).toBe(on);
 });

@@ -107,6 +107,10 @@ describe('suggestions and lookup', () => {
     ['  /CO', 0, () => false],
     ['/CO', 8, (cmd: string) => cmd.startsWith('/co')],
     ['/help me', 0, () => false],
+    // A space after a complete command ends the suggestions; the command alone still suggests itself.
+    ['/help ', 0, () => false],
+    ['/HELP', 1, (cmd: string) => cmd === '/help'],
+    ['/he', 1, (cmd: string) => cmd === '/help'],
     ['/he\nllo', 0, () => false],
     ['help', 0, () => false],
   ])('filter %j', (input, count, predicate) => {

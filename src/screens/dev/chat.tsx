@@ -1,0 +1,1 @@
+export { ChatGalleryRoute as default } from '@/devtools/ChatGalleryRoute';
