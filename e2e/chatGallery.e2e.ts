@@ -3,7 +3,7 @@ import { test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { admin, DEMO, e2e, openApp, sharedBrowser, type AppSession } from './harness';
+import { CONSENTED, admin, DEMO, e2e, openApp, sharedBrowser, type AppSession } from './harness';
 
 const browser = sharedBrowser();
 
@@ -23,10 +23,8 @@ async function navigateInApp(page: Page, route: string) {
 
 /** A returning user signs in with the demo account, then opens the gallery from inside the app. */
 async function openGallery(route: string): Promise<AppSession> {
-  const app = await openApp(browser(), '/');
+  const app = await openApp(browser(), '/', { storage: CONSENTED });
   const { page } = app;
-  await page.evaluate(() => localStorage.setItem('qel_mobile_app_settings', JSON.stringify({ privacyConsentAccepted: true })));
-  await page.reload({ waitUntil: 'load' });
   await page.waitForURL((url) => url.pathname === '/login', WAIT);
   await page.getByPlaceholder('Phone number').fill(DEMO.phone);
   await page.getByPlaceholder('Password').fill(DEMO.password);

@@ -18,7 +18,7 @@ import { useMobileSlashCommands } from '@/messaging/slash/useMobileSlashCommands
 import type { WsState } from '@/realtime/WebSocketManager';
 import { studioRealtimeUrl } from '@/studio/studioProjectRules';
 import { useCloudAgentGate } from '@/studio/useCloudAgentGate';
-import { errorMessage } from '@/ui/errorMessage';
+import { errorMessage } from '@/core/errorMessage';
 
 import { APP_CHAT_GALLERY_DEPS, type ChatGalleryDeps } from './chatGalleryDeps';
 import {

@@ -11,7 +11,7 @@ import {
 } from '@/messaging/runStatus/createMobileAgentRunStatusStoreInitializer';
 import type { AttachmentPicker } from '@/platform/attachmentPicker/types';
 import { createStudioService } from '@/studio/studioService';
-import { nodeFetch } from '@/studio/__tests__/nodeFetch';
+import { nodeFetch } from '@/test-support/nodeFetch';
 import { nodeFileUpload } from '@/test-support/nodeFileUpload';
 import { until } from '@/test-support/until';
 import { NodeSocket } from '@/test-support/wsServer';
