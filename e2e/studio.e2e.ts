@@ -4,6 +4,7 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { admin, CONSENTED, DEMO, openApp, pathnameOf, sharedBrowser, type AppSession } from './harness';
+import { studioProjectCount } from './studioProjectSteps';
 
 const browser = sharedBrowser();
 
@@ -48,6 +49,8 @@ async function agentReplied(topicId: string): Promise<boolean> {
 }
 
 test('a project from a template: home, sheet, project screen, projects tab; a GitHub connector added and deleted', async () => {
+  // Other journeys share the stand-in, so the projects tab's count is taken from the platform first.
+  const before = await studioProjectCount();
   const app = await signedInApp({ locale: 'en', theme: 'light' });
   const { page } = app;
 
@@ -91,8 +94,9 @@ test('a project from a template: home, sheet, project screen, projects tab; a Gi
   const card = page.getByRole('button', { name: 'SaaS Landing' });
   await card.waitFor(WAIT);
   assert.match(await card.innerText(), /Preview ready/);
-  assert.equal(await page.getByLabel(/^Projects \d+$/).getAttribute('aria-label'), 'Projects 3');
-  assert.equal(await page.getByLabel(/^Preview \d+$/).getAttribute('aria-label'), 'Preview 3');
+  assert.equal(await page.getByLabel(/^Projects \d+$/).getAttribute('aria-label'), `Projects ${Math.min(before + 1, 20)}`);
+  const previews = Number((await page.getByLabel(/^Preview \d+$/).getAttribute('aria-label'))?.slice('Preview '.length));
+  assert.ok(previews >= 1 && previews <= before + 1, `the new project counts among the ${previews} with a preview`);
   assert.deepEqual(await overflowing(page), []);
   await app.shot('studio-3-projects-en-light');
 
