@@ -3,7 +3,7 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { openApp, pathnameOf, sharedBrowser, tabTitles } from './harness';
+import { assertNoProblems, openApp, pathnameOf, sharedBrowser, tabTitles } from './harness';
 
 const browser = sharedBrowser();
 
@@ -53,6 +53,6 @@ test('first start: consent, then the tab shell, which follows language and theme
   await app.shot('shell-4-reload-login');
   assert.equal(pathnameOf(page), '/login');
 
-  assert.deepEqual(app.problems, []);
+  assertNoProblems(app);
   await app.context.close();
 });

@@ -3,11 +3,10 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { CONSENTED, DEMO, openApp, pathnameOf, type AppSession, sharedBrowser } from './harness';
+import { assertNoProblems, CONSENTED, DEMO, openApp, pathnameOf, type AppSession, sharedBrowser } from './harness';
+import { submitLogin, WAIT } from './steps';
 
 const browser = sharedBrowser();
-
-const WAIT = { timeout: 20_000 };
 
 /** A returning user: consent already given, no session (the browser build keeps none across reloads). */
 async function openLogin(): Promise<AppSession> {
@@ -26,10 +25,7 @@ test('the demo account signs in with phone and password and lands on the tab she
   const { page } = app;
   await app.shot('signin-1-login');
 
-  await fillPasswordForm(page, DEMO.phone, DEMO.password);
-  await page.getByRole('button', { name: 'Sign In' }).click();
-  await page.waitForURL((url) => url.pathname === '/', WAIT);
-  await page.getByRole('tablist').waitFor(WAIT);
+  await submitLogin(page);
   await app.shot('signin-2-tabs');
 
   assert.equal(pathnameOf(page), '/');
@@ -38,7 +34,7 @@ test('the demo account signs in with phone and password and lands on the tab she
     null,
     'the browser build never writes the token to localStorage',
   );
-  assert.deepEqual(app.problems, []);
+  assertNoProblems(app);
   await app.context.close();
 });
 
@@ -71,7 +67,7 @@ test('a wrong password is refused with the server detail in the app\'s own dialo
   await shown.waitFor({ state: 'detached', ...WAIT });
   assert.equal(await page.getByPlaceholder('Password').inputValue(), 'not-the-password');
   await app.shot('signin-3b-refused-closed');
-  assert.deepEqual(app.problems.filter((problem) => !problem.includes('401')), []);
+  assertNoProblems(app, [/status of 401 .*\/auth\/phone\/password-login/]);
   await app.context.close();
 });
 
@@ -102,7 +98,7 @@ for (const [provider, name] of [
     await page.waitForURL((url) => url.pathname === '/', WAIT);
     await page.getByRole('tablist').waitFor(WAIT);
     await app.shot(`signin-5-oauth-tabs-${provider}`);
-    assert.deepEqual(app.problems, []);
+    assertNoProblems(app);
     await app.context.close();
   });
 }
@@ -117,6 +113,6 @@ test('declining the privacy notice in the browser says how to leave, and stays',
   assert.equal(await hint.innerText(), '在浏览器中，关闭此标签页即可离开。');
   assert.equal(pathnameOf(page), '/privacy-consent');
   await app.shot('signin-6-consent-declined');
-  assert.deepEqual(app.problems, []);
+  assertNoProblems(app);
   await app.context.close();
 });

@@ -26,7 +26,7 @@ export function SegmentedControl<T extends string>(props: {
             key={segment.value}
             accessibilityRole="tab"
             accessibilityLabel={segment.label}
-            accessibilityState={{ selected }}
+            aria-selected={selected}
             onPress={() => onChange(segment.value)}
             style={[styles.segment, selected && { backgroundColor: colors.surface }]}
           >

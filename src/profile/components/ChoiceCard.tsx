@@ -23,7 +23,7 @@ export function ChoiceCard({ label, description, icon, selected, onPress, palett
       accessibilityRole="radio"
       accessibilityLabel={label}
       accessibilityHint={description}
-      accessibilityState={{ checked: selected }}
+      aria-checked={selected}
       onPress={onPress}
       style={[
         styles.card,
