@@ -47,8 +47,9 @@ export function TabLayout() {
         },
         tabBarLabelStyle: { fontFamily: 'Inter-SemiBold', fontSize: 12, lineHeight: 16 },
         tabBarItemStyle: { paddingVertical: 2 },
-        // The bar floats over the scene; each tab screen leaves room for it in its own colours (useTabBarLayout).
-        sceneStyle: { backgroundColor: theme.background },
+        // The bar floats over the scene, which paints nothing: each tab screen fills it in its own colours and
+        // leaves room for the bar at its bottom (useTabBarLayout).
+        sceneStyle: { backgroundColor: 'transparent' },
       }}
     >
       <Tabs.Screen name="index" options={{ title: 'Studio', tabBarIcon: STUDIO_ICON }} />

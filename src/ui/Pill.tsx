@@ -21,7 +21,7 @@ export function Pill(props: { label: string; onPress: () => void; selected?: boo
           : { backgroundColor: colors.surface, borderColor: colors.border },
       ]}
     >
-      <Text variant="caption" tone={selected ? 'accent' : 'muted'} palette={palette} style={styles.text}>
+      <Text variant="caption" tone={selected ? 'accentOnTint' : 'muted'} palette={palette} style={styles.text}>
         {label}
       </Text>
     </Pressable>

@@ -30,7 +30,7 @@ export function SegmentedControl<T extends string>(props: {
             onPress={() => onChange(segment.value)}
             style={[styles.segment, selected && { backgroundColor: colors.surface }]}
           >
-            <Text variant="label" tone={selected ? 'accent' : 'subtle'} palette={palette}>
+            <Text variant="label" tone={selected ? 'accent' : 'muted'} palette={palette}>
               {segment.label}
             </Text>
           </Pressable>

@@ -47,8 +47,6 @@ function AgentRow({ agent, selected, onSelect }: { agent: AgentSummary; selected
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={agent.display_name}
-      accessibilityHint={agent.agent_id}
       {...selectedButtonState(selected)}
       onPress={selected ? undefined : () => onSelect(agent.agent_id)}
       style={[styles.row, selected && { backgroundColor: palette.accentSoft }]}

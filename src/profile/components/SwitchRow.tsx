@@ -16,7 +16,7 @@ export function SwitchRow(props: { label: string; icon: IconName; value: boolean
         <Switch
           accessible
           accessibilityLabel={label}
-          aria-checked={value}
+          accessibilityState={{ checked: value }}
           value={value}
           onValueChange={onChange}
           trackColor={{ false: palette.border, true: palette.accent }}
