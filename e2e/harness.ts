@@ -17,6 +17,8 @@ export const e2e = {
   wsUrl: required('E2E_WS_URL'),
   webUrl: required('E2E_WEB_URL'),
   adminSecret: required('E2E_ADMIN_SECRET'),
+  /** The time limit of every request in the build under test (its setting QEL_REQUEST_TIMEOUT_MS). */
+  requestTimeoutMs: Number(required('E2E_REQUEST_TIMEOUT_MS')),
 };
 
 /** The demo account as e2e/run.ts started it: an empty setting counts as unset there too. */

@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import type { ScrollViewProps } from 'react-native';
 
 import type { UsePullToRefresh } from './types';
@@ -26,12 +26,17 @@ function atTop(target: unknown): boolean {
 
 /**
  * The browser has no pull-to-refresh of its own: a wheel turned or a finger dragged down past the top of
- * the page, by `PULL_DISTANCE_PX`, refreshes it once per pull.
+ * the page, by `PULL_DISTANCE_PX`, refreshes it once per pull. A pull ends with a pause, or when the
+ * refresh it started is over.
  */
 export const usePullToRefresh = ((options) => {
   const pull = useRef<Pull>({ distance: 0, at: 0, touchStartY: null, fired: false });
   const latest = useRef(options);
   latest.current = options;
+  const refreshing = options?.refreshing ?? false;
+  useEffect(() => {
+    if (!refreshing) Object.assign(pull.current, { distance: 0, fired: false });
+  }, [refreshing]);
   if (!options) return {};
 
   const reach = (distance: number) => {
