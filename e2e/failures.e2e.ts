@@ -8,7 +8,7 @@ import { en } from '../src/core/i18n/en';
 import { admin, assertNoProblems, CONSENTED, e2e, openApp, sharedBrowser, type AppSession } from './harness';
 import { agentPreviewReplies, cloudAgentId, createProject, registerAccount, signInToken, socketsUntil } from './platform';
 import { answerDialog, openProjectScreen, signIn, submitLogin, WAIT } from './steps';
-import { previewFrame, runStatusCard } from './studioProjectSteps';
+import { newPreviewShown, previewFrame, runStatusCard } from './studioProjectSteps';
 
 /** What a person sees when the platform fails them: no reply, an error status, a stalled reply, a dropped connection. */
 const browser = sharedBrowser();
@@ -123,14 +123,7 @@ test('the realtime connection dropped by the platform comes back by itself, and 
   await app.shot('failures-4-reconnected');
 
   await page.getByRole('button', { name: en.studio.project.regenerate }).click();
-  await page.waitForFunction(
-    (previous) => {
-      const frame = document.querySelector('iframe[title="Preview"]');
-      return frame !== null && frame.getAttribute('src') !== previous;
-    },
-    firstPreview,
-    WAIT,
-  );
+  await newPreviewShown(page, firstPreview, WAIT);
   await runStatusCard(page).waitFor({ state: 'detached', ...WAIT });
   await agentPreviewReplies(topicId, 2);
   await app.shot('failures-5-new-preview-after-reconnect');

@@ -8,7 +8,7 @@ import { zh } from '../src/core/i18n/zh';
 
 import { assertNoProblems, CONSENTED, DEMO, e2e, openApp, pathnameOf, sharedBrowser } from './harness';
 import { cloudAgentId, createProject, freshPhone, openSockets, registerAccount, signInToken, socketsUntil } from './platform';
-import { answerDialog, framePage, goInApp, openProjectScreen, signIn, submitLogin, WAIT } from './steps';
+import { answerDialog, framePage, goInApp, openProjectScreen, signIn, submitLogin, WAIT, WEB_SHELL_PAGE } from './steps';
 import { agentAtVisiblePace, runStatusCard } from './studioProjectSteps';
 
 /** Journeys across features, as a person takes them: first start, the ways to sign in, a reload, a second account. */
@@ -215,7 +215,7 @@ test('a second account: sign out, register by phone (which signs in), and nothin
   await app.shot('journey-4-6-first-project-refused');
 
   await goInApp(page, '/webview');
-  const feed = framePage(page, 'Qel');
+  const feed = framePage(page, WEB_SHELL_PAGE);
   await feed.locator('#signed-in-as').waitFor(WAIT);
   assert.match(await feed.locator('#signed-in-as').innerText(), /Second Person/);
   const feedText = await feed.locator('body').innerText();

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { randomInt } from 'node:crypto';
 
+import { createStudioService } from '../src/studio/studioService';
+
 import { admin, DEMO, e2e } from './harness';
 
 /**
@@ -59,35 +61,17 @@ export async function cloudAgentId(token: string): Promise<string> {
   return (await rest<{ agent_id: string }>('GET', '/cloud-agents/me?live=false', token)).agent_id;
 }
 
+/** The app's own Studio requests, sent from the test to the stand-in. */
+const studio = createStudioService({ baseUrl: e2e.apiUrl });
+
 /** What the Studio home's "Create and Start" does: the project task for the Cloud Agent, then its first prompt. */
 export async function createProject(name: string, prompt: string, account: Account = DEMO): Promise<string> {
   const token = await signInToken(account);
   const agentId = await cloudAgentId(token);
-  const task = await rest<{ id: string; topic_id: string }>('POST', '/tasks', token, {
-    title: `STUDIO: ${name}`,
-    description: `Qel Studio project: ${name}`,
-    task_mode: 'single',
-    task_type: 'general',
-    priority: 'P1',
-    status: 'todo',
-    exec_mode: 'reasoning',
-    owner_agent_id: agentId,
-    runner_agent_id: agentId,
-  });
-  await rest('POST', `/tasks/${encodeURIComponent(task.id)}/chat/send`, token, {
-    content: prompt,
-    sender_type: 'HUMAN',
-    semantic_type: 'post',
-    auto_run: true,
-    metadata: {
-      source: 'qel-studio-mobile',
-      studio_topic_id: task.topic_id,
-      studio_action: 'create_project',
-      project_name: name,
-      display_content: prompt,
-    },
-  });
-  return task.topic_id;
+  const topic = await studio.createStudioTopic(agentId, name, token);
+  const metadata = { studio_action: 'create_project', project_name: name, display_content: prompt };
+  await studio.sendStudioMessage(topic.topic_id, agentId, prompt, token, metadata, topic.task_id);
+  return topic.topic_id;
 }
 
 /** How many Studio projects the account's projects tab can list (it shows at most 20). */

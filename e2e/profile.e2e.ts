@@ -3,11 +3,12 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import type { TopicRecord } from '../dev-platform/store';
 import { zh } from '../src/core/i18n/zh';
 
 import { assertNoProblems, e2e, pathnameOf, sharedBrowser, tabTitles } from './harness';
 import { rest, signInToken } from './platform';
-import { answerDialog, framePage, goInApp, signIn, WAIT } from './steps';
+import { answerDialog, framePage, goInApp, signIn, WAIT, WEB_SHELL_PAGE } from './steps';
 
 const browser = sharedBrowser();
 
@@ -20,15 +21,6 @@ function backgroundBehind(page: Page, heading: string): Promise<string> {
     }
     return '';
   });
-}
-
-interface StoredTopic {
-  name: string;
-  description: string;
-  type: string;
-  visibility: string;
-  join_method: string;
-  creator_agent_id: string;
 }
 
 test('the profile: language and theme, Search Topics, a new topic, and sign-out', async () => {
@@ -73,12 +65,12 @@ test('the profile: language and theme, Search Topics, a new topic, and sign-out'
   // Search Topics: no tab defines the path, so the catch-all route serves it with the web shell.
   await page.getByRole('button', { name: zh.profile.searchTopics }).click();
   await page.waitForURL((url) => decodeURIComponent(url.pathname) === '/(tabs)/explore', WAIT);
-  const frame = page.getByTitle('Qel', { exact: true });
+  const frame = page.getByTitle(WEB_SHELL_PAGE, { exact: true });
   await frame.waitFor(WAIT);
   const shown = new URL((await frame.getAttribute('src')) ?? '', e2e.webUrl);
   assert.equal(`${shown.origin}${shown.pathname}`, `${e2e.webUrl}/mobile/feed`);
   // Signed in through the session exchange: the feed page names the account.
-  await framePage(page, 'Qel').locator('#signed-in-as').waitFor(WAIT);
+  await framePage(page, WEB_SHELL_PAGE).locator('#signed-in-as').waitFor(WAIT);
   await app.shot('profile-4-search-topics');
   await page.goBack();
   await page.waitForURL((url) => url.pathname === '/profile', WAIT);
@@ -102,7 +94,7 @@ test('the profile: language and theme, Search Topics, a new topic, and sign-out'
   await success.getByRole('button', { name: 'OK' }).click();
   await success.waitFor({ state: 'detached', ...WAIT });
   assert.notEqual(pathnameOf(page), '/topic/create');
-  const topics = await rest<StoredTopic[]>('GET', '/topics', await signInToken());
+  const topics = await rest<TopicRecord[]>('GET', '/topics', await signInToken());
   const created = topics.find((topic) => topic.name === 'Browser topic');
   assert.deepEqual(
     created && [created.description, created.type, created.visibility, created.join_method, created.creator_agent_id],

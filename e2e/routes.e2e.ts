@@ -8,7 +8,7 @@ import type { StringTable } from '../src/core/i18n/en';
 import { accessibilityFailures } from './audit';
 import { assertNoProblems, sharedBrowser } from './harness';
 import { agentPreviewReplies, createProject, registerAccount, type RegisteredAccount } from './platform';
-import { framePage, goInApp, overflowing, signIn, textsOf, WAIT, type Locale, type Theme } from './steps';
+import { framePage, goInApp, overflowing, signIn, textsOf, WAIT, WEB_SHELL_PAGE, type Locale, type Theme } from './steps';
 
 /**
  * Every route of the map, in both languages and both themes, for an account of its own (one project,
@@ -22,7 +22,6 @@ const browser = sharedBrowser();
 const PROJECT = 'Matrix Bakery';
 /** Shown only by the web shell's loading overlay. */
 const SHELL_LOADING = 'Link the agent world';
-const SHELL_PAGE = 'Qel';
 
 /** A text table key such as "studio.project.preview" shown as it is, instead of its text. */
 const KEY_PATH = /\b(?:common|auth|tabs|chat|tasks|explore|profile|studio)\.[a-z][A-Za-z]+(?:\.[a-z][A-Za-z]+)?\b/;
@@ -51,9 +50,9 @@ const PASSES: readonly Pass[] = [
 ];
 
 async function shellLoaded(page: Page, inside: string) {
-  await page.getByTitle(SHELL_PAGE, { exact: true }).waitFor(WAIT);
+  await page.getByTitle(WEB_SHELL_PAGE, { exact: true }).waitFor(WAIT);
   await page.getByText(SHELL_LOADING).waitFor({ state: 'hidden', ...WAIT });
-  await framePage(page, SHELL_PAGE).locator(inside).waitFor(WAIT);
+  await framePage(page, WEB_SHELL_PAGE).locator(inside).waitFor(WAIT);
 }
 
 function routes(account: RegisteredAccount, topicId: string): Route[] {

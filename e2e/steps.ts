@@ -87,6 +87,9 @@ export async function openProjectScreen(page: Page, topicId: string): Promise<vo
   await page.getByRole('heading', { name: 'STUDIO PROJECT' }).waitFor(WAIT);
 }
 
+/** The accessible name of the web shell's page (the frame of the web app). */
+export const WEB_SHELL_PAGE = 'Qel Web';
+
 /** A web page the app shows in a frame, found by the frame's accessible name. */
 export function framePage(page: Page, title: string): FrameLocator {
   return page.getByTitle(title, { exact: true }).contentFrame();

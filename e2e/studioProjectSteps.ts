@@ -40,6 +40,18 @@ export const chatFrame = (page: Page, t: StringTable = en) => framePage(page, t.
 /** The frame of the site the agent serves, in the Preview tab. */
 export const previewFrame = (page: Page, t: StringTable = en) => page.getByTitle(t.studio.project.preview, { exact: true });
 
+/** Waits until the Preview tab shows another site than `previous`. */
+export async function newPreviewShown(page: Page, previous: string | null, wait: { timeout: number }): Promise<void> {
+  await page.waitForFunction(
+    (before) => {
+      const frame = document.querySelector('iframe[title="Preview"]');
+      return frame !== null && frame.getAttribute('src') !== before;
+    },
+    previous,
+    wait,
+  );
+}
+
 /**
  * On the project screen of a project the agent is building: its run status, the conversation signed in,
  * the generated site once the agent replies, and "Regenerate" tapped twice in one go sending one prompt
@@ -74,14 +86,7 @@ export async function followNewProject(app: AppSession, topicId: string, prompt:
   });
   await runStatusCard(page).waitFor(WAIT);
   await app.shot(`${prefix}-5-regenerating`);
-  await page.waitForFunction(
-    (previous) => {
-      const frame = document.querySelector('iframe[title="Preview"]');
-      return frame !== null && frame.getAttribute('src') !== previous;
-    },
-    firstPreview,
-    AGENT_WAIT,
-  );
+  await newPreviewShown(page, firstPreview, AGENT_WAIT);
   await runStatusCard(page).waitFor({ state: 'detached', ...AGENT_WAIT });
   assert.equal(await previewPrompts(topicId), 1);
   await app.shot(`${prefix}-6-new-preview`);

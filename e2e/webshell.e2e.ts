@@ -5,7 +5,7 @@ import { test } from 'node:test';
 import type { FrameLocator, Page } from 'playwright-core';
 
 import { DEMO, admin, assertNoProblems, e2e, pathnameOf, sharedBrowser } from './harness';
-import { framePage, goInApp, signIn, WAIT } from './steps';
+import { framePage, goInApp, signIn, WAIT, WEB_SHELL_PAGE } from './steps';
 
 /**
  * The web shell in the browser build, against the stand-in's web app: reached from inside the app (a page
@@ -17,17 +17,15 @@ import { framePage, goInApp, signIn, WAIT } from './steps';
  */
 const browser = sharedBrowser();
 const WEB_ORIGIN = new URL(e2e.webUrl).origin;
-/** The accessible name of the shell's page. */
-const SHELL_PAGE = 'Qel';
 
 /** The shell's page, once it shows an address of the web app. */
 async function shellPage(page: Page, expected: string): Promise<FrameLocator> {
-  const frame = page.getByTitle(SHELL_PAGE, { exact: true });
+  const frame = page.getByTitle(WEB_SHELL_PAGE, { exact: true });
   await frame.waitFor(WAIT);
   assert.equal(await frame.getAttribute('src'), expected);
   await page.getByText('Link the agent world').waitFor({ state: 'hidden', ...WAIT });
   assert.equal(await page.getByText('Web shell').count(), 0, 'no placeholder left');
-  return framePage(page, SHELL_PAGE);
+  return framePage(page, WEB_SHELL_PAGE);
 }
 
 async function welcomeTopicId(): Promise<string> {
@@ -99,13 +97,13 @@ test('a download link on a web page shows the download card and saves the file; 
   await confirm.getByRole('button', { name: '继续' }).click();
   await confirm.waitFor({ state: 'detached', ...WAIT });
 
-  const frame = page.getByTitle(SHELL_PAGE, { exact: true });
+  const frame = page.getByTitle(WEB_SHELL_PAGE, { exact: true });
   await page.waitForFunction(
     (title) => /\/mobile\/login\?callbackUrl=%2Fmobile%2Ffeed&source=android&reset=\d+$/.test(document.querySelector(`iframe[title="${title}"]`)?.getAttribute('src') ?? ''),
-    SHELL_PAGE,
+    WEB_SHELL_PAGE,
     WAIT,
   );
-  const login = framePage(page, SHELL_PAGE);
+  const login = framePage(page, WEB_SHELL_PAGE);
   await login.locator('#reset-done').waitFor(WAIT);
   await login.locator('#login-form').waitFor(WAIT);
   assert.ok(await frame.isVisible());
