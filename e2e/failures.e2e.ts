@@ -5,9 +5,9 @@ import type { Page } from 'playwright-core';
 
 import { en } from '../src/core/i18n/en';
 
-import { admin, assertNoProblems, CONSENTED, e2e, openApp, sharedBrowser, type AppSession } from './harness';
+import { admin, assertNoProblems, e2e, sharedBrowser } from './harness';
 import { agentPreviewReplies, cloudAgentId, createProject, registerAccount, signInToken, socketsUntil } from './platform';
-import { answerDialog, openProjectScreen, signIn, submitLogin, WAIT } from './steps';
+import { answerDialog, openLoginScreen, openProjectScreen, signIn, submitLogin, WAIT } from './steps';
 import { newPreviewShown, previewFrame, runStatusCard } from './studioProjectSteps';
 
 /** What a person sees when the platform fails them: no reply, an error status, a stalled reply, a dropped connection. */
@@ -15,18 +15,12 @@ const browser = sharedBrowser();
 
 const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
 
-async function openLogin(): Promise<AppSession> {
-  const app = await openApp(browser(), '/', { storage: CONSENTED });
-  await app.page.waitForURL((url) => url.pathname === '/login', WAIT);
-  return app;
-}
-
 /** The Sign In button of the login screen, and whether it takes presses now. */
 const signInButton = (page: Page) => page.getByRole('button', { name: en.auth.signIn, exact: true });
 const takesPresses = async (page: Page) => (await signInButton(page).getAttribute('aria-disabled')) !== 'true';
 
 test('the platform unreachable at sign-in: "Network error: …" in the alert, and signing in works once it answers again', async () => {
-  const app = await openLogin();
+  const app = await openLoginScreen(browser());
   const { page } = app;
   await page.route(`${e2e.apiUrl}/**`, (route) => route.abort('connectionrefused'));
 
@@ -78,7 +72,7 @@ test('the platform answering 500 on the project list: the error line shows and t
 });
 
 test('a stalled reply ends in the time-out error, and the button takes presses again', async () => {
-  const app = await openLogin();
+  const app = await openLoginScreen(browser());
   const { page } = app;
   await admin('POST', '/faults', { rest: { path: '/auth/phone/password-login', delay_ms: e2e.requestTimeoutMs + 3000, times: 1 } });
   await page.getByPlaceholder(en.auth.phoneOrEmail).fill('13800138000');

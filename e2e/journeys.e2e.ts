@@ -6,9 +6,9 @@ import type { Page } from 'playwright-core';
 import { en } from '../src/core/i18n/en';
 import { zh } from '../src/core/i18n/zh';
 
-import { assertNoProblems, CONSENTED, DEMO, e2e, openApp, pathnameOf, sharedBrowser } from './harness';
+import { assertNoProblems, DEMO, e2e, openApp, pathnameOf, sharedBrowser } from './harness';
 import { cloudAgentId, createProject, freshPhone, openSockets, registerAccount, signInToken, socketsUntil } from './platform';
-import { answerDialog, framePage, goInApp, openProjectScreen, signIn, submitLogin, WAIT, WEB_SHELL_PAGE } from './steps';
+import { answerDialog, framePage, goInApp, openLoginScreen, openProjectScreen, signIn, submitLogin, WAIT, WEB_SHELL_PAGE } from './steps';
 import { agentAtVisiblePace, runStatusCard } from './studioProjectSteps';
 
 /** Journeys across features, as a person takes them: first start, the ways to sign in, a reload, a second account. */
@@ -74,9 +74,8 @@ test('a first start at a deeper address still begins with the privacy consent', 
 });
 
 test('sign-in by phone code: "Send code" shows the debug code, the return key signs in; a wrong password first ends in "Login Failed" with the platform\'s words', async () => {
-  const app = await openApp(browser(), '/', { storage: CONSENTED });
+  const app = await openLoginScreen(browser());
   const { page } = app;
-  await page.waitForURL((url) => url.pathname === '/login', WAIT);
 
   // The return key sends the password form too; the platform's refusal is shown as the client words it.
   const refusal = await platformDetail('/auth/phone/password-login', { phone: DEMO.phone, password: 'not-the-password' });

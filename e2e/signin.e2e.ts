@@ -3,17 +3,10 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { assertNoProblems, CONSENTED, DEMO, openApp, pathnameOf, type AppSession, sharedBrowser } from './harness';
-import { submitLogin, WAIT } from './steps';
+import { assertNoProblems, DEMO, openApp, pathnameOf, sharedBrowser } from './harness';
+import { openLoginScreen, submitLogin, WAIT } from './steps';
 
 const browser = sharedBrowser();
-
-/** A returning user: consent already given, no session (the browser build keeps none across reloads). */
-async function openLogin(): Promise<AppSession> {
-  const app = await openApp(browser(), '/', { storage: CONSENTED });
-  await app.page.waitForURL((url) => url.pathname === '/login', WAIT);
-  return app;
-}
 
 async function fillPasswordForm(page: Page, phone: string, password: string) {
   await page.getByPlaceholder('Phone number').fill(phone);
@@ -21,7 +14,7 @@ async function fillPasswordForm(page: Page, phone: string, password: string) {
 }
 
 test('the demo account signs in with phone and password and lands on the tab shell', async () => {
-  const app = await openLogin();
+  const app = await openLoginScreen(browser());
   const { page } = app;
   await app.shot('signin-1-login');
 
@@ -39,7 +32,7 @@ test('the demo account signs in with phone and password and lands on the tab she
 });
 
 test('a wrong password is refused with the server detail in the app\'s own dialog, and the user stays on the login screen', async () => {
-  const app = await openLogin();
+  const app = await openLoginScreen(browser());
   const { page } = app;
   await fillPasswordForm(page, DEMO.phone, 'not-the-password');
   await page.getByRole('button', { name: 'Sign In' }).click();
@@ -76,7 +69,7 @@ for (const [provider, name] of [
   ['twitter', 'Twitter'],
 ] as const) {
   test(`${name} sign-in runs through the provider page in a popup and signs the user in`, async () => {
-    const app = await openLogin();
+    const app = await openLoginScreen(browser());
     const { page } = app;
     const popupOpened = page.waitForEvent('popup');
     await page.getByRole('button', { name: `Continue with ${name}` }).click();

@@ -46,13 +46,19 @@ export async function submitLogin(
   await page.getByRole('tablist').waitFor(WAIT);
 }
 
+/** A returning user (consent given, no session) opens the app on a fresh profile: the login screen shows. */
+export async function openLoginScreen(browser: Browser, prefs: { locale?: Locale; theme?: Theme } = {}): Promise<AppSession> {
+  const app = await openApp(browser, '/', { storage: returningUser(prefs) });
+  await app.page.waitForURL((url) => url.pathname === '/login', WAIT);
+  return app;
+}
+
 /** A returning user opens the app on a fresh profile and signs in; the Studio home is showing then. */
 export async function signIn(
   browser: Browser,
   { account = DEMO, locale, theme }: { account?: Account; locale?: Locale; theme?: Theme } = {},
 ): Promise<AppSession> {
-  const app = await openApp(browser, '/', { storage: returningUser({ locale, theme }) });
-  await app.page.waitForURL((url) => url.pathname === '/login', WAIT);
+  const app = await openLoginScreen(browser, { locale, theme });
   await submitLogin(app.page, { account, locale });
   return app;
 }

@@ -20,8 +20,10 @@ interface Pull {
   fired: boolean;
 }
 
+/** The scrolling element shows its top. */
 function atTop(target: unknown): boolean {
-  return target instanceof HTMLElement && target.scrollTop <= 0;
+  const scrollTop = (target as { scrollTop?: unknown } | null)?.scrollTop;
+  return typeof scrollTop === 'number' && scrollTop <= 0;
 }
 
 /**
