@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { openApp, pathnameOf, sharedBrowser } from './harness';
+import { assertNoProblems, openApp, pathnameOf, sharedBrowser } from './harness';
 
 const browser = sharedBrowser();
 
@@ -13,6 +13,6 @@ test('the app loads cleanly and a first start lands on the privacy consent scree
   await app.shot('app-first-start');
   assert.equal(pathnameOf(app.page), '/privacy-consent');
   assert.ok((await app.page.locator('body').innerText()).trim().length > 0, 'the first screen draws text');
-  assert.deepEqual(app.problems, []);
+  assertNoProblems(app);
   await app.context.close();
 });

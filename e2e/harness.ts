@@ -1,3 +1,4 @@
+import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
@@ -16,6 +17,8 @@ export const e2e = {
   wsUrl: required('E2E_WS_URL'),
   webUrl: required('E2E_WEB_URL'),
   adminSecret: required('E2E_ADMIN_SECRET'),
+  /** The time limit of every request in the build under test (its setting QEL_REQUEST_TIMEOUT_MS). */
+  requestTimeoutMs: Number(required('E2E_REQUEST_TIMEOUT_MS')),
 };
 
 /** The demo account as e2e/run.ts started it: an empty setting counts as unset there too. */
@@ -103,14 +106,7 @@ export async function openApp(browser: Browser, route = '/', options: OpenAppOpt
     );
   }
   const page = await context.newPage();
-  const problems: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error') problems.push(`console: ${message.text()}`);
-  });
-  page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
-  page.on('requestfailed', (request) => {
-    problems.push(`request failed: ${request.method()} ${request.url()} (${request.failure()?.errorText ?? ''})`);
-  });
+  const problems = recordProblems(page);
   await page.goto(`${e2e.appUrl}${route}`, { waitUntil: 'load' });
   mkdirSync(ARTIFACTS, { recursive: true });
   return {
@@ -121,6 +117,32 @@ export async function openApp(browser: Browser, route = '/', options: OpenAppOpt
       await page.screenshot({ path: path.join(ARTIFACTS, `${name}.png`) });
     },
   };
+}
+
+/** Console errors, page errors and failed requests of the page from now on, in order, in the list it answers. */
+export function recordProblems(page: Page, problems: string[] = []): string[] {
+  page.on('console', (message) => {
+    // A resource the browser could not load names itself only in the message's location.
+    const at = message.location().url;
+    if (message.type() === 'error') problems.push(`console: ${message.text()}${at ? ` (${at})` : ''}`);
+  });
+  page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
+  page.on('requestfailed', (request) => {
+    problems.push(`request failed: ${request.method()} ${request.url()} (${request.failure()?.errorText ?? ''})`);
+  });
+  return problems;
+}
+
+/**
+ * Fails on every problem the app's page met (console errors, page errors, failed requests) except those
+ * the test provoked on purpose, each named by a pattern that matches it.
+ */
+export function assertNoProblems(app: Pick<AppSession, 'problems'>, intended: readonly RegExp[] = []): void {
+  assert.deepEqual(
+    app.problems.filter((problem) => !intended.some((pattern) => pattern.test(problem))),
+    [],
+    'problems on the page',
+  );
 }
 
 /** A returning user's records: the privacy consent given. */

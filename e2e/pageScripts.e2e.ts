@@ -15,7 +15,8 @@ import {
   pagePreambleScript,
 } from '../src/webshell/pageScripts';
 
-import { DEMO, e2e, sharedBrowser } from './harness';
+import { assertNoProblems, e2e, recordProblems, sharedBrowser } from './harness';
+import { signInToken } from './platform';
 
 /**
  * The scripts the web shell injects, run in Chromium the way the app's web view runs them: installed before
@@ -38,22 +39,23 @@ window.__posted = [];
 window.ReactNativeWebView = { postMessage: function (text) { window.__posted.push({ at: Date.now(), text: String(text) }); } };
 `;
 
+const problemsOf = new WeakMap<BrowserContext, string[]>();
+
+/** A context whose every page has the scripts installed and its problems recorded. */
 async function newContext(scripts: string[], { channel = true } = {}): Promise<BrowserContext> {
   const context = await browser().newContext({ viewport: { width: 412, height: 900 }, acceptDownloads: true });
+  const problems: string[] = [];
+  problemsOf.set(context, problems);
+  context.on('page', (page) => recordProblems(page, problems));
   if (channel) await context.addInitScript({ content: CHANNEL_STUB });
   for (const script of scripts) await context.addInitScript({ content: script });
   return context;
 }
 
-async function signInToken(): Promise<string> {
-  const response = await fetch(`${e2e.apiUrl}/auth/phone/password-login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ phone: DEMO.phone, password: DEMO.password }),
-  });
-  assert.equal(response.status, 200);
-  const body = (await response.json()) as { access_token: string };
-  return body.access_token;
+/** Closes the context, failing on any problem its pages met but those the test provoked. */
+async function closeClean(context: BrowserContext, intended: readonly RegExp[] = []): Promise<void> {
+  await context.close();
+  assertNoProblems({ problems: problemsOf.get(context) ?? [] }, intended);
 }
 
 /** Every bridge request a page of this context sends, wherever it goes. */
@@ -84,6 +86,14 @@ async function until(check: () => boolean | Promise<boolean>, what: string, ms =
   }
   assert.fail(`timed out waiting for ${what}`);
 }
+
+/**
+ * Once the exchange succeeds the bridge loads the page again at once, cutting off the exchange's reply
+ * and, when it answers before the page has loaded, the page's own first load.
+ */
+const BRIDGE_RELOAD = /^request failed: (POST|GET) http:\/\/[^ ]+ \(net::ERR_ABORTED\)$/;
+/** The stand-in refuses a token it never issued. */
+const EXCHANGE_REFUSED = /^console: Failed to load resource: .* 401 .*\/api\/mobile\/native-session\)$/;
 
 const storedToken = (page: Page) => page.evaluate((key) => localStorage.getItem(key), ACCESS_TOKEN_KEY);
 
@@ -121,7 +131,7 @@ describe('session bridge on the stand-in web app', () => {
     const second = await context.newPage();
     await second.goto(`${e2e.webUrl}/mobile/settings`, { waitUntil: 'load' });
     await until(() => bridged.length === 2, 'the second tab\'s exchange');
-    await context.close();
+    await closeClean(context, [BRIDGE_RELOAD]);
   });
 
   test('a refused exchange is neither followed by a reload nor retried in the same tab', async () => {
@@ -140,7 +150,7 @@ describe('session bridge on the stand-in web app', () => {
     await page.waitForTimeout(300);
     assert.equal(bridged.length, 1);
     assert.equal(await storedToken(page), 'revoked-token-0000000000');
-    await context.close();
+    await closeClean(context, [EXCHANGE_REFUSED, BRIDGE_RELOAD]);
   });
 
   test('no token for foreign or lookalike hosts, nor for pages under /api/', async () => {
@@ -167,7 +177,7 @@ describe('session bridge on the stand-in web app', () => {
     assert.equal(await storedToken(page), null);
     await page.waitForTimeout(300);
     assert.deepEqual(bridged, []);
-    await context.close();
+    await closeClean(context);
   });
 
   test('a hostile token is stored exactly as given and runs nothing', async () => {
@@ -188,7 +198,7 @@ describe('session bridge on the stand-in web app', () => {
       assert.deepEqual(bridged.map((request) => request.authorization), sent ? [`Bearer ${hostile}`] : []);
       assert.equal(await page.evaluate(() => (window as { pwned?: unknown }).pwned), undefined);
       assert.deepEqual(errors, []);
-      await context.close();
+      await closeClean(context, [EXCHANGE_REFUSED, BRIDGE_RELOAD]);
     }
   });
 
@@ -214,7 +224,7 @@ describe('session bridge on the stand-in web app', () => {
 
     await page.reload({ waitUntil: 'load' });
     await until(() => bridged.length === 2, 'the exchange after clearing');
-    await context.close();
+    await closeClean(context, [BRIDGE_RELOAD]);
   });
 });
 
@@ -332,7 +342,7 @@ describe('downloads and the focus guard', () => {
     const bytes = Buffer.concat(chunks.map((chunk) => Buffer.from(String(chunk.message.data), 'base64')));
     assert.ok(bytes.equals(FILE_BYTES));
     assert.ok(done.at - chunks[chunks.length - 1].at >= 990, `done came ${done.at - chunks[1].at} ms after the last chunk`);
-    await context.close();
+    await closeClean(context);
   });
 
   test('without a known length progress reports total 0 and percent null', async () => {
@@ -345,7 +355,7 @@ describe('downloads and the focus guard', () => {
       assert.equal(report.percent, null);
       assert.equal(typeof report.loaded, 'number');
     }
-    await context.close();
+    await closeClean(context);
   });
 
   test('an HTTP 404 reports the status with the fallback name, and nothing is saved', async () => {
@@ -357,7 +367,7 @@ describe('downloads and the focus guard', () => {
     assert.deepEqual(all.at(-1), { type: 'QEL_ANDROID_DOWNLOAD', status: 'error', url: address, fileName: 'missing.txt', error: 'HTTP 404' });
     assert.ok(!all.some((message) => message.status === 'saving' || message.status === 'done' || message.type === 'QEL_ANDROID_DOWNLOAD_CHUNK'));
     assert.equal(entries[0].message.status, 'start');
-    await context.close();
+    await closeClean(context, [/^console: Failed to load resource: .* 404 .*\/missing\.txt\)$/]);
   });
 
   test('the file name: Content-Disposition first, else the address\'s last path segment, else qel-download', async () => {
@@ -380,7 +390,7 @@ describe('downloads and the focus guard', () => {
       const done = entries.find((entry) => entry.message.status === 'done')!;
       assert.equal(done.message.fileName, expected, path);
     }
-    await context.close();
+    await closeClean(context);
   });
 
   test('outside the app\'s web view the hidden link saves the file under its name', async () => {
@@ -390,7 +400,7 @@ describe('downloads and the focus guard', () => {
     const file = await saved;
     assert.equal(file.suggestedFilename(), 'plain name.pdf');
     await file.cancel();
-    await context.close();
+    await closeClean(context);
   });
 
   test('text fields take no focus before a touch or 2500 ms; other elements do at once', async () => {
@@ -407,20 +417,20 @@ describe('downloads and the focus guard', () => {
     assert.equal(await focused('link'), 'link');
     await page.mouse.click(400, 800);
     assert.equal(await focused('field'), 'field');
-    await context.close();
+    await closeClean(context);
 
     const waited = await openPage();
     // A key press counts as the user's touch too.
     await waited.page.keyboard.down('Shift');
     await waited.page.keyboard.up('Shift');
     assert.equal(await waited.page.evaluate(() => { document.getElementById('area')!.focus(); return document.activeElement?.id; }), 'area');
-    await waited.context.close();
+    await closeClean(waited.context);
 
     const idle = await openPage();
     await idle.page.waitForTimeout(1500);
     assert.notEqual(await idle.page.evaluate(() => { document.getElementById('field')!.focus(); return document.activeElement?.id; }), 'field');
     await idle.page.waitForTimeout(1200);
     assert.equal(await idle.page.evaluate(() => { document.getElementById('field')!.focus(); return document.activeElement?.id; }), 'field');
-    await idle.context.close();
+    await closeClean(idle.context);
   });
 });

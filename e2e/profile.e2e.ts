@@ -3,32 +3,14 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import type { TopicRecord } from '../dev-platform/store';
 import { zh } from '../src/core/i18n/zh';
 
-import { CONSENTED, DEMO, e2e, openApp, pathnameOf, sharedBrowser, tabTitles } from './harness';
+import { assertNoProblems, e2e, pathnameOf, sharedBrowser, tabTitles } from './harness';
+import { rest, signInToken } from './platform';
+import { answerDialog, framePage, goInApp, signIn, WAIT, WEB_SHELL_PAGE } from './steps';
 
 const browser = sharedBrowser();
-
-const WAIT = { timeout: 20_000 };
-
-/**
- * Moves inside the app without a reload (a reload signs the browser build out): the address changes in
- * the page's history and the router follows the popstate, as it does for the browser's own buttons.
- */
-async function navigateInApp(page: Page, path: string) {
-  await page.evaluate((target) => {
-    window.history.pushState(null, '', target);
-    window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
-  }, path);
-}
-
-/** Presses a button of the app's own dialog named `title`, and waits for the dialog to go. */
-async function answerDialog(page: Page, title: string, button: string) {
-  const shown = page.getByRole('alertdialog', { name: title });
-  await shown.waitFor(WAIT);
-  await shown.getByRole('button', { name: button, exact: true }).click();
-  await shown.waitFor({ state: 'detached', ...WAIT });
-}
 
 /** The colour an element is drawn on: its own background or the nearest ancestor's that is not transparent. */
 function backgroundBehind(page: Page, heading: string): Promise<string> {
@@ -41,26 +23,9 @@ function backgroundBehind(page: Page, heading: string): Promise<string> {
   });
 }
 
-/** The topics of the demo account as the platform keeps them, asked with a session of its own. */
-async function demoTopics(): Promise<{ name: string; description: string; type: string; visibility: string; join_method: string; creator_agent_id: string }[]> {
-  const signIn = await fetch(`${e2e.apiUrl}/auth/phone/password-login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ phone: DEMO.phone, password: DEMO.password }),
-  });
-  const { access_token: token } = (await signIn.json()) as { access_token: string };
-  const topics = await fetch(`${e2e.apiUrl}/topics`, { headers: { Authorization: `Bearer ${token}` } });
-  return (await topics.json()) as Awaited<ReturnType<typeof demoTopics>>;
-}
-
 test('the profile: language and theme, Search Topics, a new topic, and sign-out', async () => {
-  const app = await openApp(browser(), '/', { storage: CONSENTED });
+  const app = await signIn(browser());
   const { page } = app;
-  await page.waitForURL((url) => url.pathname === '/login', WAIT);
-  await page.getByPlaceholder('Phone number').fill(DEMO.phone);
-  await page.getByPlaceholder('Password').fill(DEMO.password);
-  await page.getByRole('button', { name: 'Sign In' }).click();
-  await page.waitForURL((url) => url.pathname === '/', WAIT);
 
   // The Me tab: the user, the Cloud Agent, the agents from the platform, the live connection.
   await page.getByRole('tab', { name: /Me$/ }).click();
@@ -100,18 +65,18 @@ test('the profile: language and theme, Search Topics, a new topic, and sign-out'
   // Search Topics: no tab defines the path, so the catch-all route serves it with the web shell.
   await page.getByRole('button', { name: zh.profile.searchTopics }).click();
   await page.waitForURL((url) => decodeURIComponent(url.pathname) === '/(tabs)/explore', WAIT);
-  const frame = page.locator('iframe');
-  await frame.first().waitFor(WAIT);
-  const shown = new URL((await frame.first().getAttribute('src')) ?? '', e2e.webUrl);
+  const frame = page.getByTitle(WEB_SHELL_PAGE, { exact: true });
+  await frame.waitFor(WAIT);
+  const shown = new URL((await frame.getAttribute('src')) ?? '', e2e.webUrl);
   assert.equal(`${shown.origin}${shown.pathname}`, `${e2e.webUrl}/mobile/feed`);
   // Signed in through the session exchange: the feed page names the account.
-  await page.frameLocator('iframe').locator('#signed-in-as').waitFor(WAIT);
+  await framePage(page, WEB_SHELL_PAGE).locator('#signed-in-as').waitFor(WAIT);
   await app.shot('profile-4-search-topics');
   await page.goBack();
   await page.waitForURL((url) => url.pathname === '/profile', WAIT);
 
   // A new topic, reached inside the app.
-  await navigateInApp(page, '/topic/create');
+  await goInApp(page, '/topic/create');
   await page.getByRole('heading', { name: 'New Topic' }).waitFor(WAIT);
   const name = page.getByPlaceholder('Give your topic a name');
   assert.ok(await name.evaluate((field) => field === document.activeElement), 'the name has the focus');
@@ -129,7 +94,8 @@ test('the profile: language and theme, Search Topics, a new topic, and sign-out'
   await success.getByRole('button', { name: 'OK' }).click();
   await success.waitFor({ state: 'detached', ...WAIT });
   assert.notEqual(pathnameOf(page), '/topic/create');
-  const created = (await demoTopics()).find((topic) => topic.name === 'Browser topic');
+  const topics = await rest<TopicRecord[]>('GET', '/topics', await signInToken());
+  const created = topics.find((topic) => topic.name === 'Browser topic');
   assert.deepEqual(
     created && [created.description, created.type, created.visibility, created.join_method, created.creator_agent_id],
     ['Made by the browser test', 'broadcast', 'public', 'invite_only', 'agent_review_demo'],
@@ -150,12 +116,12 @@ test('the profile: language and theme, Search Topics, a new topic, and sign-out'
   await app.shot('profile-8-login');
 
   // The Studio tab, signed out.
-  await navigateInApp(page, '/(tabs)');
+  await goInApp(page, '/(tabs)', { lands: '/' });
   await page.getByRole('tablist').waitFor(WAIT);
   await page.getByText(zh.studio.loginTitle).waitFor(WAIT);
   assert.ok(await page.getByRole('button', { name: zh.auth.signIn }).isVisible());
   await app.shot('profile-9-studio-signed-out');
 
-  assert.deepEqual(app.problems, []);
+  assertNoProblems(app);
   await app.context.close();
 });

@@ -14,6 +14,11 @@ import { CHROMIUM_MISSING, findChromium } from './browser';
  * then runs under node's test runner against them. The counts land in e2e/artifacts/summary.json.
  */
 const BUILD_DIR = 'dist-e2e';
+/**
+ * The transport's time limit in the browser tests' build, so that a stalled reply ends within the test:
+ * long above anything the stand-in takes on loopback, short enough to wait for.
+ */
+const REQUEST_TIMEOUT_MS = 5000;
 const ARTIFACTS = path.join(ROOT, 'e2e', 'artifacts');
 
 async function main(): Promise<number> {
@@ -42,7 +47,7 @@ async function main(): Promise<number> {
     githubBaseUrl: githubHostSetting(),
   });
   try {
-    exportApp('web', BUILD_DIR, devBuildSettings(platform, server.url));
+    exportApp('web', BUILD_DIR, { ...devBuildSettings(platform, server.url), QEL_REQUEST_TIMEOUT_MS: String(REQUEST_TIMEOUT_MS) });
     const tapFile = path.join(ARTIFACTS, 'results.tap');
     const code = await new Promise<number>((resolve) => {
       const child = spawn(
@@ -70,6 +75,7 @@ async function main(): Promise<number> {
             E2E_WEB_URL: platform.webUrl,
             // The browser tests reach the fault switches through the admin routes, which need it.
             E2E_ADMIN_SECRET: platform.adminSecret,
+            E2E_REQUEST_TIMEOUT_MS: String(REQUEST_TIMEOUT_MS),
           },
         },
       );

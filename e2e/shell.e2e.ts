@@ -3,18 +3,19 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { openApp, pathnameOf, sharedBrowser, tabTitles } from './harness';
+import { zh } from '../src/core/i18n/zh';
+
+import { assertNoProblems, openApp, sharedBrowser, tabTitles } from './harness';
+import { goInApp, WAIT } from './steps';
 
 const browser = sharedBrowser();
-
-const WAIT = { timeout: 20_000 };
 
 /** The floating bar is the element that holds the tab list. */
 async function tabBarBackground(page: Page): Promise<string> {
   return page.getByRole('tablist').evaluate((list) => getComputedStyle(list.parentElement!).backgroundColor);
 }
 
-test('first start: consent, then the tab shell, which follows language and theme; a reload goes to login', async () => {
+test('first start: consent, then the tab shell, which follows language and theme; a load at any address goes to login', async () => {
   const app = await openApp(browser(), '/');
   const { page } = app;
 
@@ -40,19 +41,20 @@ test('first start: consent, then the tab shell, which follows language and theme
     localStorage.setItem('qel_locale', 'zh');
     localStorage.setItem('qel_theme_mode', 'dark');
   });
+  // Every load starts at the route gate, whatever the address: the consent is kept and the browser build
+  // keeps no session across loads, so the login screen comes next, drawn from the records.
   await page.goto(new URL('/projects', page.url()).href, { waitUntil: 'load' });
+  await page.waitForURL((url) => url.pathname === '/login', WAIT);
+  await page.getByRole('button', { name: zh.auth.signIn, exact: true }).waitFor(WAIT);
+  assert.equal(await page.evaluate(() => getComputedStyle(document.body).backgroundColor), 'rgb(11, 18, 32)');
+  await app.shot('shell-3-reload-login');
+
+  await goInApp(page, '/projects');
   assert.deepEqual(await tabTitles(page), ['Studio', 'Studio 项目', '我的']);
   assert.equal(await tabBarBackground(page), 'rgb(17, 24, 39)');
   assert.equal(await page.evaluate(() => getComputedStyle(document.body).backgroundColor), 'rgb(11, 18, 32)');
-  await app.shot('shell-3-tabs-zh-dark');
+  await app.shot('shell-4-tabs-zh-dark');
 
-  // A reload keeps the consent; the browser build keeps no session across reloads, so login comes next.
-  await page.goto(new URL('/', page.url()).href, { waitUntil: 'load' });
-  await page.waitForURL((url) => url.pathname === '/login', WAIT);
-  await page.waitForTimeout(300);
-  await app.shot('shell-4-reload-login');
-  assert.equal(pathnameOf(page), '/login');
-
-  assert.deepEqual(app.problems, []);
+  assertNoProblems(app);
   await app.context.close();
 });

@@ -3,18 +3,10 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { CONSENTED, DEMO, openApp, pathnameOf, type AppSession, sharedBrowser } from './harness';
+import { assertNoProblems, DEMO, openApp, pathnameOf, sharedBrowser } from './harness';
+import { openLoginScreen, submitLogin, WAIT } from './steps';
 
 const browser = sharedBrowser();
-
-const WAIT = { timeout: 20_000 };
-
-/** A returning user: consent already given, no session (the browser build keeps none across reloads). */
-async function openLogin(): Promise<AppSession> {
-  const app = await openApp(browser(), '/', { storage: CONSENTED });
-  await app.page.waitForURL((url) => url.pathname === '/login', WAIT);
-  return app;
-}
 
 async function fillPasswordForm(page: Page, phone: string, password: string) {
   await page.getByPlaceholder('Phone number').fill(phone);
@@ -22,14 +14,11 @@ async function fillPasswordForm(page: Page, phone: string, password: string) {
 }
 
 test('the demo account signs in with phone and password and lands on the tab shell', async () => {
-  const app = await openLogin();
+  const app = await openLoginScreen(browser());
   const { page } = app;
   await app.shot('signin-1-login');
 
-  await fillPasswordForm(page, DEMO.phone, DEMO.password);
-  await page.getByRole('button', { name: 'Sign In' }).click();
-  await page.waitForURL((url) => url.pathname === '/', WAIT);
-  await page.getByRole('tablist').waitFor(WAIT);
+  await submitLogin(page);
   await app.shot('signin-2-tabs');
 
   assert.equal(pathnameOf(page), '/');
@@ -38,12 +27,12 @@ test('the demo account signs in with phone and password and lands on the tab she
     null,
     'the browser build never writes the token to localStorage',
   );
-  assert.deepEqual(app.problems, []);
+  assertNoProblems(app);
   await app.context.close();
 });
 
 test('a wrong password is refused with the server detail in the app\'s own dialog, and the user stays on the login screen', async () => {
-  const app = await openLogin();
+  const app = await openLoginScreen(browser());
   const { page } = app;
   await fillPasswordForm(page, DEMO.phone, 'not-the-password');
   await page.getByRole('button', { name: 'Sign In' }).click();
@@ -71,7 +60,7 @@ test('a wrong password is refused with the server detail in the app\'s own dialo
   await shown.waitFor({ state: 'detached', ...WAIT });
   assert.equal(await page.getByPlaceholder('Password').inputValue(), 'not-the-password');
   await app.shot('signin-3b-refused-closed');
-  assert.deepEqual(app.problems.filter((problem) => !problem.includes('401')), []);
+  assertNoProblems(app, [/status of 401 .*\/auth\/phone\/password-login/]);
   await app.context.close();
 });
 
@@ -80,7 +69,7 @@ for (const [provider, name] of [
   ['twitter', 'Twitter'],
 ] as const) {
   test(`${name} sign-in runs through the provider page in a popup and signs the user in`, async () => {
-    const app = await openLogin();
+    const app = await openLoginScreen(browser());
     const { page } = app;
     const popupOpened = page.waitForEvent('popup');
     await page.getByRole('button', { name: `Continue with ${name}` }).click();
@@ -102,7 +91,7 @@ for (const [provider, name] of [
     await page.waitForURL((url) => url.pathname === '/', WAIT);
     await page.getByRole('tablist').waitFor(WAIT);
     await app.shot(`signin-5-oauth-tabs-${provider}`);
-    assert.deepEqual(app.problems, []);
+    assertNoProblems(app);
     await app.context.close();
   });
 }
@@ -117,6 +106,6 @@ test('declining the privacy notice in the browser says how to leave, and stays',
   assert.equal(await hint.innerText(), '在浏览器中，关闭此标签页即可离开。');
   assert.equal(pathnameOf(page), '/privacy-consent');
   await app.shot('signin-6-consent-declined');
-  assert.deepEqual(app.problems, []);
+  assertNoProblems(app);
   await app.context.close();
 });

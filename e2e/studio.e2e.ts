@@ -1,57 +1,22 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import type { Page } from 'playwright-core';
-
-import { admin, CONSENTED, DEMO, openApp, pathnameOf, sharedBrowser, type AppSession } from './harness';
-import { studioProjectCount } from './studioProjectSteps';
+import { admin, assertNoProblems, pathnameOf, sharedBrowser } from './harness';
+import { agentPreviewReplies, studioProjectCount } from './platform';
+import { overflowing, signIn, WAIT } from './steps';
 
 const browser = sharedBrowser();
 
-const WAIT = { timeout: 20_000 };
 const SAAS_PROMPT = '创建一个面向 B2B SaaS 的官网首页，包含价值主张、产品截图区、价格入口和移动端适配。';
-
-/** Consent given, language and theme stored; then the demo account signs in and the Studio home opens. */
-async function signedInApp(prefs: { locale: 'en' | 'zh'; theme: 'light' | 'dark' }): Promise<AppSession> {
-  const app = await openApp(browser(), '/', {
-    storage: { ...CONSENTED, qel_locale: prefs.locale, qel_theme_mode: prefs.theme },
-  });
-  const { page } = app;
-  await page.waitForURL((url) => url.pathname === '/login', WAIT);
-  await page.getByRole('textbox').first().fill(DEMO.phone);
-  await page.locator('input[type="password"]').fill(DEMO.password);
-  await page.getByRole('button', { name: prefs.locale === 'zh' ? '登录' : 'Sign In' }).click();
-  await page.waitForURL((url) => url.pathname === '/', WAIT);
-  return app;
-}
-
-/** Nothing on the page is wider than the window, so nothing overflows sideways. */
-async function overflowing(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const width = document.documentElement.clientWidth;
-    return [...document.querySelectorAll<HTMLElement>('body *')]
-      .filter((element) => element.offsetParent !== null)
-      .filter((element) => {
-        const box = element.getBoundingClientRect();
-        return box.width > 0 && (box.right > width + 1 || box.left < -1);
-      })
-      .map((element) => `${element.tagName} "${(element.innerText ?? '').slice(0, 40)}"`);
-  });
-}
 
 interface StudioState {
   topics: { topic_id: string; name: string }[];
 }
 
-async function agentReplied(topicId: string): Promise<boolean> {
-  const messages = await admin<{ sender_type: string; content: string }[]>('GET', `/messages/${encodeURIComponent(topicId)}`);
-  return messages.some((message) => message.sender_type === 'agent' && message.content.includes('/preview/'));
-}
-
 test('a project from a template: home, sheet, project screen, projects tab; a GitHub connector added and deleted', async () => {
   // Other journeys share the stand-in, so the projects tab's count is taken from the platform first.
   const before = await studioProjectCount();
-  const app = await signedInApp({ locale: 'en', theme: 'light' });
+  const app = await signIn(browser(), { locale: 'en', theme: 'light' });
   const { page } = app;
 
   // The seeded projects are listed on the home tab.
@@ -75,11 +40,7 @@ test('a project from a template: home, sheet, project screen, projects tab; a Gi
   assert.equal(state.topics.find((topic) => topic.topic_id === topicId)?.name, 'STUDIO: SaaS Landing');
 
   // The whole run, from the first prompt to the reply with its preview, takes moments at the tests' pace.
-  const started = Date.now();
-  while (!(await agentReplied(topicId))) {
-    assert.ok(Date.now() - started < 5000, 'the Cloud Agent answers within a few seconds');
-    await page.waitForTimeout(100);
-  }
+  await agentPreviewReplies(topicId, 1, 5000);
 
   await page.goBack();
   await page.waitForURL((url) => url.pathname === '/', WAIT);
@@ -131,12 +92,12 @@ test('a project from a template: home, sheet, project screen, projects tab; a Gi
   await page.getByRole('button', { name: '返回' }).click();
   await page.waitForURL((url) => url.pathname === '/', WAIT);
 
-  assert.deepEqual(app.problems, []);
+  assertNoProblems(app);
   await app.context.close();
 });
 
 test('the same screens in Chinese and dark', async () => {
-  const app = await signedInApp({ locale: 'zh', theme: 'dark' });
+  const app = await signIn(browser(), { locale: 'zh', theme: 'dark' });
   const { page } = app;
   await page.getByRole('button', { name: 'Harbor Coffee' }).waitFor(WAIT);
   assert.ok(await page.getByRole('button', { name: '新建项目' }).isVisible());
@@ -167,6 +128,6 @@ test('the same screens in Chinese and dark', async () => {
   assert.deepEqual(await overflowing(page), []);
   await app.shot('studio-9-connectors-zh-dark');
 
-  assert.deepEqual(app.problems, []);
+  assertNoProblems(app);
   await app.context.close();
 });

@@ -3,20 +3,10 @@ import { test } from 'node:test';
 
 import { zh } from '../src/core/i18n/zh';
 
-import { pathnameOf, sharedBrowser } from './harness';
-import {
-  agentAtVisiblePace,
-  AGENT_WAIT,
-  chatFrame,
-  createProject,
-  followNewProject,
-  openProjectScreen,
-  previewFrame,
-  runStatusCard,
-  signIn,
-  studioProjectCount,
-  WAIT,
-} from './studioProjectSteps';
+import { assertNoProblems, pathnameOf, sharedBrowser } from './harness';
+import { createProject, studioProjectCount } from './platform';
+import { openProjectScreen, signIn, WAIT } from './steps';
+import { agentAtVisiblePace, AGENT_WAIT, chatFrame, followNewProject, previewFrame, runStatusCard } from './studioProjectSteps';
 
 /**
  * A Studio project followed on its screen in the browser build, started where a user starts it: the
@@ -53,7 +43,7 @@ test('from the Studio home: a template, "Create and Start", the agent at work, t
   const counter = await page.getByLabel(/^Projects \d+$/).getAttribute('aria-label');
   assert.equal(counter, `Projects ${Math.min(before + 1, 20)}`);
   await app.shot('studio-project-7-projects');
-  assert.deepEqual(app.problems, []);
+  assertNoProblems(app);
   await app.context.close();
 });
 
@@ -66,25 +56,25 @@ test('a project opened by a link has no previous screen: back leads to the proje
   await page.getByRole('button', { name: 'Back' }).click();
   await page.waitForURL((url) => url.pathname === '/projects', WAIT);
   assert.equal(pathnameOf(page), '/projects');
-  assert.deepEqual(app.problems, []);
+  assertNoProblems(app);
   await app.context.close();
 });
 
 test('the project screen in Chinese and dark', async () => {
   const topicId = await createProject('Harbor Tea', 'A menu page for a tea house');
-  const app = await signIn(browser(), { qel_locale: 'zh', qel_theme_mode: 'dark' });
+  const app = await signIn(browser(), { locale: 'zh', theme: 'dark' });
   const { page } = app;
   await openProjectScreen(page, topicId);
   await page.getByRole('tab', { name: zh.studio.project.chat }).waitFor(WAIT);
-  await chatFrame(page).locator('#composer').waitFor(WAIT);
+  await chatFrame(page, zh).locator('#composer').waitFor(WAIT);
   assert.equal(await page.evaluate(() => getComputedStyle(document.body).backgroundColor), 'rgb(11, 18, 32)');
   await app.shot('studio-project-zh-dark-chat');
 
   await page.getByRole('tab', { name: zh.studio.project.preview }).click();
-  await previewFrame(page).waitFor(AGENT_WAIT);
+  await previewFrame(page, zh).waitFor(AGENT_WAIT);
   await page.getByRole('button', { name: zh.studio.project.regenerate }).waitFor(WAIT);
   await runStatusCard(page).waitFor({ state: 'detached', ...AGENT_WAIT });
   await app.shot('studio-project-zh-dark-preview');
-  assert.deepEqual(app.problems, []);
+  assertNoProblems(app);
   await app.context.close();
 });

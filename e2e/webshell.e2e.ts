@@ -4,7 +4,8 @@ import { test } from 'node:test';
 
 import type { FrameLocator, Page } from 'playwright-core';
 
-import { CONSENTED, DEMO, admin, e2e, openApp, pathnameOf, sharedBrowser, type AppSession } from './harness';
+import { DEMO, admin, assertNoProblems, e2e, pathnameOf, sharedBrowser } from './harness';
+import { framePage, goInApp, signIn, WAIT, WEB_SHELL_PAGE } from './steps';
 
 /**
  * The web shell in the browser build, against the stand-in's web app: reached from inside the app (a page
@@ -15,40 +16,16 @@ import { CONSENTED, DEMO, admin, e2e, openApp, pathnameOf, sharedBrowser, type A
  * nor HTTP statuses, so it cannot show that card; the hook and screen tests cover it.
  */
 const browser = sharedBrowser();
-const WAIT = { timeout: 20_000 };
 const WEB_ORIGIN = new URL(e2e.webUrl).origin;
-
-async function signIn(): Promise<AppSession> {
-  const app = await openApp(browser(), '/', { storage: CONSENTED });
-  const { page } = app;
-  await page.waitForURL((url) => url.pathname === '/login', WAIT);
-  await page.getByPlaceholder('Phone number').fill(DEMO.phone);
-  await page.getByPlaceholder('Password').fill(DEMO.password);
-  await page.getByRole('button', { name: 'Sign In' }).click();
-  await page.waitForURL((url) => url.pathname === '/', WAIT);
-  await page.getByRole('tablist').waitFor(WAIT);
-  return app;
-}
-
-/** Moves the app's router to a path the way the browser's own history does: no reload. */
-async function goInApp(page: Page, path: string) {
-  const before = await page.evaluate(() => performance.getEntriesByType('navigation').length);
-  await page.evaluate((target) => {
-    window.history.pushState({}, '', target);
-    window.dispatchEvent(new PopStateEvent('popstate', { state: {} }));
-  }, path);
-  await page.waitForURL((url) => url.pathname === path, WAIT);
-  assert.equal(await page.evaluate(() => performance.getEntriesByType('navigation').length), before, 'the app was not reloaded');
-}
 
 /** The shell's page, once it shows an address of the web app. */
 async function shellPage(page: Page, expected: string): Promise<FrameLocator> {
-  const frame = page.locator('iframe');
+  const frame = page.getByTitle(WEB_SHELL_PAGE, { exact: true });
   await frame.waitFor(WAIT);
   assert.equal(await frame.getAttribute('src'), expected);
   await page.getByText('Link the agent world').waitFor({ state: 'hidden', ...WAIT });
   assert.equal(await page.getByText('Web shell').count(), 0, 'no placeholder left');
-  return page.frameLocator('iframe');
+  return framePage(page, WEB_SHELL_PAGE);
 }
 
 async function welcomeTopicId(): Promise<string> {
@@ -59,7 +36,7 @@ async function welcomeTopicId(): Promise<string> {
 }
 
 test('the web shell shows the web app signed in for /webview, chat/{id} and an unmatched path', async () => {
-  const app = await signIn();
+  const app = await signIn(browser());
   const { page } = app;
 
   await goInApp(page, '/webview');
@@ -83,12 +60,12 @@ test('the web shell shows the web app signed in for /webview, chat/{id} and an u
   assert.equal(pathnameOf(page), '/explore');
   await app.shot('webshell-3-unmatched-path');
 
-  assert.deepEqual(app.problems, []);
+  assertNoProblems(app);
   await app.context.close();
 });
 
 test('a download link on a web page shows the download card and saves the file; the reset signs the web page out', async () => {
-  const app = await signIn();
+  const app = await signIn(browser());
   const { page } = app;
   await goInApp(page, '/settings');
   const settings = await shellPage(page, `${WEB_ORIGIN}/mobile/settings?source=android`);
@@ -120,13 +97,13 @@ test('a download link on a web page shows the download card and saves the file; 
   await confirm.getByRole('button', { name: '继续' }).click();
   await confirm.waitFor({ state: 'detached', ...WAIT });
 
-  const frame = page.locator('iframe');
+  const frame = page.getByTitle(WEB_SHELL_PAGE, { exact: true });
   await page.waitForFunction(
-    () => /\/mobile\/login\?callbackUrl=%2Fmobile%2Ffeed&source=android&reset=\d+$/.test(document.querySelector('iframe')?.getAttribute('src') ?? ''),
-    undefined,
+    (title) => /\/mobile\/login\?callbackUrl=%2Fmobile%2Ffeed&source=android&reset=\d+$/.test(document.querySelector(`iframe[title="${title}"]`)?.getAttribute('src') ?? ''),
+    WEB_SHELL_PAGE,
     WAIT,
   );
-  const login = page.frameLocator('iframe');
+  const login = framePage(page, WEB_SHELL_PAGE);
   await login.locator('#reset-done').waitFor(WAIT);
   await login.locator('#login-form').waitFor(WAIT);
   assert.ok(await frame.isVisible());
@@ -139,6 +116,6 @@ test('a download link on a web page shows the download card and saves the file; 
   await login.locator('#signed-in-as').waitFor(WAIT);
   await app.shot('webshell-7-signed-in-again');
 
-  assert.deepEqual(app.problems, []);
+  assertNoProblems(app);
   await app.context.close();
 });

@@ -14,6 +14,7 @@ import { Icon } from '@/ui/Icon';
 import { usePalette } from '@/ui/palette';
 import { Row } from '@/ui/Row';
 import { ScrollPage } from '@/ui/ScrollPage';
+import { useTabBarLayout } from '@/ui/tabBar';
 import { SectionTitle } from '@/ui/SectionTitle';
 import { Text } from '@/ui/Text';
 
@@ -57,6 +58,7 @@ export function ProfileScreen() {
   const router = useRouter();
   const palette = usePalette();
   const session = useProfileSession();
+  const { clearance } = useTabBarLayout();
   const user = useAuthStore((state) => state.user);
   const t = useI18nStore((state) => state.t);
   const locale = useI18nStore((state) => state.locale);
@@ -72,7 +74,7 @@ export function ProfileScreen() {
   };
 
   return (
-    <SafeAreaView edges={['top']} style={[styles.root, { backgroundColor: palette.background }]}>
+    <SafeAreaView edges={['top']} style={[styles.root, { backgroundColor: palette.background, paddingBottom: clearance }]}>
       <ScrollPage contentStyle={styles.content}>
         <ProfileHeader initial={avatarInitial(name)} name={name} secondaryLine={userSecondaryLine(user)} signIn={signInStatus(user, locale)} />
 

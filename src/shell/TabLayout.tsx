@@ -1,14 +1,10 @@
 import { Tabs } from 'expo-router';
 import type { ColorValue } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useI18nStore } from '@/core/i18n';
 import { useAppTheme } from '@/core/theme';
 import { Icon, type IconName } from '@/ui/Icon';
-
-const TAB_BAR_HEIGHT = 76;
-const TAB_BAR_SIDE_INSET = 16;
-const TAB_BAR_BOTTOM_GAP = 12;
+import { TAB_BAR_HEIGHT, TAB_BAR_SIDE_INSET, useTabBarLayout } from '@/ui/tabBar';
 
 function tabIcon(name: IconName) {
   return function TabIcon({ color, size }: { color: ColorValue; size: number }) {
@@ -24,8 +20,7 @@ const ME_ICON = tabIcon('person-outline');
 export function TabLayout() {
   const theme = useAppTheme('studio');
   const t = useI18nStore((state) => state.t);
-  const insets = useSafeAreaInsets();
-  const barBottom = insets.bottom + TAB_BAR_BOTTOM_GAP;
+  const { barBottom } = useTabBarLayout();
 
   return (
     <Tabs
@@ -52,8 +47,9 @@ export function TabLayout() {
         },
         tabBarLabelStyle: { fontFamily: 'Inter-SemiBold', fontSize: 12, lineHeight: 16 },
         tabBarItemStyle: { paddingVertical: 2 },
-        // The bar floats over the scene, so every tab screen ends above it.
-        sceneStyle: { backgroundColor: theme.background, paddingBottom: barBottom + TAB_BAR_HEIGHT + 8 },
+        // The bar floats over the scene, which paints nothing: each tab screen fills it in its own colours and
+        // leaves room for the bar at its bottom (useTabBarLayout).
+        sceneStyle: { backgroundColor: 'transparent' },
       }}
     >
       <Tabs.Screen name="index" options={{ title: 'Studio', tabBarIcon: STUDIO_ICON }} />

@@ -40,7 +40,7 @@ export function RegisterScreen() {
     });
 
   return (
-    <ScrollPage contentStyle={styles.content}>
+    <ScrollPage testID="register-form" contentStyle={styles.content}>
       <View style={styles.header}>
         <Text variant="title" tone="accent" style={styles.product}>
           QEL

@@ -26,6 +26,8 @@ export interface QelTopicWebChatProps {
   accent?: string;
   /** Behind and around the page. */
   backgroundColor?: string;
+  /** The page's accessible name. */
+  label?: string;
 }
 
 interface ViewProps {
@@ -35,9 +37,10 @@ interface ViewProps {
   accent: string;
   backgroundColor: string;
   token: string | null;
+  label: string | undefined;
 }
 
-function TopicWebChatView({ topicId, agentId, product, accent, backgroundColor, token }: ViewProps) {
+function TopicWebChatView({ topicId, agentId, product, accent, backgroundColor, token, label }: ViewProps) {
   const [state, dispatch] = useReducer(topicWebChatReducer, INITIAL_TOPIC_WEB_CHAT_STATE);
   const colors = usePalette();
   const bridge = useMemo(() => nativeSessionBridgeScript(token), [token]);
@@ -48,6 +51,7 @@ function TopicWebChatView({ topicId, agentId, product, accent, backgroundColor, 
     <View style={[styles.root, { backgroundColor }]}>
       <QelWebView
         testID="topic-web-chat"
+        accessibilityLabel={label}
         sourceUrl={topicWebChatUrl(topicId, agentId, product)}
         injectedScriptBeforeContent={bridge}
         session={session}
@@ -89,6 +93,7 @@ export function QelTopicWebChat({
   product,
   accent = TOPIC_WEB_CHAT_DEFAULTS.accent,
   backgroundColor = TOPIC_WEB_CHAT_DEFAULTS.backgroundColor,
+  label,
 }: QelTopicWebChatProps) {
   const token = useAuthStore((state) => state.token);
   if (!topicId) {
@@ -109,6 +114,7 @@ export function QelTopicWebChat({
       accent={accent}
       backgroundColor={backgroundColor}
       token={token}
+      label={label}
     />
   );
 }

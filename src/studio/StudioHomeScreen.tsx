@@ -1,8 +1,9 @@
-import { RefreshControl, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '@/core/theme';
 import { ScrollPage } from '@/ui/ScrollPage';
+import { useTabBarLayout } from '@/ui/tabBar';
 import { Text } from '@/ui/Text';
 
 import { CommandCard, HomeTopBar, RecentProjects, SectionHeader, TemplateCards, WorkflowTiles } from './components/HomeSections';
@@ -14,6 +15,7 @@ import { useStudioHomeSession } from './useStudioHomeSession';
 export function StudioHomeScreen({ service }: { service?: StudioService }) {
   const home = useStudioHomeSession(service);
   const theme = useAppTheme('studio');
+  const { clearance } = useTabBarLayout();
   const { t, view, sheet } = home;
 
   let content;
@@ -38,9 +40,7 @@ export function StudioHomeScreen({ service }: { service?: StudioService }) {
         <ScrollPage
           testID="studio-home"
           contentStyle={styles.page}
-          refreshControl={
-            <RefreshControl refreshing={home.refreshing} onRefresh={() => void home.refresh()} colors={[theme.accent]} tintColor={theme.accent} />
-          }
+          refresh={{ refreshing: home.refreshing, onRefresh: () => void home.refresh() }}
         >
           <HomeTopBar t={t} onConnectors={home.openConnectors} />
           {home.error ? (
@@ -69,7 +69,7 @@ export function StudioHomeScreen({ service }: { service?: StudioService }) {
   }
 
   return (
-    <SafeAreaView edges={['top', 'left', 'right']} style={[styles.root, { backgroundColor: theme.background }]}>
+    <SafeAreaView edges={['top', 'left', 'right']} style={[styles.root, { backgroundColor: theme.background, paddingBottom: clearance }]}>
       {content}
     </SafeAreaView>
   );

@@ -59,12 +59,14 @@ function StudioProjectWorkspace({ topicId, deps }: WorkspaceProps) {
                 product="studio"
                 accent={theme.accent}
                 backgroundColor={theme.background}
+                label={texts.chat}
               />
             ) : (
               <PreviewTab
                 previewUrl={session.project?.previewUrl}
                 sending={session.sending}
                 texts={{
+                  page: texts.preview,
                   reload: t.common.reload,
                   regenerate: texts.regenerate,
                   open: t.common.open,

@@ -1,8 +1,9 @@
-import { ActivityIndicator, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Icon, type IconName } from '@/ui/Icon';
 import { ScrollPage } from '@/ui/ScrollPage';
+import { useTabBarLayout } from '@/ui/tabBar';
 import { Text } from '@/ui/Text';
 
 import { STUDIO_FIXED_PALETTE as P } from './components/fixedPalette';
@@ -15,15 +16,14 @@ import { useStudioProjectsSession } from './useStudioProjectsSession';
 
 export function StudioProjectsScreen({ service }: { service?: StudioService }) {
   const session = useStudioProjectsSession(service);
+  const { clearance } = useTabBarLayout();
   return (
-    <SafeAreaView edges={['top', 'left', 'right']} style={styles.root}>
+    <SafeAreaView edges={['top', 'left', 'right']} style={[styles.root, { paddingBottom: clearance }]}>
       <ScrollPage
         testID="studio-projects"
         palette={P}
         contentStyle={styles.page}
-        refreshControl={
-          <RefreshControl refreshing={session.refreshing} onRefresh={() => void session.refresh()} colors={[P.accent]} tintColor={P.accent} />
-        }
+        refresh={{ refreshing: session.refreshing, onRefresh: () => void session.refresh() }}
       >
         <View style={styles.header}>
           <Text palette={P} variant="caption" tone="accent" style={styles.kicker}>

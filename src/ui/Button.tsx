@@ -2,10 +2,10 @@ import { ActivityIndicator, Pressable, StyleSheet, View, type StyleProp, type Vi
 
 import { Icon, type IconName } from './Icon';
 import { usePalette, type Palette } from './palette';
-import { Text } from './Text';
+import { accentOnTint, Text } from './Text';
 
 /**
- * primary: filled with the accent, the main action of a screen. outlined: accent outline on a soft fill.
+ * primary: filled with the accent, the main action of a screen. outlined: accent outline on the accent tint.
  * neutral: surface with a border. danger: a destructive action, red on light red. plain: text only.
  */
 export type ButtonVariant = 'primary' | 'outlined' | 'neutral' | 'danger' | 'plain';
@@ -34,7 +34,7 @@ interface VariantColors {
 
 const VARIANTS: Record<ButtonVariant, (p: Palette) => VariantColors> = {
   primary: (p) => ({ background: p.accent, border: p.accent, text: p.primaryButtonText }),
-  outlined: (p) => ({ background: p.accentSoft, border: p.accent, text: p.accent }),
+  outlined: (p) => ({ background: p.accentSoft, border: p.accent, text: accentOnTint(p) }),
   neutral: (p) => ({ background: p.surface, border: p.border, text: p.text }),
   danger: (p) => ({ background: p.dangerSoft, border: p.dangerSoft, text: p.danger }),
   plain: (p) => ({ background: 'transparent', border: 'transparent', text: p.textMuted }),
@@ -48,7 +48,8 @@ export function Button(props: ButtonProps) {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled, busy }}
+      aria-disabled={disabled}
+      aria-busy={busy}
       disabled={disabled}
       onPress={onPress}
       style={({ pressed }) => [

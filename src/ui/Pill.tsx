@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet } from 'react-native';
 
 import { usePalette, type Palette } from './palette';
+import { selectedButtonState } from './selectionState';
 import { Text } from './Text';
 
 /** A small rounded button: a preference toggle, or a chip that can be the selected one. */
@@ -11,7 +12,7 @@ export function Pill(props: { label: string; onPress: () => void; selected?: boo
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ selected }}
+      {...selectedButtonState(selected)}
       onPress={onPress}
       style={[
         styles.pill,
@@ -20,7 +21,7 @@ export function Pill(props: { label: string; onPress: () => void; selected?: boo
           : { backgroundColor: colors.surface, borderColor: colors.border },
       ]}
     >
-      <Text variant="caption" tone={selected ? 'accent' : 'muted'} palette={palette} style={styles.text}>
+      <Text variant="caption" tone={selected ? 'accentOnTint' : 'muted'} palette={palette} style={styles.text}>
         {label}
       </Text>
     </Pressable>

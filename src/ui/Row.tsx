@@ -7,7 +7,7 @@ import { Text } from './Text';
 
 export interface RowProps {
   label: string;
-  /** Shown at the right, muted; also the row's accessible value. */
+  /** Shown at the right, muted. A button row is named by what it shows: the label, then the value. */
   value?: string;
   icon?: IconName;
   /** Drawn at the right after the value (a switch, a check mark). */
@@ -38,7 +38,6 @@ export function Row({ label, value, icon, trailing, onPress, palette }: RowProps
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={label}
       accessibilityValue={value ? { text: value } : undefined}
       onPress={onPress}
       style={({ pressed }) => [styles.row, pressed && { backgroundColor: colors.surfaceMuted }]}

@@ -26,11 +26,11 @@ export function SegmentedControl<T extends string>(props: {
             key={segment.value}
             accessibilityRole="tab"
             accessibilityLabel={segment.label}
-            accessibilityState={{ selected }}
+            aria-selected={selected}
             onPress={() => onChange(segment.value)}
             style={[styles.segment, selected && { backgroundColor: colors.surface }]}
           >
-            <Text variant="label" tone={selected ? 'accent' : 'subtle'} palette={palette}>
+            <Text variant="label" tone={selected ? 'accent' : 'muted'} palette={palette}>
               {segment.label}
             </Text>
           </Pressable>

@@ -26,6 +26,8 @@ import type { RouteParams } from './webUrlRules';
 
 export const WEB_SHELL_APPLICATION_NAME = 'QEL-Studio-WebView/1.0.14';
 export const DOWNLOADING_TEXT = '正在下载 Qel 文件...';
+/** The page's accessible name: the web app of the product. */
+export const WEB_SHELL_PAGE_LABEL = 'Qel Web';
 export const LACK_STORAGE_PERMISSION_TEXT = '无法下载文件，请在系统设置中允许 Qel 访问存储。';
 export const RESET_CONFIRMATION = {
   title: '重新登录 Qel',
@@ -310,6 +312,7 @@ export function useWebShellSession(route: WebShellRoute, facilities: WebShellFac
       injectedScriptBeforeContent,
       session,
       applicationName: WEB_SHELL_APPLICATION_NAME,
+      accessibilityLabel: WEB_SHELL_PAGE_LABEL,
       geolocation: true,
       saveFormData: false,
       backForwardGestures: true,

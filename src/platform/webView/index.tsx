@@ -32,6 +32,7 @@ export const QelWebView = function QelWebView(props: QelWebViewProps) {
     <WebView
       ref={inner}
       testID={props.testID}
+      accessibilityLabel={props.accessibilityLabel}
       style={[{ flex: 1, backgroundColor }, props.style]}
       source={{ uri: sourceUrl }}
       originWhitelist={ALL_ORIGINS}

@@ -66,7 +66,7 @@ export const QelWebView = function QelWebView(props: QelWebViewProps) {
           key={key}
           ref={frame}
           src={sourceUrl}
-          title={props.applicationName ?? 'web page'}
+          title={props.accessibilityLabel ?? props.applicationName ?? 'web page'}
           allow="camera; microphone; geolocation; clipboard-write"
           style={{ border: 0, width: '100%', height: '100%', flex: 1, backgroundColor }}
           onLoad={() => {

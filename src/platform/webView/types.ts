@@ -61,6 +61,8 @@ export interface QelWebViewProps {
   downloadingMessage?: string;
   /** Shown when that handling lacks the storage permission. */
   lackPermissionToDownloadMessage?: string;
+  /** What the page is, for assistive technology (the browser's frame title). */
+  accessibilityLabel?: string;
   testID?: string;
   style?: StyleProp<ViewStyle>;
   onNavigationRequest?(request: WebViewNavigationRequest): boolean;

@@ -5,6 +5,7 @@ import type { AgentSummary } from '@/core/settings';
 import { Card } from '@/ui/Card';
 import { Icon } from '@/ui/Icon';
 import { usePalette } from '@/ui/palette';
+import { selectedButtonState } from '@/ui/selectionState';
 import { Text } from '@/ui/Text';
 
 import { ErrorLine } from './ErrorLine';
@@ -46,9 +47,7 @@ function AgentRow({ agent, selected, onSelect }: { agent: AgentSummary; selected
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={agent.display_name}
-      accessibilityHint={agent.agent_id}
-      accessibilityState={{ selected }}
+      {...selectedButtonState(selected)}
       onPress={selected ? undefined : () => onSelect(agent.agent_id)}
       style={[styles.row, selected && { backgroundColor: palette.accentSoft }]}
     >

@@ -23,7 +23,7 @@ export function ChoiceCard({ label, description, icon, selected, onPress, palett
       accessibilityRole="radio"
       accessibilityLabel={label}
       accessibilityHint={description}
-      accessibilityState={{ checked: selected }}
+      aria-checked={selected}
       onPress={onPress}
       style={[
         styles.card,
@@ -36,7 +36,7 @@ export function ChoiceCard({ label, description, icon, selected, onPress, palett
     >
       <Icon name={icon} color={selected ? palette.accent : palette.textMuted} size={22} />
       <View style={stacked ? undefined : styles.lines}>
-        <Text variant="label" tone={selected ? 'accent' : 'default'} palette={palette}>
+        <Text variant="label" tone={selected ? 'accentOnTint' : 'default'} palette={palette}>
           {label}
         </Text>
         <Text variant="caption" tone="subtle" palette={palette}>

@@ -35,7 +35,7 @@ export function CloudAgentCard({ agentId, error, refreshing, onRefresh, t }: Clo
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={t.common.refresh}
-          accessibilityState={{ busy: refreshing }}
+          aria-busy={refreshing}
           onPress={onRefresh}
           hitSlop={8}
           style={[styles.refresh, { backgroundColor: palette.surfaceMuted }]}

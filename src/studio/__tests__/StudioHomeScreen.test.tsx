@@ -77,8 +77,8 @@ describe('recent projects', () => {
     const router = renderStudio(local.service, '/', ['home']);
     await screen.findByRole('button', { name: 'Site 6' });
     const cards = ['Site 6', 'Site 5', 'Site 4', 'Site 3'];
-    const shown = screen.getAllByRole('button').filter((button) => /^Site /.test(button.props.accessibilityLabel));
-    expect(shown.map((button) => button.props.accessibilityLabel)).toEqual(cards);
+    // A card is named by what it shows, its title first.
+    expect(screen.getAllByText(/^Site \d$/).map((title) => title.props.children)).toEqual(cards);
     const tags = (name: string) => screen.getByRole('button', { name });
     // A published site or a commit alone is a draft here: the home card knows only four tags.
     expect(tags('Site 6')).toHaveTextContent(/Draft$/);

@@ -101,18 +101,19 @@ export function TemplateCards({ label, onOpen }: { label: string; onOpen: (templ
   return (
     <View accessibilityRole="list" accessibilityLabel={label} style={styles.templates}>
       {STUDIO_TEMPLATES.map((template) => (
-        <Pressable
-          key={template.title}
-          accessibilityRole="button"
-          accessibilityLabel={template.title}
-          onPress={() => onOpen(template)}
-          style={({ pressed }) => [styles.card, styles.template, { backgroundColor: palette.surface, borderColor: palette.borderSoft }, pressed && styles.pressed]}
-        >
-          <RoundIcon name={template.icon as IconName} />
-          <Text variant="label" numberOfLines={2} style={styles.templateTitle}>
-            {template.title}
-          </Text>
-        </Pressable>
+        <View key={template.title} role="listitem" style={styles.template}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={template.title}
+            onPress={() => onOpen(template)}
+            style={({ pressed }) => [styles.card, styles.templateCard, { backgroundColor: palette.surface, borderColor: palette.borderSoft }, pressed && styles.pressed]}
+          >
+            <RoundIcon name={template.icon as IconName} />
+            <Text variant="label" numberOfLines={2} style={styles.templateTitle}>
+              {template.title}
+            </Text>
+          </Pressable>
+        </View>
       ))}
     </View>
   );
@@ -137,7 +138,6 @@ export function RecentProjects(props: {
       {projects.length === 0 ? (
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={t.studio.emptyTitle}
           onPress={onEmpty}
           style={({ pressed }) => [styles.card, styles.empty, { backgroundColor: palette.surface, borderColor: palette.accentBorder }, pressed && styles.pressed]}
         >
@@ -192,7 +192,8 @@ const styles = StyleSheet.create({
   sectionTitle: { fontSize: 16 },
   hint: { flexShrink: 1 },
   templates: { flexDirection: 'row', gap: 10 },
-  template: { flex: 1, minWidth: 0, padding: 12, gap: 8 },
+  template: { flex: 1, minWidth: 0 },
+  templateCard: { flex: 1, padding: 12, gap: 8 },
   templateTitle: { fontSize: 13 },
   empty: { alignItems: 'center', padding: 20, gap: 8, borderStyle: 'dashed' },
   emptyText: { textAlign: 'center', lineHeight: 18 },

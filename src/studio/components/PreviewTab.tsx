@@ -8,6 +8,8 @@ import { usePalette } from '@/ui/palette';
 import { Text } from '@/ui/Text';
 
 export interface PreviewTabTexts {
+  /** The page's accessible name. */
+  page: string;
   reload: string;
   regenerate: string;
   open: string;
@@ -52,6 +54,7 @@ export function PreviewTab({ previewUrl, sending, texts, onRequestPreview, onOpe
         <QelWebView
           ref={page}
           testID="studio-preview"
+          accessibilityLabel={texts.page}
           sourceUrl={previewUrl}
           pullToRefresh
           backgroundColor={colors.surface}

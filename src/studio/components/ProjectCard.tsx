@@ -23,7 +23,6 @@ export function ProjectCard({ title, preview, onPress, status, footer, palette }
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={title}
       onPress={onPress}
       style={({ pressed }) => [styles.card, { backgroundColor: colors.surface, borderColor: colors.borderSoft }, pressed && styles.pressed]}
     >

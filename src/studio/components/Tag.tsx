@@ -2,12 +2,12 @@ import { StyleSheet, View } from 'react-native';
 
 import type { Palette } from '@/ui/palette';
 import { usePalette } from '@/ui/palette';
-import { Text } from '@/ui/Text';
+import { accentOnTint, Text } from '@/ui/Text';
 
 export type TagTone = 'accent' | 'muted' | 'warning';
 
 const TONES: Record<TagTone, (p: Palette) => { background: string; text: string }> = {
-  accent: (p) => ({ background: p.accentSoft, text: p.accent }),
+  accent: (p) => ({ background: p.accentSoft, text: accentOnTint(p) }),
   muted: (p) => ({ background: p.surfaceMuted, text: p.textSubtle }),
   warning: (p) => ({ background: p.warningSoft, text: p.warning }),
 };

@@ -1,0 +1,222 @@
+import assert from 'node:assert/strict';
+import { before, describe, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import type { StringTable } from '../src/core/i18n/en';
+
+import { accessibilityFailures } from './audit';
+import { assertNoProblems, sharedBrowser } from './harness';
+import { agentPreviewReplies, createProject, registerAccount, type RegisteredAccount } from './platform';
+import { framePage, goInApp, overflowing, signIn, textsOf, WAIT, WEB_SHELL_PAGE, type Locale, type Theme } from './steps';
+
+/**
+ * Every route of the map, in both languages and both themes, for an account of its own (one project,
+ * nothing else, so that what the screens show stays the same from one pass to the next): a screenshot
+ * of each, nothing left unbuilt, no text table key shown as text, nothing drawn past its bounds at the
+ * window's 412 px, and the accessibility audit. The screens that keep fixed texts (and fixed colours)
+ * look the same in every pass.
+ */
+const browser = sharedBrowser();
+
+const PROJECT = 'Matrix Bakery';
+/** Shown only by the web shell's loading overlay. */
+const SHELL_LOADING = 'Link the agent world';
+
+/** A text table key such as "studio.project.preview" shown as it is, instead of its text. */
+const KEY_PATH = /\b(?:common|auth|tabs|chat|tasks|explore|profile|studio)\.[a-z][A-Za-z]+(?:\.[a-z][A-Za-z]+)?\b/;
+/** What a screen that is not there (or a value that is not text) shows. */
+const NOT_BUILT = /Unmatched Route|This screen does(?:n't| not) exist|Page could not be found|\bundefined\b|\[object Object\]|\bNaN\b/;
+
+interface Route {
+  name: string;
+  path: string;
+  /** What the screen shows once it is there and has loaded. */
+  ready(page: Page, t: StringTable): Promise<void>;
+  /** What its screen keeps the same whatever the language and the theme. */
+  fixed?: 'texts' | 'texts and colours';
+}
+
+interface Pass {
+  locale: Locale;
+  theme: Theme;
+}
+
+const PASSES: readonly Pass[] = [
+  { locale: 'en', theme: 'light' },
+  { locale: 'en', theme: 'dark' },
+  { locale: 'zh', theme: 'light' },
+  { locale: 'zh', theme: 'dark' },
+];
+
+async function shellLoaded(page: Page, inside: string) {
+  await page.getByTitle(WEB_SHELL_PAGE, { exact: true }).waitFor(WAIT);
+  await page.getByText(SHELL_LOADING).waitFor({ state: 'hidden', ...WAIT });
+  await framePage(page, WEB_SHELL_PAGE).locator(inside).waitFor(WAIT);
+}
+
+function routes(account: RegisteredAccount, topicId: string): Route[] {
+  const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true }).waitFor(WAIT);
+  return [
+    {
+      name: 'privacy-consent',
+      path: '/privacy-consent',
+      ready: (page) => page.getByRole('button', { name: '同意并继续' }).waitFor(WAIT),
+      fixed: 'texts and colours',
+    },
+    { name: 'login', path: '/login', ready: (page) => heading(page, 'QEL') },
+    { name: 'register', path: '/register', ready: (page, t) => heading(page, t.auth.createAccount) },
+    { name: 'reset-password', path: '/reset-password', ready: (page, t) => heading(page, t.auth.resetPassword) },
+    {
+      name: 'studio-home',
+      path: '/',
+      ready: async (page) => {
+        await heading(page, 'Qel Studio');
+        await page.getByRole('button', { name: PROJECT }).waitFor(WAIT);
+      },
+    },
+    {
+      name: 'projects',
+      path: '/projects',
+      ready: async (page) => {
+        await heading(page, 'Studio 项目');
+        await page.getByRole('button', { name: PROJECT }).waitFor(WAIT);
+        await page.getByLabel('Projects 1').waitFor(WAIT);
+      },
+      fixed: 'texts and colours',
+    },
+    {
+      name: 'profile',
+      path: '/profile',
+      ready: async (page, t) => {
+        await heading(page, account.displayName);
+        await page.getByText(t.profile.cloudAgentBound).waitFor(WAIT);
+      },
+    },
+    {
+      name: 'project',
+      path: `/project/${topicId}`,
+      ready: async (page, t) => {
+        await heading(page, 'STUDIO PROJECT');
+        await framePage(page, t.studio.project.chat).locator('#composer').waitFor(WAIT);
+      },
+    },
+    {
+      name: 'connectors',
+      path: '/connectors',
+      ready: async (page) => {
+        await heading(page, '用户连接器');
+        await page.getByPlaceholder('GITHUB_TOKEN *').waitFor(WAIT);
+      },
+      fixed: 'texts and colours',
+    },
+    { name: 'topic-create', path: '/topic/create', ready: (page) => heading(page, 'New Topic'), fixed: 'texts and colours' },
+    { name: 'webview', path: '/webview', ready: (page) => shellLoaded(page, '#signed-in-as'), fixed: 'texts' },
+    { name: 'chat', path: `/chat/${topicId}`, ready: (page) => shellLoaded(page, '#composer'), fixed: 'texts' },
+    { name: 'catch-all', path: '/somewhere/no/screen/has', ready: (page) => shellLoaded(page, '#feed-home'), fixed: 'texts' },
+  ];
+}
+
+interface Look {
+  texts: string[];
+  colours: string[];
+}
+
+/** The texts and colours of what shows, the tab bar (which follows language and theme) and frames aside. */
+const LOOK = `(() => {
+  const bar = document.querySelector('[role="tablist"]')?.parentElement ?? null;
+  const look = { texts: [], colours: [] };
+  for (const element of document.querySelectorAll('body *')) {
+    if ((bar && bar.contains(element)) || element.tagName === 'IFRAME' || element.getClientRects().length === 0) continue;
+    const style = getComputedStyle(element);
+    if (style.visibility === 'hidden') continue;
+    look.colours.push(style.color + ' on ' + style.backgroundColor + ', border ' + style.borderTopColor);
+    for (const node of element.childNodes) {
+      if (node.nodeType === Node.TEXT_NODE && node.textContent.trim()) look.texts.push(node.textContent.trim());
+    }
+  }
+  return look;
+})()`;
+
+test('the checks themselves: a box past its container, cut-off text, a faint text pair and a nameless control are seen', async () => {
+  const context = await browser().newContext({ viewport: { width: 412, height: 900 } });
+  const page = await context.newPage();
+  await page.setContent(`<body style="margin:0;font:16px sans-serif">
+    <div style="width:200px"><div style="width:260px">wider than its box</div></div>
+    <div style="width:80px;overflow:hidden;white-space:nowrap">a line that does not fit</div>
+    <div style="width:80px;overflow:hidden;white-space:nowrap;text-overflow:ellipsis">a line cut with an ellipsis</div>
+    <p style="color:#94a3b8;background:#ffffff">a known pair</p>
+    <p style="color:#cbd5e1;background:#ffffff">a faint pair</p>
+    <div tabindex="0"></div>
+  </body>`);
+  const layout = await overflowing(page);
+  assert.deepEqual(layout, ['outside its container: div "wider than its box"', 'text cut off: div "a line that does not fit"']);
+  const audit = await accessibilityFailures(page);
+  assert.equal(audit.filter((line) => line.startsWith('color-contrast')).length, 1, audit.join('\n'));
+  assert.match(audit.find((line) => line.startsWith('color-contrast')) ?? '', /#cbd5e1 on #ffffff/);
+  assert.ok(audit.some((line) => line.startsWith('control without a role or a name')), audit.join('\n'));
+  await context.close();
+});
+
+describe('every route of the map, in both languages and both themes', () => {
+  let account: RegisteredAccount;
+  let topicId = '';
+  const looks = new Map<string, Map<string, Look>>();
+
+  before(async () => {
+    account = await registerAccount('Matrix Tester');
+    topicId = await createProject(PROJECT, 'A one-page site for a small bakery with its opening hours', account);
+    await agentPreviewReplies(topicId);
+  });
+
+  for (const pass of PASSES) {
+    const label = `${pass.locale}-${pass.theme}`;
+    test(`${pass.locale === 'en' ? 'English' : 'Chinese'}, ${pass.theme}: each screen drawn whole, with its texts, and passing the audit`, async () => {
+      const t = textsOf(pass.locale);
+      const app = await signIn(browser(), { account, ...pass });
+      const { page } = app;
+      const found: string[] = [];
+      const seen = new Map<string, Look>();
+      for (const route of routes(account, topicId)) {
+        await goInApp(page, route.path);
+        await route.ready(page, t);
+        // Fonts and the last drawing settle before the picture.
+        await page.evaluate('document.fonts.ready.then(() => new Promise((resolve) => requestAnimationFrame(() => resolve(null))))');
+        await app.shot(`routes-${label}-${route.name}`);
+
+        const shown = await page.locator('body').innerText();
+        const key = KEY_PATH.exec(shown);
+        if (key) found.push(`${route.name}: a key shown as text: ${key[0]}`);
+        const unbuilt = NOT_BUILT.exec(shown);
+        if (unbuilt) found.push(`${route.name}: shows "${unbuilt[0]}"`);
+        for (const line of await overflowing(page)) found.push(`${route.name}: ${line}`);
+        for (const line of await accessibilityFailures(page)) found.push(`${route.name}: ${line}`);
+        if (route.fixed) seen.set(route.name, (await page.evaluate(LOOK)) as Look);
+      }
+      looks.set(label, seen);
+      assert.deepEqual(found, []);
+      assertNoProblems(app);
+      await app.context.close();
+    });
+  }
+
+  test('the consent, projects, connectors, create-topic and web shell screens look the same in every pass', () => {
+    const [first, ...others] = PASSES.map((pass) => `${pass.locale}-${pass.theme}`);
+    const reference = looks.get(first);
+    assert.ok(reference, `the ${first} pass ran`);
+    const fixedRoutes = routes(account, topicId).filter((route) => route.fixed);
+    for (const other of others) {
+      const pass: Map<string, Look> | undefined = looks.get(other);
+      assert.ok(pass, `the ${other} pass ran`);
+      for (const route of fixedRoutes) {
+        const expected: Look | undefined = reference.get(route.name);
+        const actual: Look | undefined = pass.get(route.name);
+        assert.ok(expected && actual, `${route.name} was seen in ${first} and ${other}`);
+        assert.deepEqual(actual.texts, expected.texts, `${route.name}: the texts in ${other} are those of ${first}`);
+        if (route.fixed === 'texts and colours') {
+          assert.deepEqual(actual.colours, expected.colours, `${route.name}: the colours in ${other} are those of ${first}`);
+        }
+      }
+    }
+  });
+});
