@@ -3,7 +3,8 @@ import { test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { CONSENTED, admin, DEMO, e2e, openApp, sharedBrowser, type AppSession } from './harness';
+import { admin, e2e, sharedBrowser, type AppSession } from './harness';
+import { goInApp, signIn } from './steps';
 
 const browser = sharedBrowser();
 
@@ -11,28 +12,20 @@ const WAIT = { timeout: 20_000 };
 const CONVERSATION = 2000;
 
 /**
- * Moves the app's router to a path without loading the page again: the browser build keeps its session
- * in memory, so a reload would sign it out. The router follows the history like a back or forward step.
+ * A returning user signs in with the demo account and opens the gallery from inside the app: from the Me
+ * tab's development row, or, for a named topic, by the router's own history (a page load would sign the
+ * browser build out).
  */
-async function navigateInApp(page: Page, route: string) {
-  await page.evaluate((to) => {
-    history.pushState({}, '', to);
-    dispatchEvent(new PopStateEvent('popstate'));
-  }, route);
-}
-
-/** A returning user signs in with the demo account, then opens the gallery from inside the app. */
-async function openGallery(route: string): Promise<AppSession> {
-  const app = await openApp(browser(), '/', { storage: CONSENTED });
+async function openGallery(route?: string): Promise<AppSession> {
+  const app = await signIn(browser());
   const { page } = app;
-  await page.waitForURL((url) => url.pathname === '/login', WAIT);
-  await page.getByPlaceholder('Phone number').fill(DEMO.phone);
-  await page.getByPlaceholder('Password').fill(DEMO.password);
-  await page.getByRole('button', { name: 'Sign In' }).click();
-  // Signed in once the tab shell is up at the start address.
-  await page.waitForURL((url) => url.pathname === '/', WAIT);
-  await page.getByRole('tablist').waitFor(WAIT);
-  await navigateInApp(page, route);
+  if (route) {
+    await goInApp(page, route, { lands: '/dev/chat' });
+  } else {
+    await page.getByRole('tab', { name: /Me$/ }).click();
+    await page.getByRole('button', { name: 'Chat gallery' }).click();
+    await page.waitForURL((url) => url.pathname === '/dev/chat', WAIT);
+  }
   await page.getByRole('heading', { name: 'Chat gallery' }).waitFor(WAIT);
   return app;
 }
@@ -53,7 +46,7 @@ async function restSession() {
 }
 
 test('the gallery: a slash suggestion, a file attached with its progress, and the agent answering in Markdown', async () => {
-  const app = await openGallery('/dev/chat');
+  const app = await openGallery();
   const { page } = app;
   await page.getByRole('button', { name: 'New Studio topic' }).click();
   await page.getByText('No messages yet').waitFor(WAIT);

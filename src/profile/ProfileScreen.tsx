@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useShallow } from 'zustand/react/shallow';
 
-import { APP_VERSION, QEL_API_URL, WS_BASE_URL } from '@/core/config';
+import { APP_VERSION, DEV_GALLERY_ENABLED, QEL_API_URL, WS_BASE_URL } from '@/core/config';
 import { useI18nStore } from '@/core/i18n';
 import { useAuthStore } from '@/core/session/useAuthStore';
 import { useAppSettingsStore, type AppSettingsState } from '@/core/settings';
@@ -147,6 +147,16 @@ export function ProfileScreen() {
             trailing={<Icon name="chevron-forward" color={palette.textSubtle} size={18} />}
             onPress={() => router.push('/(tabs)/explore')}
           />
+          {DEV_GALLERY_ENABLED ? (
+            // Development builds only: the way in to the chat surface's gallery without a page load, which
+            // would sign the browser build out.
+            <Row
+              label="Chat gallery"
+              icon="construct-outline"
+              trailing={<Icon name="chevron-forward" color={palette.textSubtle} size={18} />}
+              onPress={() => router.push('/dev/chat')}
+            />
+          ) : null}
           <ConnectionInfo realtime={realtime} apiUrl={QEL_API_URL} wsUrl={WS_BASE_URL} />
         </Card>
 
