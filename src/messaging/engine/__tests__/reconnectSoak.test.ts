@@ -1,5 +1,4 @@
 import fc from 'fast-check';
-import { WebSocket as NodeWebSocket } from 'ws';
 import { create } from 'zustand';
 
 import { isRecord } from '@/core/records';
@@ -7,7 +6,8 @@ import {
   createMobileAgentRunStatusStoreInitializer,
   type AgentRunStatusState,
 } from '@/messaging/runStatus/createMobileAgentRunStatusStoreInitializer';
-import type { ManagerTimers, WebSocketConstructor } from '@/realtime/WebSocketManager';
+import type { ManagerTimers } from '@/realtime/WebSocketManager';
+import { QuietAuthSocket } from '@/test-support/quietAuthSocket';
 import { until } from '@/test-support/until';
 
 import { startDevPlatform, type DevPlatform } from '../../../../dev-platform';
@@ -75,16 +75,7 @@ function recordingTimers(speed: number) {
   return { timers, live, asked };
 }
 
-/** Every client socket the manager creates, so that the live ones can be counted. */
-const created: NodeWebSocket[] = [];
-class TrackedSocket extends NodeWebSocket {
-  constructor(url: string) {
-    super(url);
-    created.push(this);
-  }
-}
-const liveClientSockets = () =>
-  created.filter((socket) => socket.readyState === NodeWebSocket.CONNECTING || socket.readyState === NodeWebSocket.OPEN).length;
+const liveClientSockets = () => QuietAuthSocket.live();
 
 interface Outcome {
   done: boolean;
@@ -117,7 +108,7 @@ test(`${CYCLES} cycles of closes, restarts, junk frames and late or lost action 
   engine = createMessagingEngine({
     baseUrl: platform.apiUrl,
     runStatus,
-    WebSocket: TrackedSocket as unknown as WebSocketConstructor,
+    WebSocket: QuietAuthSocket,
     timers: clock.timers,
   });
   const hub = engine.useWebSocketStore;
@@ -291,6 +282,6 @@ test(`${CYCLES} cycles of closes, restarts, junk frames and late or lost action 
   await until(() => liveClientSockets() === 0, 'the last socket to close');
   // Nothing reconnects once the connection has been given up.
   await new Promise((resolve) => setTimeout(resolve, (MAX_DELAY_MS / SPEED) * 2));
-  expect(created.filter((socket) => socket.readyState !== NodeWebSocket.CLOSED)).toEqual([]);
+  expect(liveClientSockets()).toBe(0);
   expect(platform.admin.sockets()).toEqual([]);
 });
