@@ -1,5 +1,5 @@
 import { renderHook } from '@testing-library/react-native';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { create } from 'zustand';
 
 import type { FetchLike } from '@/core/api/http';
