@@ -15,7 +15,6 @@ import {
   type MessageSource,
 } from '@/messaging/Message';
 import { realtimeSocketUrl } from '@/realtime/realtimeSocketUrl';
-import type { WsState } from '@/realtime/WebSocketManager';
 
 import { createLoadSequencer } from './loadSequencer';
 import { STUDIO_TOPIC_PREFIX, type StudioProject } from './studioProject';
@@ -171,22 +170,6 @@ export function routeTopicId(param: string | readonly string[] | null | undefine
 export const REALTIME_RELOAD_DEBOUNCE_MS = 500;
 /** How often expired run-status records are dropped while the screen is open. */
 export const RUN_STATUS_PRUNE_MS = 1000;
-
-/**
- * A listener of the realtime hub that calls `reload` each time the connection is open again after it was
- * lost: events sent while the socket was down never arrive, so only a load brings their messages in. The
- * first open is no reconnection (the screen loads when it becomes ready).
- */
-export function reconnectListener(
-  reload: () => void,
-): (state: { wsState: WsState }, previous: { wsState: WsState }) => void {
-  let opened = false;
-  return (state, previous) => {
-    if (state.wsState !== 'connected' || previous.wsState === 'connected') return;
-    if (opened) reload();
-    opened = true;
-  };
-}
 
 export interface ProjectScreenRouter {
   canGoBack(): boolean;

@@ -16,6 +16,7 @@ import { useWebSocketStore, type RealtimeHubState } from '@/messaging/engine/use
 import { isExpiredRunStatus, type AgentRunStatus } from '@/messaging/runStatus/agentRunStatus';
 import { useAgentRunStatusStore, type AgentRunStatusState } from '@/messaging/runStatus/useAgentRunStatusStore';
 import { mergeMobileHistory } from '@/messaging/messages/mergeMobileHistory';
+import { reconnectListener } from '@/realtime/reconnectListener';
 
 import { errorMessage } from '@/core/errorMessage';
 import type { StudioProject } from './studioProject';
@@ -25,7 +26,6 @@ import {
   isProjectReady,
   previewPromptRequest,
   REALTIME_RELOAD_DEBOUNCE_MS,
-  reconnectListener,
   RUN_STATUS_PRUNE_MS,
   sendProjectPrompt,
   studioRealtimeUrl,

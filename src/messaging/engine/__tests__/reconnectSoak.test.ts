@@ -6,8 +6,8 @@ import {
   createMobileAgentRunStatusStoreInitializer,
   type AgentRunStatusState,
 } from '@/messaging/runStatus/createMobileAgentRunStatusStoreInitializer';
-import type { ManagerTimers } from '@/realtime/WebSocketManager';
 import { QuietAuthSocket } from '@/test-support/quietAuthSocket';
+import { scaledTimers } from '@/test-support/scaledTimers';
 import { until } from '@/test-support/until';
 
 import { startDevPlatform, type DevPlatform } from '../../../../dev-platform';
@@ -44,37 +44,6 @@ interface Cycle {
   junk: string[];
 }
 
-/** Recorded timers: what was asked, and which are still pending. */
-function recordingTimers(speed: number) {
-  const live = new Set<unknown>();
-  const asked: number[] = [];
-  const timers: ManagerTimers = {
-    setTimeout(callback, ms) {
-      asked.push(ms);
-      const handle = setTimeout(() => {
-        live.delete(handle);
-        callback();
-      }, ms / speed);
-      live.add(handle);
-      return handle;
-    },
-    clearTimeout(handle) {
-      live.delete(handle);
-      clearTimeout(handle as ReturnType<typeof setTimeout>);
-    },
-    setInterval(callback, ms) {
-      const handle = setInterval(callback, ms / speed);
-      live.add(handle);
-      return handle;
-    },
-    clearInterval(handle) {
-      live.delete(handle);
-      clearInterval(handle as ReturnType<typeof setInterval>);
-    },
-  };
-  return { timers, live, asked };
-}
-
 const liveClientSockets = () => QuietAuthSocket.live();
 
 interface Outcome {
@@ -103,7 +72,7 @@ test(`${CYCLES} cycles of closes, restarts, junk frames and late or lost action 
   const { cloudAgentId: agentId, projectTopicIds } = platform.admin.ids;
   const [topicId] = projectTopicIds;
   const { faults } = platform.admin;
-  const clock = recordingTimers(SPEED);
+  const clock = scaledTimers(SPEED);
   const runStatus = create<AgentRunStatusState>()(createMobileAgentRunStatusStoreInitializer());
   engine = createMessagingEngine({
     baseUrl: platform.apiUrl,
