@@ -69,6 +69,15 @@ export const hostileText = fc.oneof(
   fc.constantFrom('', ' ', '\u2028', '</script>', '../..', '%2e%2e', 'STUDIO: x', '[TASK_STATUS] action=response:x', 'http://a.test/x.png'),
 );
 
+/** Ids that try to leave their place in a path, a query or a host. */
+export const hostileId = fc.oneof(
+  hostileText,
+  fc.constantFrom('..', '.', '../../api', 'a/b', 'a?b=c', 'a#b', '%2e%2e', '%2F', '%', '@evil.test', '//evil.test', '\\evil.test', ' ', '\u0000', 'x\r\ny'),
+  fc
+    .array(fc.constantFrom('/', '..', '.', '?', '#', '%', '%2e', '%2f', '@', '\\', ':', 'x', 'evil.test'), { maxLength: 8 })
+    .map((parts) => parts.join('')),
+);
+
 type Tree = { json: string };
 
 const leaf: fc.Arbitrary<Tree> = fc.oneof(
