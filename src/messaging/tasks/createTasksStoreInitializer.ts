@@ -360,7 +360,8 @@ export function createTasksStoreInitializer(config: TasksStoreConfig): StateCrea
 
       appendTimelineMessage: (message) => {
         const topicId = message.topic_id;
-        if (!topicId) return;
+        // Timelines hold no message without an id.
+        if (!topicId || !message.message_id) return;
         const targets = get().tasks.filter((task) => wireText(task.topic_id) === topicId);
         if (targets.length === 0) return;
         set((state) => {
