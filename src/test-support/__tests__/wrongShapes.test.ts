@@ -61,6 +61,11 @@ afterAll(() => server.close());
 
 const http = () => ({ baseUrl: server.baseUrl });
 const TOKEN = 'tok-wrong-shapes';
+/** Every error text an operation raised or a store kept, to be searched for the token. */
+const raisedTexts: string[] = [];
+const kept = (text: string | null | undefined) => {
+  if (text) raisedTexts.push(text);
+};
 const engine = () => {
   const runStatus = create<AgentRunStatusState>()(createMobileAgentRunStatusStoreInitializer());
   return createMessagingEngine({ ...http(), runStatus });
@@ -79,6 +84,7 @@ const SITES: Site[] = [
     async run() {
       const store = createStore(createAuthStoreInitializer({ ...http(), storage: createSecureStorage(() => null) }));
       await store.getState().login('13800138000', 'pw').catch((error: Error) => {
+        kept(error.message);
         expect(error.message).toBe('Login failed: missing access token');
       });
       return () => expect(typeof store.getState().isAuthenticated).toBe('boolean');
@@ -89,6 +95,7 @@ const SITES: Site[] = [
     async run() {
       const store = createStore(createAuthStoreInitializer({ ...http(), storage: createSecureStorage(() => null) }));
       await store.getState().loginWithOAuth('github', { code: 'c', redirectUri: 'qel://oauth' }).catch((error: Error) => {
+        kept(error.message);
         expect(error.message).toBe('OAuth login failed: missing access token');
       });
       return () => {
@@ -136,6 +143,7 @@ const SITES: Site[] = [
       await tasks.getState().fetchTaskTimeline(TOKEN, 'task-1', 't1');
       return () => {
         const state = tasks.getState();
+        kept(state.error);
         expect(isRecordList(state.tasks)).toBe(true);
         expect(state.error === null || typeof state.error === 'string').toBe(true);
         expect(Array.isArray(state.timelineByTask['task-1'] ?? [])).toBe(true);
@@ -149,7 +157,8 @@ const SITES: Site[] = [
       const store = createStore(createAgentsStoreInitializer({ ...http(), storage: createSecureStorage(() => null) }));
       await store.getState().fetchAgents(TOKEN);
       return () => {
-        const { agents, selectedAgentId, isLoading } = store.getState();
+        const { agents, selectedAgentId, isLoading, error } = store.getState();
+        kept(error);
         expect(agents.every((agent) => typeof agent.agent_id === 'string')).toBe(true);
         expect(selectedAgentId === null || agents.some((agent) => agent.agent_id === selectedAgentId)).toBe(true);
         expect(isLoading).toBe(false);
@@ -207,6 +216,7 @@ const SITES: Site[] = [
       const asset = { uri: 'file:///a.txt', name: 'a.txt', mimeType: 'text/plain' };
       const files = nodeFileUpload({ 'file:///a.txt': { bytes: Buffer.from('abc') } });
       const uploaded = await uploadMobileAssetWith(asset, { ...http(), token: TOKEN, files }).catch((error: Error) => {
+        kept(error.message);
         expect(['Invalid upload signature', 'Upload committed without URL']).toContain(error.message);
         return null;
       });
@@ -236,6 +246,7 @@ describe.each(SITES)('$name', (site) => {
         try {
           check = await site.run();
         } catch (error) {
+          kept((error as Error).message);
           expect(OWN_ERRORS).toContain((error as Error).name);
           expect((error as Error).message).not.toBe('');
           expect((error as Error).message.length).toBeLessThanOrEqual(MAX_DETAIL_LENGTH + 40);
@@ -245,6 +256,11 @@ describe.each(SITES)('$name', (site) => {
       { numRuns: 25, examples: [[huge.text], [huge.list], [huge.record]] },
     );
   });
+});
+
+test('no failure along the way shows the token', () => {
+  expect(raisedTexts.length).toBeGreaterThan(0);
+  expect(raisedTexts.filter((text) => text.includes(TOKEN))).toEqual([]);
 });
 
 test('a 10 MB error detail is cut to the length a screen can show', async () => {
