@@ -8,7 +8,7 @@ import { nativeSessionBridgeScript as studioBridge } from '../src/studio/topicWe
 import { hostileText } from '../src/test-support/hostileJson';
 import { ACCESS_TOKEN_KEY, nativeSessionBridgeScript as shellBridge } from '../src/webshell/pageScripts';
 
-import { DEMO, e2e, sharedBrowser } from './harness';
+import { admin, e2e, sharedBrowser } from './harness';
 
 /**
  * The session bridges of the web shell and of the topic web chat, installed in Chromium before any page
@@ -51,14 +51,9 @@ async function bridgedContext(script: string): Promise<{ context: BrowserContext
 const storedToken = (page: Page) => page.evaluate((key) => localStorage.getItem(key), ACCESS_TOKEN_KEY);
 const settle = (page: Page) => page.waitForTimeout(300);
 
+/** A fresh token of the demo user, from the stand-in's admin routes. */
 async function signInToken(): Promise<string> {
-  const response = await fetch(`${e2e.apiUrl}/auth/phone/password-login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ phone: DEMO.phone, password: DEMO.password }),
-  });
-  assert.equal(response.status, 200);
-  return ((await response.json()) as { access_token: string }).access_token;
+  return (await admin<{ access_token: string }>('POST', '/sign-in', {})).access_token;
 }
 
 describe('session bridges in Chromium', () => {

@@ -10,10 +10,10 @@ import {
   createMobileAgentRunStatusStoreInitializer,
   type AgentRunStatusState,
 } from '@/messaging/runStatus/createMobileAgentRunStatusStoreInitializer';
+import { devPlatformSuite, storeAgentMessage } from '@/test-support/devPlatformSuite';
 import { nodeFetch } from '@/test-support/nodeFetch';
 import { QuietAuthSocket } from '@/test-support/quietAuthSocket';
 
-import { startDevPlatform, type DevPlatform } from '../../../dev-platform';
 import { createStudioService } from '../studioService';
 import { useStudioProjectSession } from '../useStudioProjectSession';
 import { advance, pause, settle } from './projectPlatform';
@@ -31,8 +31,7 @@ const QUIET_MS = 600;
 
 jest.setTimeout(120_000);
 
-let platform: DevPlatform;
-let token: string;
+const suite = devPlatformSuite();
 let inFlight = 0;
 const counting: FetchLike = async (input, init) => {
   inFlight += 1;
@@ -42,12 +41,6 @@ const counting: FetchLike = async (input, init) => {
     inFlight -= 1;
   }
 };
-
-beforeAll(async () => {
-  platform = await startDevPlatform({ port: 0, webPort: 0, agentDelayMs: 5 });
-  token = platform.admin.signIn();
-});
-afterAll(() => platform.stop());
 
 let engine: MessagingEngine;
 afterEach(() => {
@@ -69,6 +62,7 @@ function schedule(total: number, seed: number) {
 }
 
 test(`the conversation ends with all ${TOTAL} messages once each, in time order, through socket drops`, async () => {
+  const { platform, token } = suite;
   const { cloudAgentId: agentId } = platform.admin.ids;
   const service = createStudioService({ baseUrl: platform.apiUrl, fetch: counting });
   const project = await service.createStudioTopic(agentId, 'No message lost', token);
@@ -96,7 +90,7 @@ test(`the conversation ends with all ${TOTAL} messages once each, in time order,
   await settle(() => inFlight === 0, 'the first load');
 
   const { bursts, drops } = schedule(TOTAL, 7);
-  const { faults, store } = platform.admin;
+  const { faults } = platform.admin;
   let stored = 0;
   let delivered = 0;
   /** Per burst: how many of its messages were stored while no socket could hear of them. */
@@ -119,14 +113,7 @@ test(`the conversation ends with all ${TOTAL} messages once each, in time order,
       }
       if (socketUp()) delivered += 1;
       else missed += 1;
-      store.addMessage({
-        topic_id: topicId,
-        sender_id: agentId,
-        sender_type: 'agent',
-        content_type: 'text',
-        semantic_type: 'post',
-        content: `Step ${stored + 1} of ${TOTAL}`,
-      });
+      storeAgentMessage(platform, topicId, agentId, `Step ${stored + 1} of ${TOTAL}`);
       stored += 1;
     }
     unheard.push(missed);

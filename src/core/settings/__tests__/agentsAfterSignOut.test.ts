@@ -35,6 +35,20 @@ async function fetchHeld(store: ReturnType<typeof makeStore>['store'], token: st
 
 beforeEach(() => held.clear());
 
+/** The old account's load under way, then a sign-in as another account and its load; both replies held. */
+async function twoAccounts() {
+  const made = makeStore();
+  made.session.token = 'tok-old';
+  const { loading: oldLoad } = await fetchHeld(made.store, 'tok-old');
+  made.session.token = 'tok-new';
+  const { loading: newLoad } = await fetchHeld(made.store, 'tok-new');
+  const answer = (token: 'tok-old' | 'tok-new', ...ids: string[]) => {
+    held.get(`Bearer ${token}`)!(list(...ids));
+    return token === 'tok-old' ? oldLoad : newLoad;
+  };
+  return { ...made, answer };
+}
+
 describe('a reply that belongs to a previous token applies nothing', () => {
   test.each([
     ['a list', list('ag_old')],
@@ -51,31 +65,19 @@ describe('a reply that belongs to a previous token applies nothing', () => {
   });
 
   test('the old account\'s slow reply landing after the new account\'s keeps the new list and selection', async () => {
-    const { session, storage, store } = makeStore();
-    session.token = 'tok-old';
-    const { loading: oldLoad } = await fetchHeld(store, 'tok-old');
-    session.token = 'tok-new';
-    const { loading: newLoad } = await fetchHeld(store, 'tok-new');
-    held.get('Bearer tok-new')!(list('ag_new'));
-    await newLoad;
-    held.get('Bearer tok-old')!(list('ag_old'));
-    await oldLoad;
+    const { storage, store, answer } = await twoAccounts();
+    await answer('tok-new', 'ag_new');
+    await answer('tok-old', 'ag_old');
     expect(store.getState()).toMatchObject({ selectedAgentId: 'ag_new', isLoading: false, error: null });
     expect(store.getState().agents.map((agent) => agent.agent_id)).toEqual(['ag_new']);
     expect(await storage.getSecureItem(SELECTED_AGENT_KEY)).toBe('ag_new');
   });
 
   test('the old reply does not end the indicator of the new account\'s load still under way', async () => {
-    const { session, store } = makeStore();
-    session.token = 'tok-old';
-    const { loading: oldLoad } = await fetchHeld(store, 'tok-old');
-    session.token = 'tok-new';
-    const { loading: newLoad } = await fetchHeld(store, 'tok-new');
-    held.get('Bearer tok-old')!(list('ag_old'));
-    await oldLoad;
+    const { store, answer } = await twoAccounts();
+    await answer('tok-old', 'ag_old');
     expect(store.getState()).toMatchObject({ isLoading: true, agents: [] });
-    held.get('Bearer tok-new')!(list('ag_new'));
-    await newLoad;
+    await answer('tok-new', 'ag_new');
     expect(store.getState()).toMatchObject({ isLoading: false, selectedAgentId: 'ag_new' });
   });
 });

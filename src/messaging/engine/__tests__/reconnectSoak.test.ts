@@ -6,11 +6,11 @@ import {
   createMobileAgentRunStatusStoreInitializer,
   type AgentRunStatusState,
 } from '@/messaging/runStatus/createMobileAgentRunStatusStoreInitializer';
+import { devPlatformSuite } from '@/test-support/devPlatformSuite';
 import { QuietAuthSocket } from '@/test-support/quietAuthSocket';
 import { scaledTimers } from '@/test-support/scaledTimers';
 import { until } from '@/test-support/until';
 
-import { startDevPlatform, type DevPlatform } from '../../../../dev-platform';
 import { createMessagingEngine, type MessagingEngine } from '../createMessagingEngine';
 
 /**
@@ -54,33 +54,23 @@ interface Outcome {
   stateAtEnd?: string;
 }
 
-let platform: DevPlatform;
-let engine: MessagingEngine;
-let token: string;
-
-beforeAll(async () => {
-  platform = await startDevPlatform({ port: 0, webPort: 0, agentDelayMs: 5 });
-  token = platform.admin.signIn();
-});
-
-afterAll(async () => {
-  engine?.useWebSocketStore.getState().disconnect();
-  await platform?.stop();
-});
+const suite = devPlatformSuite();
+let engine: MessagingEngine | undefined;
+afterEach(() => engine?.useWebSocketStore.getState().disconnect());
 
 test(`${CYCLES} cycles of closes, restarts, junk frames and late or lost action replies`, async () => {
+  const { platform, token } = suite;
   const { cloudAgentId: agentId, projectTopicIds } = platform.admin.ids;
   const [topicId] = projectTopicIds;
   const { faults } = platform.admin;
   const clock = scaledTimers(SPEED);
   const runStatus = create<AgentRunStatusState>()(createMobileAgentRunStatusStoreInitializer());
-  engine = createMessagingEngine({
+  const { useWebSocketStore: hub, useMessagesStore: messages } = (engine = createMessagingEngine({
     baseUrl: platform.apiUrl,
     runStatus,
     WebSocket: QuietAuthSocket,
     timers: clock.timers,
-  });
-  const hub = engine.useWebSocketStore;
+  }));
   const url = `${platform.wsUrl}/ws/${encodeURIComponent(agentId)}?client=studio-mobile`;
 
   // What the back-off rule gives for each close seen, counted afresh after each open or new manager.
@@ -205,12 +195,12 @@ test(`${CYCLES} cycles of closes, restarts, junk frames and late or lost action 
         faults.dropActions(true);
         const pending = history();
         // The messages store gives up on the socket and loads over REST.
-        await engine.useMessagesStore.getState().fetchMessages(token, topicId);
+        await messages.getState().fetchMessages(token, topicId);
         await settle([pending]);
         faults.dropActions(false);
         expect(pending.error?.message).toBe("WS action 'history' timed out");
-        expect(engine.useMessagesStore.getState()).toMatchObject({ isLoading: false });
-        expect(engine.useMessagesStore.getState().messagesByTopic[topicId].length).toBeGreaterThan(0);
+        expect(messages.getState()).toMatchObject({ isLoading: false });
+        expect(messages.getState().messagesByTopic[topicId].length).toBeGreaterThan(0);
         outcomes.push(pending);
         break;
       }

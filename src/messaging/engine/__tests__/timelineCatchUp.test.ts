@@ -6,11 +6,11 @@ import {
   type AgentRunStatusState,
 } from '@/messaging/runStatus/createMobileAgentRunStatusStoreInitializer';
 import { reconnectListener } from '@/realtime/reconnectListener';
+import { devPlatformSuite, storeAgentMessage } from '@/test-support/devPlatformSuite';
 import { QuietAuthSocket } from '@/test-support/quietAuthSocket';
 import { scaledTimers } from '@/test-support/scaledTimers';
 import { until } from '@/test-support/until';
 
-import { startDevPlatform, type DevPlatform } from '../../../../dev-platform';
 import { createMessagingEngine, type MessagingEngine } from '../createMessagingEngine';
 
 /**
@@ -24,26 +24,21 @@ const SPEED = 50;
 
 jest.setTimeout(60_000);
 
-let platform: DevPlatform;
-let engine: MessagingEngine;
-let token: string;
-
-beforeAll(async () => {
-  platform = await startDevPlatform({ port: 0, webPort: 0, agentDelayMs: 5 });
-  token = platform.admin.signIn();
-});
-afterAll(async () => {
-  engine?.useWebSocketStore.getState().disconnect();
-  await platform?.stop();
-});
+const suite = devPlatformSuite();
+let engine: MessagingEngine | undefined;
+afterEach(() => engine?.useWebSocketStore.getState().disconnect());
 
 test(`a task timeline ends with all ${TOTAL} messages through drops and late reloads`, async () => {
+  const { platform, token } = suite;
   const { cloudAgentId: agentId } = platform.admin.ids;
-  const { faults, store } = platform.admin;
+  const { faults } = platform.admin;
   const runStatus = create<AgentRunStatusState>()(createMobileAgentRunStatusStoreInitializer());
-  engine = createMessagingEngine({ baseUrl: platform.apiUrl, runStatus, WebSocket: QuietAuthSocket, timers: scaledTimers(SPEED).timers });
-  const hub = engine.useWebSocketStore;
-  const tasks = engine.useTasksStore;
+  const timers = scaledTimers(SPEED).timers;
+  const {
+    useWebSocketStore: hub,
+    useTasksStore: tasks,
+    useMessagesStore: messages,
+  } = (engine = createMessagingEngine({ baseUrl: platform.apiUrl, runStatus, WebSocket: QuietAuthSocket, timers }));
 
   await tasks.getState().fetchTasks(token, agentId);
   const created = (await tasks.getState().createTask(token, {
@@ -65,7 +60,7 @@ test(`a task timeline ends with all ${TOTAL} messages through drops and late rel
   const sizes = fc.sample(fc.integer({ min: 1, max: 30 }), { seed: 11, numRuns: TOTAL });
   const lateReload = fc.sample(fc.boolean(), { seed: 12, numRuns: TOTAL });
   const timeline = () => (tasks.getState().timelineByTask[taskId] ?? []).map((message) => message.message_id);
-  const heard = () => engine.useMessagesStore.getState().messagesByTopic[topicId]?.length ?? 0;
+  const heard = () => messages.getState().messagesByTopic[topicId]?.length ?? 0;
   let stored = 0;
   let delivered = 0;
   let burst = 0;
@@ -86,14 +81,7 @@ test(`a task timeline ends with all ${TOTAL} messages through drops and late rel
         if (faults.closeSockets(agentId) > 0) await until(() => hub.getState().wsState === 'disconnected', 'the drop');
       }
       if (socketUp()) delivered += 1;
-      store.addMessage({
-        topic_id: topicId,
-        sender_id: agentId,
-        sender_type: 'agent',
-        content_type: 'text',
-        semantic_type: 'post',
-        content: `Timeline step ${stored + 1}`,
-      });
+      storeAgentMessage(platform, topicId, agentId, `Timeline step ${stored + 1}`);
       stored += 1;
     }
     burst += 1;
