@@ -80,6 +80,26 @@ test('a file name a page gives is one plain name: no folder, no dot name, never 
   );
 });
 
+/** What an address opened by the shell must be: a mobile page of the web base, `source` first, ids as query values. */
+function expectMobilePage(target: string | undefined) {
+  if (target === undefined) return;
+  const url = new URL(target);
+  expect(url.origin).toBe(BASE);
+  expect(['/mobile/feed', '/mobile/settings']).toContain(url.pathname);
+  expect(url.hash).toBe('');
+  expect([...url.searchParams.keys()][0]).toBe('source');
+  for (const key of url.searchParams.keys()) expect(['source', 'topic_id', 'task_id', 'agent_id']).toContain(key);
+}
+
+test('a deep link with ids of any text, in its path or its query, opens a mobile page of the web base, or nothing', () => {
+  const word = fc.constantFrom('topic', 'task', 'chat', 'mobile', 'settings', 'feed', '');
+  const link = fc.tuple(word, hostileId, hostileId, fc.boolean()).map(([first, id, other, encode]) => {
+    const value = encode ? encodeURIComponent(other) : other;
+    return `qel://${first}/${id}?id=${value}&topic_id=${value}&agent_id=${value}`;
+  });
+  fc.assert(fc.property(link, (address) => expectMobilePage(rules.mapDeepLinkToWebUrl(address, BASE))), RUNS);
+});
+
 test('a native path and route parameters of any text open a mobile page of the web base, or nothing', () => {
   const word = fc.constantFrom('topic', 'chat', 'task', 'settings', 'mobile', 'feed', 'webview', '');
   const path = fc.tuple(word, hostileId, hostileId).map(([first, id, rest]) => `/${first}/${id}/${rest}`);
@@ -88,17 +108,9 @@ test('a native path and route parameters of any text open a mobile page of the w
     { requiredKeys: [] },
   );
   fc.assert(
-    fc.property(fc.oneof(path, hostileText), params, (routePath, routeParams) => {
-      const target = rules.mapNativePathToWebUrl(routePath, routeParams, BASE);
-      if (target === undefined) return;
-      const url = new URL(target);
-      expect(url.origin).toBe(BASE);
-      expect(['/mobile/feed', '/mobile/settings']).toContain(url.pathname);
-      expect(url.hash).toBe('');
-      expect([...url.searchParams.keys()][0]).toBe('source');
-      // An id stays one query value, whatever it holds.
-      for (const key of url.searchParams.keys()) expect(['source', 'topic_id', 'task_id', 'agent_id']).toContain(key);
-    }),
+    fc.property(fc.oneof(path, hostileText), params, (routePath, routeParams) =>
+      expectMobilePage(rules.mapNativePathToWebUrl(routePath, routeParams, BASE)),
+    ),
     RUNS,
   );
 });
