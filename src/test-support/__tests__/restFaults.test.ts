@@ -62,19 +62,21 @@ const TIMED_OUT = 'Request timed out after 30 s';
 /** How a site words a failure: the reply it got, or none when the time limit ended the request. */
 type Wording = (reply: ErrorReply | undefined) => string | null;
 
+/** The REST client: "[{status}] {detail}", the first 120 characters of a body that is not JSON. */
+const restClientWording: Wording = (reply) =>
+  reply
+    ? `[${reply.status}] ${reply.detail ?? (reply.text ? reply.text.slice(0, 120) : `HTTP ${reply.status}`)}`
+    : `Network error: ${TIMED_OUT}`;
+
 const wordings = {
-  /** The REST client: "[{status}] {detail}", the first 120 characters of a body that is not JSON. */
-  restClient: ((reply) =>
-    reply
-      ? `[${reply.status}] ${reply.detail ?? (reply.text ? reply.text.slice(0, 120) : `HTTP ${reply.status}`)}`
-      : `Network error: ${TIMED_OUT}`) as Wording,
+  restClient: restClientWording,
   /** The Studio service: the server's detail, else "HTTP {status}"; the transport's own message. */
-  studio: ((reply) => (reply ? (reply.detail ?? `HTTP ${reply.status}`) : TIMED_OUT)) as Wording,
+  studio: ((reply) => (reply ? (reply.detail ?? `HTTP ${reply.status}`) : TIMED_OUT)) satisfies Wording,
   /** The messaging stores and topic creation: the server's detail, else a fixed text. */
   detailOr: (fallback: string, network: string): Wording => (reply) => (reply ? (reply.detail ?? fallback) : network),
   fixed: (text: string): Wording => (reply) => (reply ? text : TIMED_OUT),
   /** Nothing is shown: the failure is absorbed. */
-  silent: (() => null) as Wording,
+  silent: (() => null) satisfies Wording,
 };
 
 interface Prepared {
