@@ -39,3 +39,15 @@ export function withoutOwnEntry<V>(record: Record<string, V>, key: string): Reco
   }
   return next;
 }
+
+/**
+ * A wire value converted to text as `String` does, except that an object whose members shadow `toString`
+ * and `valueOf` (`{"toString": 1}` is valid JSON) gives empty text instead of throwing.
+ */
+export function textOf(value: unknown): string {
+  try {
+    return String(value);
+  } catch {
+    return '';
+  }
+}

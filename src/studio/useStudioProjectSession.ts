@@ -1,8 +1,9 @@
 /**
  * Everything the Studio project screen does while it is open: it loads the conversation when the project
- * becomes ready (and again 500 ms after each burst of realtime events), holds the realtime connection as
- * "studio-mobile" while ready, drops expired run-status records every second, and sends prompts one at a
- * time. Results that arrive after the screen has gone change nothing.
+ * becomes ready (again 500 ms after each burst of realtime events, and again each time the connection is
+ * back after a drop), holds the realtime connection as "studio-mobile" while ready, drops expired
+ * run-status records every second, and sends prompts one at a time. Results that arrive after the screen
+ * has gone change nothing.
  */
 
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -15,6 +16,7 @@ import { useWebSocketStore, type RealtimeHubState } from '@/messaging/engine/use
 import { isExpiredRunStatus, type AgentRunStatus } from '@/messaging/runStatus/agentRunStatus';
 import { useAgentRunStatusStore, type AgentRunStatusState } from '@/messaging/runStatus/useAgentRunStatusStore';
 import { mergeMobileHistory } from '@/messaging/messages/mergeMobileHistory';
+import { reconnectListener } from '@/realtime/reconnectListener';
 
 import { errorMessage } from '@/core/errorMessage';
 import type { StudioProject } from './studioProject';
@@ -123,11 +125,22 @@ export function useStudioProjectSession(
     if (ready) void loadConversation();
   }, [ready, loadConversation]);
 
+  // The newest load, for the connection's listener below.
+  const loadRef = useRef(loadConversation);
+  useEffect(() => {
+    loadRef.current = loadConversation;
+  }, [loadConversation]);
+
   useEffect(() => {
     if (!ready || !token) return undefined;
     hub.getState().initialize(studioRealtimeUrl(agentId, wsBase), token);
+    // Events sent while the socket was down are gone: each time it is connected again, load once.
+    const stopListening = hub.subscribe(reconnectListener(() => void loadRef.current()));
     // Also runs before a new agent or token initialises again.
-    return () => hub.getState().disconnect();
+    return () => {
+      stopListening();
+      hub.getState().disconnect();
+    };
   }, [ready, agentId, token, hub, wsBase]);
 
   const lastEventAt = useStore(hub, (state) => state.lastEventAt);

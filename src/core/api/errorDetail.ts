@@ -18,8 +18,9 @@ export function errorDetailFromText(text: string, status: number): string {
   }
   if (isJson) {
     const detail = serverDetail(parsed);
-    if (!isEmptyDetail(detail)) return renderDetail(detail);
-    return capDetail(jsonTextOr(parsed, text));
+    // A detail too deep to render as text says nothing: the body's own text stands in for it.
+    const rendered = isEmptyDetail(detail) ? '' : renderDetail(detail);
+    return rendered || capDetail(jsonTextOr(parsed, text));
   }
   const head = text.slice(0, 120);
   return head.length > 0 ? head : `HTTP ${status}`;

@@ -93,16 +93,40 @@ export class InvalidPathError extends Error {
 /**
  * A path from segments: "/topics/{id}/messages" is `apiPath('topics', id, 'messages')`. Every segment is
  * URI-component encoded. An empty, "." or ".." segment is refused before anything is sent: URL parsers
- * resolve dot segments (also when written as %2e), so such an id would aim the request elsewhere.
+ * resolve dot segments (also when written as %2e), so such an id would aim the request elsewhere. So is
+ * a segment that is no well-formed text (a lone surrogate), which has no encoding at all.
  */
 export function apiPath(...segments: readonly string[]): string {
   let path = '';
   for (const segment of segments) {
     const text = String(segment);
-    if (text === '' || text === '.' || text === '..') throw new InvalidPathError(text);
+    if (text === '' || text === '.' || text === '..' || wellFormed(text) !== text) throw new InvalidPathError(text);
     path += `/${encodeURIComponent(text)}`;
   }
   return path;
+}
+
+/** The text with every lone surrogate replaced by U+FFFD, as a form query (`URLSearchParams`) writes it. */
+export function wellFormed(text: string): string {
+  if (!/[\ud800-\udfff]/.test(text)) return text;
+  let out = '';
+  for (let at = 0; at < text.length; at += 1) {
+    const code = text.charCodeAt(at);
+    if (code >= 0xd800 && code <= 0xdbff) {
+      const next = text.charCodeAt(at + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        out += text[at] + text[at + 1];
+        at += 1;
+        continue;
+      }
+      out += '\ufffd';
+    } else if (code >= 0xdc00 && code <= 0xdfff) {
+      out += '\ufffd';
+    } else {
+      out += text[at];
+    }
+  }
+  return out;
 }
 
 /** The query text, with its "?", or empty text when nothing is left. */
@@ -115,7 +139,7 @@ export function queryString(query: QueryPairs | URLSearchParams | undefined): st
   const parts: string[] = [];
   for (const [key, value] of query) {
     if (value === null || value === undefined) continue;
-    parts.push(`${encodeURIComponent(key)}=${encodeURIComponent(String(value))}`);
+    parts.push(`${encodeURIComponent(wellFormed(key))}=${encodeURIComponent(wellFormed(String(value)))}`);
   }
   return parts.length > 0 ? `?${parts.join('&')}` : '';
 }

@@ -1,4 +1,5 @@
 import type { RawUser } from '@/core/contract';
+import { textOf } from '@/core/records';
 
 /** The signed-in user as every screen sees it. */
 export interface SessionUser {
@@ -13,7 +14,7 @@ export interface SessionUser {
 
 /** "Else" in the rules below: a value that is absent, null, false, 0 or empty text counts as missing. */
 const present = (value: unknown): boolean => Boolean(value);
-const text = (value: unknown): string => String(value);
+const text = textOf;
 
 export function normalizeUser(raw: RawUser | SessionUser | null | undefined): SessionUser | null {
   if (raw === null || raw === undefined || typeof raw !== 'object') return null;

@@ -1,4 +1,4 @@
-import { isRecord, type JsonRecord } from '@/core/records';
+import { isRecord, textOf, type JsonRecord } from '@/core/records';
 
 /** A normalised agent of the user. */
 export type AgentSummary = {
@@ -18,7 +18,7 @@ function asRawAgent(value: unknown): RawAgent {
 }
 
 function text(value: unknown): string | undefined {
-  return value === undefined || value === null ? undefined : String(value);
+  return value === undefined || value === null ? undefined : textOf(value);
 }
 
 function toAgentSummary(raw: RawAgent, index: number): AgentSummary {

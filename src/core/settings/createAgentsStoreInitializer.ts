@@ -25,6 +25,11 @@ export type AgentsState = {
 
 export type AgentsStoreDeps = HttpDeps & {
   storage: SecureStorage;
+  /**
+   * The session's token now. A reply to a load made with another token (signed out since, or signed in
+   * as someone else) applies nothing: it must not bring the previous account's agents back.
+   */
+  sessionToken?: () => string | null | undefined;
 };
 
 type AgentListReply = { ok: true; body: unknown } | { ok: false; error: string };
@@ -42,7 +47,8 @@ async function requestAgentList(deps: AgentsStoreDeps, token: string): Promise<A
 }
 
 export function createAgentsStoreInitializer(deps: AgentsStoreDeps): StateCreator<AgentsState> {
-  const { storage } = deps;
+  const { storage, sessionToken } = deps;
+  let loads = 0;
   return (set, get) => ({
     agents: [],
     selectedAgentId: null,
@@ -50,9 +56,16 @@ export function createAgentsStoreInitializer(deps: AgentsStoreDeps): StateCreato
     error: null,
 
     async fetchAgents(token) {
+      loads += 1;
+      const load = loads;
       set({ isLoading: true });
       try {
         const reply = await requestAgentList(deps, token);
+        if (sessionToken && sessionToken() !== token) {
+          // Only the newest load may end the indicator; a newer one for the session is still running.
+          if (load === loads) set({ isLoading: false });
+          return;
+        }
         if (reply.ok) {
           set({ error: null });
           await get().hydrateAgents(reply.body);

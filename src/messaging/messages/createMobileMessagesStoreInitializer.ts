@@ -128,6 +128,8 @@ export function createMobileMessagesStoreInitializer(
       },
 
       addMessage: (topicId, message) => {
+        // Lists hold no message without an id (a reply or an event that named none).
+        if (!message.message_id) return;
         const list = topicMessages(get().messagesByTopic, topicId);
         if (list.some((stored) => stored.message_id === message.message_id)) return;
         set((state) => ({

@@ -7,6 +7,7 @@
 
 import { apiError, apiPath, requestJson, type HttpDeps, type QueryPairs } from '@/core/api/http';
 import { isRecord, ownEntry } from '@/core/records';
+import { wireText } from '@/messaging/Message';
 
 import { normalizeMobileSlashCommand, type MobileSlashCommand } from './slashCommands';
 
@@ -111,7 +112,7 @@ export async function detectMobileAgentAdapter(
       trimmedText(entry.adapter) || trimmedText(entry.agent_type) || trimmedText(entry.agentType);
     if (fromStats) return fromStats;
   }
-  if (isRecord(cloudAgent) && cloudAgent.agent_id !== undefined && String(cloudAgent.agent_id) === agentId) {
+  if (isRecord(cloudAgent) && cloudAgent.agent_id !== undefined && wireText(cloudAgent.agent_id) === agentId) {
     return trimmedText(cloudAgent.agent_type) || trimmedText(cloudAgent.adapter);
   }
   return '';

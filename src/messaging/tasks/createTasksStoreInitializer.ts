@@ -145,12 +145,23 @@ export function createTasksStoreInitializer(config: TasksStoreConfig): StateCrea
       return { ok: true, reply };
     }
 
-    // The indicator names one task at a time; whichever load ends clears it.
-    function storeTimeline(taskId: string, messages: Message[]) {
-      set((state) => ({
-        timelineByTask: withOwnEntry(state.timelineByTask, taskId, sortTimeline(messages)),
-        timelineLoadingTaskId: null,
-      }));
+    /**
+     * A loaded timeline replaces the stored one, except for the messages that arrived as events while the
+     * load was on its way (not stored when it started, and not in what it read): they are newer than the
+     * load, and no later event brings them again. The indicator names one task at a time; whichever load
+     * ends clears it.
+     */
+    function storeTimeline(taskId: string, messages: Message[], storedAtStart: ReadonlySet<string>) {
+      set((state) => {
+        const loaded = new Set(messages.map((message) => message.message_id));
+        const arrived = (ownEntry(state.timelineByTask, taskId) ?? []).filter(
+          (message) => !storedAtStart.has(message.message_id) && !loaded.has(message.message_id),
+        );
+        return {
+          timelineByTask: withOwnEntry(state.timelineByTask, taskId, sortTimeline([...messages, ...arrived])),
+          timelineLoadingTaskId: null,
+        };
+      });
     }
 
     return {
@@ -250,6 +261,7 @@ export function createTasksStoreInitializer(config: TasksStoreConfig): StateCrea
           return;
         }
         const live = generation.current();
+        const storedAtStart = new Set((ownEntry(get().timelineByTask, taskId) ?? []).map((message) => message.message_id));
         set({ timelineLoadingTaskId: taskId });
 
         const sendAction = connectedSendAction(config.getWebSocket?.());
@@ -258,7 +270,7 @@ export function createTasksStoreInitializer(config: TasksStoreConfig): StateCrea
             const result = await sendAction('history', { topic_id: topicId, limit: 200 });
             if (!live()) return;
             if (result !== null && result !== undefined) {
-              storeTimeline(taskId, normalizeTimelineList(topicId, result, now));
+              storeTimeline(taskId, normalizeTimelineList(topicId, result, now), storedAtStart);
               return;
             }
           } catch {
@@ -276,7 +288,7 @@ export function createTasksStoreInitializer(config: TasksStoreConfig): StateCrea
               ['agent_id', agentId || undefined],
             ],
           });
-          if (live()) storeTimeline(taskId, normalizeTimelineList(topicId, reply, now));
+          if (live()) storeTimeline(taskId, normalizeTimelineList(topicId, reply, now), storedAtStart);
         } catch {
           // The previous timeline stays; timeline failures are not reported.
           if (live()) set({ timelineLoadingTaskId: null });
@@ -348,7 +360,8 @@ export function createTasksStoreInitializer(config: TasksStoreConfig): StateCrea
 
       appendTimelineMessage: (message) => {
         const topicId = message.topic_id;
-        if (!topicId) return;
+        // Timelines hold no message without an id.
+        if (!topicId || !message.message_id) return;
         const targets = get().tasks.filter((task) => wireText(task.topic_id) === topicId);
         if (targets.length === 0) return;
         set((state) => {
