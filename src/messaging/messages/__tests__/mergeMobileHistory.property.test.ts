@@ -2,7 +2,7 @@ import * as fc from 'fast-check';
 
 import { firstWireText } from '@/messaging/Message';
 
-import { mergeHistory, mergeMobileHistory, type MergeableMessage } from '../mergeMobileHistory';
+import { mergeHistory, mergeMobileHistory, messageLists, type MergeableMessage } from '../mergeMobileHistory';
 
 /**
  * The merge as it was first written (a map by key over both lists, then a stable sort of all its
@@ -77,8 +77,8 @@ describe('mergeMobileHistory against the map-and-sort merge', () => {
           expected = referenceMerge(expected, page);
           expect(sameElements(actual, expected)).toBe(true);
           if (appended) {
-            // What the messages store does between loads: a new array with one more message at the end.
-            actual = [...actual, appended];
+            // What the messages store does between loads: one more message at the end, index moved along.
+            actual = messageLists.append(actual, appended) as M[];
             expected = [...expected, appended];
           }
         }
