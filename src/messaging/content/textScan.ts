@@ -132,15 +132,31 @@ export interface TextRange {
   end: number;
 }
 
+/**
+ * Builds a text without some of its ranges, cut in order, piece by piece: a text with tens of thousands
+ * of cuts needs no list of ranges or pieces (big lists are costly for the collector).
+ */
+export class TextCutter {
+  private kept = '';
+  private last = 0;
+
+  constructor(private readonly text: string) {}
+
+  /** Leaves out [start, end), which must follow the previous cut. */
+  cut(start: number, end: number): void {
+    this.kept += this.text.slice(this.last, start);
+    this.last = end;
+  }
+
+  result(): string {
+    return this.last === 0 ? this.text : this.kept + this.text.slice(this.last);
+  }
+}
+
 /** The text without the given ranges (sorted, not overlapping). */
 export function removeRanges(text: string, ranges: readonly TextRange[]): string {
   if (ranges.length === 0) return text;
-  const parts: string[] = [];
-  let last = 0;
-  for (const range of ranges) {
-    parts.push(text.slice(last, range.start));
-    last = range.end;
-  }
-  parts.push(text.slice(last));
-  return parts.join('');
+  const cutter = new TextCutter(text);
+  for (const range of ranges) cutter.cut(range.start, range.end);
+  return cutter.result();
 }

@@ -232,21 +232,23 @@ function typingKind(records: readonly JsonRecord[]): string | undefined {
   return nonEmpty(firstKeyText(records, TYPING_KIND_KEYS));
 }
 
-// Fixed alternatives after a literal stem: no backtracking beyond one whitespace run.
+// Fixed alternatives after a literal stem: no backtracking beyond one whitespace run. The rule reads the
+// lower-cased text; matching without case instead spares a copy of a text that may be long, and gives the
+// same answer: the patterns' letters are ASCII, and no other character lower-cases to one of them.
 const TERMINAL_PATTERNS = [
-  /已完成\s*(?:turn|本轮执行|会话|输出)/,
+  /已完成\s*(?:turn|本轮执行|会话|输出)/i,
   /会话已完成/,
   /输出完成/,
-  /agent 已回复/,
-  /completed\s*(?:turn|session|response)/,
+  /agent 已回复/i,
+  /completed\s*(?:turn|session|response)/i,
 ];
 
 /** Every terminal pattern holds one of these: a text without any is not terminal (the common case). */
-const TERMINAL_STEMS = ['完成', '已回复', 'completed'];
+const TERMINAL_STEMS = [/完成/, /已回复/, /completed/i];
 
 export function isTerminalRunStatusText(text: string | null | undefined): boolean {
-  const value = (text ?? '').trim().toLowerCase();
-  if (value === '' || !TERMINAL_STEMS.some((stem) => value.includes(stem))) return false;
+  const value = (text ?? '').trim();
+  if (value === '' || !TERMINAL_STEMS.some((stem) => stem.test(value))) return false;
   return TERMINAL_PATTERNS.some((pattern) => pattern.test(value));
 }
 

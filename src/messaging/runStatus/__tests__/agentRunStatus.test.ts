@@ -115,6 +115,28 @@ test('an update changes nothing exactly when appending it gives an equal record'
   );
 });
 
+test('the terminal check answers as the same patterns over the lower-cased text do', () => {
+  const lowerCased = [
+    /已完成\s*(?:turn|本轮执行|会话|输出)/,
+    /会话已完成/,
+    /输出完成/,
+    /agent 已回复/,
+    /completed\s*(?:turn|session|response)/,
+  ];
+  const reference = (text: string) => {
+    const value = text.trim().toLowerCase();
+    return value !== '' && lowerCased.some((pattern) => pattern.test(value));
+  };
+  const piece = fc.constantFrom('已完成', '完成', '会话', '输出', '本轮执行', '已回复', 'agent', 'AGENT', 'Agent', ' ', '\t', '\n',
+    'turn', 'TURN', 'Turn', 'completed', 'COMPLETED', 'session', 'SESSİON', 'İ', 'K', 'ſ', 'ı', 'response', 'x');
+  fc.assert(
+    fc.property(fc.array(piece, { maxLength: 8 }).map((pieces) => pieces.join('')), (text) => {
+      expect(isTerminalRunStatusText(text)).toBe(reference(text));
+    }),
+    { numRuns: 2000 },
+  );
+});
+
 describe('nested records', () => {
   test('walks depth first in key order, at most three levels below the value', () => {
     const deep = { item: { detail: 'too deep' } };
