@@ -49,21 +49,23 @@ function hasArchiveExtension(url: string): boolean {
 }
 
 /**
- * A link's test text, "{label} {url}" in lower case, asked whether it holds a lower-case word. The text
- * is searched without case instead of being lower-cased: a long address would otherwise be copied (and
- * the rules only look for ASCII words). Lower-casing also turns the Kelvin sign into "k" and "İ" into "i"
- * with a dot above; a text that holds either is lower-cased, so the answers stay those of the lower-cased
- * text.
+ * A link's test text, "{label} {url}" in lower case, asked whether it holds a lower-case word. A long
+ * text is searched without case instead of being lower-cased, which would copy it (the rules look for
+ * ASCII words). Lower-casing also turns the Kelvin sign into "k" and "İ" into "i" with a dot above; a
+ * text that holds either is lower-cased, so the answers stay those of the lower-cased text.
  */
 function testText(label: string, url: string): (word: string) => boolean {
   const text = `${label} ${url}`;
+  if (text.length <= SHORT_TEXT || text.includes('\u212a') || text.includes('\u0130')) {
+    const lower = text.toLowerCase();
+    return (word) => lower.includes(word);
+  }
   let lower: string | undefined;
-  const exact = text.includes('\u212a') || text.includes('\u0130');
-  return (word) => {
-    if (exact || !isAscii(word)) return (lower ??= text.toLowerCase()).includes(word);
-    return includesWithoutCase(text, word);
-  };
+  return (word) => (isAscii(word) ? includesWithoutCase(text, word) : (lower ??= text.toLowerCase()).includes(word));
 }
+
+/** Up to this length a lower-cased copy is the quicker way (every link of an ordinary message). */
+const SHORT_TEXT = 4096;
 
 function isAscii(text: string): boolean {
   for (let at = 0; at < text.length; at += 1) if (text.charCodeAt(at) > 0x7f) return false;

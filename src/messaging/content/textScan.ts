@@ -61,15 +61,31 @@ export function startsWithIgnoreCase(text: string, pattern: string, at: number):
  * Finds occurrences of one pattern from positions that only move forward, so that a whole parse spends
  * linear time on it however often it asks. `ignoreCase` patterns are given in lower case.
  */
+/** Case-folding searches by pattern, made once: each search sets `lastIndex` right before it runs. */
+const foldingSearches = new Map<string, RegExp>();
+
+function foldingSearch(pattern: string): RegExp {
+  let search = foldingSearches.get(pattern);
+  if (!search) {
+    // Without the unicode flag only ASCII letters fold, as in startsWithIgnoreCase; the search is native.
+    search = new RegExp(pattern.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&'), 'gi');
+    foldingSearches.set(pattern, search);
+  }
+  return search;
+}
+
 export class ForwardFinder {
   private from = -1;
   private found = -1;
+  private readonly search: RegExp | undefined;
 
   constructor(
     private readonly text: string,
     private readonly pattern: string,
-    private readonly ignoreCase = false,
-  ) {}
+    ignoreCase = false,
+  ) {
+    if (ignoreCase) this.search = foldingSearch(pattern);
+  }
 
   /** The first occurrence at or after `from`, or -1. */
   next(from: number): number {
@@ -77,20 +93,14 @@ export class ForwardFinder {
       return this.found;
     }
     this.from = from;
-    this.found = this.ignoreCase ? this.search(from) : this.text.indexOf(this.pattern, from);
-    return this.found;
-  }
-
-  private search(from: number): number {
-    const first = this.pattern.charCodeAt(0);
-    const firstUpper = first >= 0x61 && first <= 0x7a ? first - 0x20 : first;
-    for (let at = from; at <= this.text.length - this.pattern.length; at += 1) {
-      const code = this.text.charCodeAt(at);
-      if ((code === first || code === firstUpper) && startsWithIgnoreCase(this.text, this.pattern, at)) {
-        return at;
-      }
+    if (this.search) {
+      this.search.lastIndex = from;
+      const match = this.search.exec(this.text);
+      this.found = match ? match.index : -1;
+    } else {
+      this.found = this.text.indexOf(this.pattern, from);
     }
-    return -1;
+    return this.found;
   }
 }
 
