@@ -30,6 +30,13 @@ const bytesOf = (files: string[]) => files.reduce((sum, file) => sum + statSync(
 /** Assets below this size are listed together. */
 const SMALL_ASSET = 4 * 1024;
 
+/** A module's path without "node_modules/" and with its middle folders shortened for the table. */
+function shortName(source: string): string {
+  const bare = source.replace(/^node_modules\//, '');
+  const parts = bare.split('/');
+  return parts.length > 4 ? `${parts.slice(0, 2).join('/')}/…/${parts[parts.length - 1]}` : bare;
+}
+
 const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 
 /**
@@ -171,7 +178,7 @@ runCase(async () => {
     const bareSources = new Set(readMap(out('bare-android-maps')).sources);
     const added = [...bytesPerSource(ours)].filter(([source]) => !bareSources.has(source)).sort((a, b) => b[1] - a[1]);
     added.slice(0, 10).forEach(([source, bytes], i) => {
-      rows.push({ name: `bundle: added module ${i + 1}: ${source}`, kind: 'bytes', value: bytes, unit: 'bytes', target: null, detail: 'bytecode bytes' });
+      rows.push({ name: `bundle: added module ${i + 1}: ${shortName(source)}`, kind: 'bytes', value: bytes, unit: 'bytes', target: null, detail: `${source}, bytecode bytes` });
     });
 
     // Assets that no module of ours asks for, directly or through the one library module it imports.
@@ -191,12 +198,12 @@ runCase(async () => {
     const small = unasked.filter((asset) => asset.size < SMALL_ASSET);
     for (const asset of unasked.filter((entry) => entry.size >= SMALL_ASSET)) {
       rows.push({
-        name: `bundle: asset no code of ours asks for: ${asset.file}`,
+        name: `bundle: asset no code of ours asks for: ${path.basename(asset.file)}`,
         kind: 'bytes',
         value: asset.size,
         unit: 'bytes',
         target: null,
-        detail: `asked for by ${asset.askers.join(', ') || 'no bundled module'}`,
+        detail: `${asset.file}, asked for by ${asset.askers.join(', ') || 'no bundled module'}`,
       });
     }
     if (small.length > 0) {

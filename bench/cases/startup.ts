@@ -3,13 +3,13 @@
  * app measured in the same rounds: from navigation to the privacy-consent screen's title (not the "QEL"
  * start view), and from the Sign In tap to the first project card of the Studio home. The app is a web
  * export pointed at the stand-in platform, started here on free ports; every measurement opens a fresh
- * browser profile (no cache, no storage), and the three measurements take turns within each round.
+ * browser profile (no cache, no storage), the three measurements take turns within each round, and the
+ * times are taken inside the page, to the animation frame that shows what was waited for.
  */
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
 
@@ -22,7 +22,7 @@ import { BARE_HEADING, expoExport, makeBareApp } from '../lib/bareApp';
 import { median } from '../lib/measure';
 import { ratioRow, runCase, type Row } from '../lib/results';
 
-const ROUNDS = 5;
+const ROUNDS = 9;
 const WAIT_MS = 30_000;
 /** How long the Studio home may take to show a project card before the build counts as having none. */
 const CARD_WAIT_MS = 15_000;
@@ -30,43 +30,84 @@ const CARD_WAIT_MS = 15_000;
 const PROJECT_NAMES = /Harbor Coffee|Trail Log/;
 const CONSENT_TITLE = 'Qel Studio';
 
-async function freshPage(browser: Browser): Promise<{ page: Page; close: () => Promise<void> }> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 900 }, deviceScaleFactor: 1 });
-  return { page: await context.newPage(), close: () => context.close() };
+/**
+ * Set up in every page before its own scripts: marks, on the page's clock (milliseconds since the
+ * navigation started), the animation frame after a heading with the given text is in the document, the
+ * first tap on the Sign In button, and the frame after a project card (a button or link named after a
+ * seeded project) is in it. Timing inside the page keeps the test driver's polling out of the figures.
+ * It is plain script text: a compiled function could carry the compiler's helpers into the page.
+ */
+function marksScript(heading: string): string {
+  return `(() => {
+  const marks = {};
+  window.__marks = marks;
+  const heading = ${JSON.stringify(heading)};
+  const projectName = new RegExp(${JSON.stringify(PROJECT_NAMES.source)});
+  const nameOf = (element) => (element.getAttribute('aria-label') || element.textContent || '').trim();
+  const atNextFrame = (key) => {
+    if (key in marks) return;
+    marks[key] = -1;
+    requestAnimationFrame(() => { marks[key] = window.performance.now(); });
+  };
+  const look = () => {
+    if (!('heading' in marks)) {
+      for (const element of document.querySelectorAll('[role="heading"], h1, h2, h3')) if (nameOf(element) === heading) atNextFrame('heading');
+    }
+    if ('tap' in marks && !('card' in marks)) {
+      for (const element of document.querySelectorAll('[role="button"], [role="link"], a, button')) {
+        if (projectName.test(nameOf(element))) atNextFrame('card');
+      }
+    }
+  };
+  new MutationObserver(look).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
+  document.addEventListener('click', (event) => {
+    const target = event.target && event.target.closest ? event.target.closest('[role="button"], button') : null;
+    if (!('tap' in marks) && target && nameOf(target) === 'Sign In') marks.tap = window.performance.now();
+  }, true);
+})();`;
 }
 
-/** Milliseconds from the start of navigation to the heading. */
+async function freshPage(browser: Browser, heading: string): Promise<{ page: Page; close: () => Promise<void> }> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 900 }, deviceScaleFactor: 1 });
+  const page = await context.newPage();
+  await page.addInitScript(marksScript(heading));
+  return { page, close: () => context.close() };
+}
+
+const marksOf = (page: Page) => page.evaluate('window.__marks') as Promise<Record<string, number>>;
+
+/** Milliseconds from the start of navigation to the frame that shows the heading. */
 async function toHeading(browser: Browser, url: string, heading: string): Promise<number> {
-  const { page, close } = await freshPage(browser);
+  const { page, close } = await freshPage(browser, heading);
   try {
-    const started = performance.now();
     await page.goto(url, { waitUntil: 'commit', timeout: WAIT_MS });
     await page.getByRole('heading', { name: heading, exact: true }).waitFor({ timeout: WAIT_MS });
-    return performance.now() - started;
+    await page.waitForFunction('(window.__marks.heading ?? -1) >= 0', undefined, { timeout: WAIT_MS });
+    return (await marksOf(page)).heading;
   } finally {
     await close();
   }
 }
 
-/** Milliseconds from the Sign In tap to the first project card, or null when none shows. */
+/** Milliseconds from the Sign In tap to the frame that shows the first project card, or null when none shows. */
 async function toProjectCard(browser: Browser, appUrl: string): Promise<number | null> {
-  const { page, close } = await freshPage(browser);
+  const { page, close } = await freshPage(browser, CONSENT_TITLE);
   try {
     // A returning user: consent given, no session (the browser build keeps none across loads).
     await page.goto(appUrl, { waitUntil: 'load', timeout: WAIT_MS });
-    await page.evaluate(() => localStorage.setItem('qel_mobile_app_settings', JSON.stringify({ privacyConsentAccepted: true })));
+    await page.evaluate(`localStorage.setItem('qel_mobile_app_settings', ${JSON.stringify(JSON.stringify({ privacyConsentAccepted: true }))})`);
     await page.reload({ waitUntil: 'load', timeout: WAIT_MS });
     await page.getByPlaceholder('Phone number').fill(DEFAULT_DEMO_PHONE, { timeout: WAIT_MS });
     await page.getByPlaceholder('Password').fill(DEFAULT_DEMO_PASSWORD);
-    const card = page.getByRole('button', { name: PROJECT_NAMES }).or(page.getByRole('link', { name: PROJECT_NAMES })).first();
-    const started = performance.now();
     await page.getByRole('button', { name: 'Sign In' }).click();
     try {
-      await card.waitFor({ timeout: CARD_WAIT_MS });
+      await page.getByRole('button', { name: PROJECT_NAMES }).or(page.getByRole('link', { name: PROJECT_NAMES })).first().waitFor({ timeout: CARD_WAIT_MS });
+      await page.waitForFunction('(window.__marks.card ?? -1) >= 0', undefined, { timeout: WAIT_MS });
     } catch {
       return null;
     }
-    return performance.now() - started;
+    const marks = await marksOf(page);
+    return marks.card - marks.tap;
   } finally {
     await close();
   }

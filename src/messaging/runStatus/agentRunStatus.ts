@@ -72,22 +72,26 @@ export function appendAgentRunStatus(
 ): AgentRunStatus {
   const text = trimmed(update.statusText);
   const kind = nonEmpty(trimmed(update.statusKind));
-  const lines = previous ? previous.statusLines.slice() : [];
-  if (text !== '') {
-    const last = lines[lines.length - 1];
-    if (last && last.text === text && last.kind === kind) {
-      lines[lines.length - 1] = { ...last, ts };
-    } else {
-      const line: AgentRunStatusLine = { id: `${ts}-${lines.length}-${kind ?? 'status'}`, text, ts };
-      if (kind !== undefined) line.kind = kind;
-      lines.push(line);
-    }
+  const before = previous ? previous.statusLines : [];
+  let lines: AgentRunStatusLine[];
+  const last = before[before.length - 1];
+  if (text === '') {
+    lines = before.slice();
+  } else if (last && last.text === text && last.kind === kind) {
+    lines = before.slice();
+    lines[lines.length - 1] = { ...last, ts };
+  } else {
+    const line: AgentRunStatusLine = { id: `${ts}-${before.length}-${kind ?? 'status'}`, text, ts };
+    if (kind !== undefined) line.kind = kind;
+    // The oldest line leaves once ten are kept.
+    lines = before.slice(before.length >= AGENT_RUN_MAX_LINES ? before.length - AGENT_RUN_MAX_LINES + 1 : 0);
+    lines.push(line);
   }
 
   const record: AgentRunStatus = {
     topicId: update.topicId,
     agentId: nonEmpty(update.agentId) ?? previous?.agentId ?? '',
-    statusLines: lines.length > AGENT_RUN_MAX_LINES ? lines.slice(-AGENT_RUN_MAX_LINES) : lines,
+    statusLines: lines,
     startedAt: previous ? previous.startedAt : ts,
     updatedAt: ts,
     expiresAt: ts + (update.ttlMs ? update.ttlMs : AGENT_RUN_STALE_MS),
@@ -340,9 +344,11 @@ export function parseTaskStatusContent(
 ): ParsedTaskStatus | undefined {
   const fields = taskStatusFields(typeof content === 'string' ? content : '');
   if (!fields) return undefined;
-  const { action, status, head, detail } = fields;
+  return taskStatusText(fields, agentNameForAdapter(adapter));
+}
+
+function taskStatusText({ action, status, head, detail }: TaskStatusFields, name: string): ParsedTaskStatus {
   const kind = head || status || 'running';
-  const name = agentNameForAdapter(adapter);
   switch (head) {
     case 'session':
       if (detail.includes('thread.started') || detail.includes('turn.started')) {
