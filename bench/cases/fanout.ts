@@ -8,19 +8,15 @@
 
 import { performance } from 'node:perf_hooks';
 
-import { create, type StoreApi, type UseBoundStore } from 'zustand';
-
-import { createMessagingEngine, type MessagingEngine } from '@/messaging/engine/createMessagingEngine';
-import {
-  createMobileAgentRunStatusStoreInitializer,
-  type AgentRunStatusState,
-} from '@/messaging/runStatus/createMobileAgentRunStatusStoreInitializer';
+import type { MessagingEngine } from '@/messaging/engine/createMessagingEngine';
 import type { Task } from '@/messaging/tasks/createTasksStoreInitializer';
+
+import { benchEngine, clock, connectHub } from '../lib/engine';
 
 import { settleHeap } from '../lib/heap';
 import { AGENT_ID, rawMessage, rawMessages, START_MS } from '../lib/fixtures';
 import { median } from '../lib/measure';
-import { MemorySocket, quietTimers } from '../lib/memorySocket';
+import { MemorySocket } from '../lib/memorySocket';
 import { isQuick, ratioRow, runCase, type Row } from '../lib/results';
 
 const SIZES = [100, 1_000, 10_000];
@@ -71,30 +67,8 @@ function frame(kind: Kind, topic: string, i: number, stored: number): string {
   }
 }
 
-/**
- * The clock of the hub and the run-status store: one millisecond passes before each event, as events are
- * apart in the app, so that every event is a real change (the calls within one event share the time).
- */
-let clockMs = START_MS;
-const now = () => clockMs;
-
-function buildEngine(): { engine: MessagingEngine; runStatus: UseBoundStore<StoreApi<AgentRunStatusState>> } {
-  const runStatus = create<AgentRunStatusState>()(createMobileAgentRunStatusStoreInitializer({ now }));
-  const engine = createMessagingEngine({
-    baseUrl: 'http://127.0.0.1:9',
-    fetch: () => Promise.reject(new Error('no network in this case')),
-    runStatus,
-    WebSocket: MemorySocket,
-    timers: quietTimers,
-    now,
-  });
-  return { engine, runStatus };
-}
-
 async function connected(engine: MessagingEngine): Promise<MemorySocket> {
-  const hub = engine.useWebSocketStore;
-  hub.getState().initialize('ws://memory/ws/agent', 'token');
-  while (hub.getState().wsState !== 'connected') await new Promise((resolve) => setImmediate(resolve));
+  await connectHub(engine);
   return MemorySocket.opened[MemorySocket.opened.length - 1];
 }
 
@@ -111,7 +85,7 @@ function tasksFor(topics: readonly string[], bound: boolean): Task[] {
  * collected between rounds. Everything is loaded and the heap settled before the first timed event.
  */
 async function measureKind(kind: Kind, stored: number, rounds: number): Promise<{ eventUs: number; parseUs: number }> {
-  const { engine } = buildEngine();
+  const { engine } = benchEngine(MemorySocket);
   const socket = await connected(engine);
   const bound = kind === 'message, bound task';
   const addsMessages = kind !== 'typing' && kind !== 'message_stream';
@@ -133,10 +107,10 @@ async function measureKind(kind: Kind, stored: number, rounds: number): Promise<
     const topic = topics[round];
     const frames = Array.from({ length: events }, (_, i) => frame(kind, topic, i, stored));
 
-    const clockBefore = clockMs;
+    const clockBefore = clock.ms;
     const started = performance.now();
     for (const text of frames) {
-      clockMs += 1;
+      clock.ms += 1;
       socket.deliver(text);
     }
     const eventMs = performance.now() - started;

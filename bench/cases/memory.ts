@@ -5,18 +5,13 @@
  * collections. Needs `--expose-gc` (the runner starts every case with it).
  */
 
-import { create } from 'zustand';
-
-import { createMessagingEngine, type MessagingEngine } from '@/messaging/engine/createMessagingEngine';
-import {
-  createMobileAgentRunStatusStoreInitializer,
-  type AgentRunStatusState,
-} from '@/messaging/runStatus/createMobileAgentRunStatusStoreInitializer';
+import type { MessagingEngine } from '@/messaging/engine/createMessagingEngine';
 import type { WebSocketLike } from '@/realtime/WebSocketManager';
+
+import { benchEngine, clock, connectHub } from '../lib/engine';
 
 import { AGENT_ID, rawMessage, rawMessages, START_MS } from '../lib/fixtures';
 import { hasGc, settleHeap, usedHeapBytes } from '../lib/heap';
-import { quietTimers } from '../lib/memorySocket';
 import { isQuick, runCase, type Row } from '../lib/results';
 
 /** A socket that the test holds only weakly: nothing here keeps a closed one alive. */
@@ -50,25 +45,8 @@ class LoopbackSocket implements WebSocketLike {
   }
 }
 
-let clockMs = START_MS;
-const now = () => clockMs;
-
-function engineWithRunStatus() {
-  const runStatus = create<AgentRunStatusState>()(createMobileAgentRunStatusStoreInitializer({ now }));
-  const engine = createMessagingEngine({
-    baseUrl: 'http://127.0.0.1:9',
-    fetch: () => Promise.reject(new Error('no network in this case')),
-    runStatus,
-    WebSocket: LoopbackSocket,
-    timers: quietTimers,
-    now,
-  });
-  return { engine, runStatus };
-}
-
 async function connect(engine: MessagingEngine): Promise<LoopbackSocket> {
-  engine.useWebSocketStore.getState().initialize('ws://memory/ws/agent', 'token');
-  while (engine.useWebSocketStore.getState().wsState !== 'connected') await new Promise((resolve) => setImmediate(resolve));
+  await connectHub(engine);
   return LoopbackSocket.latest!.deref()!;
 }
 
@@ -114,7 +92,7 @@ async function heapNow(): Promise<number> {
  * or one of 10,000): the same messages, so only what a list costs beside them differs.
  */
 async function bytesPerStored(perTopic: number): Promise<number> {
-  const { engine } = engineWithRunStatus();
+  const { engine } = benchEngine(LoopbackSocket);
   await connect(engine);
   const topics = Array.from({ length: 10_000 / perTopic }, (_, i) => `topic-heap-${i}`);
   const before = await heapNow();
@@ -134,14 +112,14 @@ runCase(async () => {
 
   // The stores after a load of 20 topics and after 10,000 events.
   const baseline = await heapNow();
-  const { engine, runStatus } = engineWithRunStatus();
+  const { engine, runStatus } = benchEngine(LoopbackSocket);
   const socket = await connect(engine);
   const topics = Array.from({ length: 20 }, (_, i) => `topic-${i}`);
   for (const topic of topics) await load(engine, topic, 500);
   const loaded = await heapNow();
   const events = quick ? 2_000 : 10_000;
   for (let i = 0; i < events; i += 1) {
-    clockMs += 1;
+    clock.ms += 1;
     socket.onmessage?.({ data: eventFrame(i, topics) });
   }
   const afterEvents = await heapNow();
@@ -159,7 +137,7 @@ runCase(async () => {
 
   // Expired run-status records: none may stay reachable after pruneExpired.
   const records = Object.values(runStatus.getState().statusByTopic).map((record) => new WeakRef(record));
-  clockMs += 16 * 60_000; // past every lifetime, the longest included
+  clock.ms += 16 * 60_000; // past every lifetime, the longest included
   runStatus.getState().pruneExpired();
   await collectedAfterThisTurn();
   const keptRecords = records.filter((ref) => ref.deref() !== undefined).length + Object.keys(runStatus.getState().statusByTopic).length;

@@ -6,7 +6,7 @@
 
 import { GITHUB_HOST } from '@/core/config';
 import { cleanAttachmentUrl } from '@/messaging/content';
-import { CharClassFinder, ForwardFinder, isWhitespaceCode, startsWithIgnoreCase } from '@/messaging/content/textScan';
+import { CharClassFinder, endsBareUrl, ForwardFinder, isWhitespaceCode, startsWithIgnoreCase } from '@/messaging/content/textScan';
 
 export interface StudioLinks {
   previewUrl?: string;
@@ -144,19 +144,6 @@ export function findMarkdownLinks(text: string): FoundLink[] {
     from = stop + 1;
   }
   return found;
-}
-
-/** Characters that end a bare address: white space, "<", ">", double and single quotes, ")" and "]". */
-function endsBareUrl(code: number): boolean {
-  return (
-    isWhitespaceCode(code) ||
-    code === 0x3c ||
-    code === 0x3e ||
-    code === 0x22 ||
-    code === 0x27 ||
-    code === CLOSE_PAREN ||
-    code === CLOSE_BRACKET
-  );
 }
 
 /** Bare "http(s)://…" addresses, left to right, each the longest run of address characters. */

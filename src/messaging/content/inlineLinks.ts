@@ -4,7 +4,7 @@
  * without overlaps, in one pass over the text.
  */
 
-import { CharClassFinder, isWhitespaceCode, startsWithIgnoreCase, type TextRange } from './textScan';
+import { CharClassFinder, endsBareUrl, isWhitespaceCode, startsWithIgnoreCase, type TextRange } from './textScan';
 
 export const ATTACHMENT_TOKEN_KINDS = [
   'image',
@@ -111,19 +111,6 @@ export function findInlineLinks(text: string): InlineLinkMatch[] {
   return matches;
 }
 
-/** Characters that end a run that may form a bare URL: whitespace, angle brackets, quotes, ")" and "]". */
-function endsBareUrlRun(code: number): boolean {
-  return (
-    isWhitespaceCode(code) ||
-    code === 0x3c ||
-    code === 0x3e ||
-    code === 0x22 ||
-    code === 0x27 ||
-    code === CLOSE_PAREN ||
-    code === CLOSE_BRACKET
-  );
-}
-
 /** First letters of the image extensions, for a cheap test before comparing whole extensions. */
 const EXTENSION_INITIALS = new Set(IMAGE_EXTENSIONS.map((ext) => ext.charCodeAt(0)));
 
@@ -143,9 +130,9 @@ function imageExtensionLength(text: string, at: number): number {
 export function forEachBareImageUrl(text: string, found: (start: number, end: number) => void): void {
   let at = 0;
   while (at < text.length) {
-    while (at < text.length && endsBareUrlRun(text.charCodeAt(at))) at += 1;
+    while (at < text.length && endsBareUrl(text.charCodeAt(at))) at += 1;
     const start = at;
-    while (at < text.length && !endsBareUrlRun(text.charCodeAt(at))) at += 1;
+    while (at < text.length && !endsBareUrl(text.charCodeAt(at))) at += 1;
     if (at > start) bareImageUrlInRun(text, start, at, found);
   }
 }

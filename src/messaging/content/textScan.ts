@@ -29,6 +29,22 @@ export function isDigitCode(code: number): boolean {
   return code >= 0x30 && code <= 0x39;
 }
 
+/**
+ * Characters that end a bare address in message text: whitespace, "<", ">", double and single quotes,
+ * ")" and "]".
+ */
+export function endsBareUrl(code: number): boolean {
+  return (
+    isWhitespaceCode(code) ||
+    code === 0x3c ||
+    code === 0x3e ||
+    code === 0x22 ||
+    code === 0x27 ||
+    code === 0x29 ||
+    code === 0x5d
+  );
+}
+
 /** Index of the first non-whitespace character at or after `from`. */
 export function skipWhitespace(text: string, from: number): number {
   let at = from;
