@@ -22,7 +22,7 @@ import { median } from './lib/measure';
 
 const ROOT = path.resolve(__dirname, '..');
 
-interface CaseSpec {
+interface BenchCase {
   id: string;
   title: string;
   /** Processes whose figures are combined by median, in a full and a quick run (0: not run). */
@@ -31,7 +31,7 @@ interface CaseSpec {
   bundled: boolean;
 }
 
-const CASES: CaseSpec[] = [
+const CASES: BenchCase[] = [
   { id: 'fanout', title: 'Realtime fan-out', processes: { full: 5, quick: 1 }, bundled: true },
   { id: 'history', title: 'History merge', processes: { full: 5, quick: 1 }, bundled: true },
   { id: 'hostile', title: 'Hostile text', processes: { full: 3, quick: 1 }, bundled: true },
@@ -99,15 +99,15 @@ function combine(runs: Row[][]): Row[] {
 }
 
 async function main(): Promise<number> {
-  const selected = CASES.filter((spec) => (only ? only.includes(spec.id) : (quick ? spec.processes.quick : spec.processes.full) > 0));
+  const selected = CASES.filter((entry) => (only ? only.includes(entry.id) : (quick ? entry.processes.quick : entry.processes.full) > 0));
   const buildDir = mkdtempSync(path.join(os.tmpdir(), 'qel-bench-'));
   const all: Row[] = [];
   let broken = 0;
   try {
-    const bundled = selected.filter((spec) => spec.bundled);
+    const bundled = selected.filter((entry) => entry.bundled);
     if (bundled.length > 0) {
       await build({
-        entryPoints: bundled.map((spec) => ({ in: path.join(ROOT, 'bench', 'cases', `${spec.id}.ts`), out: spec.id })),
+        entryPoints: bundled.map((entry) => ({ in: path.join(ROOT, 'bench', 'cases', `${entry.id}.ts`), out: entry.id })),
         outdir: buildDir,
         bundle: true,
         platform: 'node',
@@ -120,18 +120,18 @@ async function main(): Promise<number> {
         logLevel: 'warning',
       });
     }
-    for (const spec of selected) {
-      const count = Math.max(1, quick ? spec.processes.quick : spec.processes.full);
-      process.stdout.write(`\n== ${spec.title} (${count} process${count === 1 ? '' : 'es'})\n`);
+    for (const entry of selected) {
+      const count = Math.max(1, quick ? entry.processes.quick : entry.processes.full);
+      process.stdout.write(`\n== ${entry.title} (${count} process${count === 1 ? '' : 'es'})\n`);
       const runs: Row[][] = [];
       for (let i = 0; i < count; i += 1) {
         const caseArgs = quick ? ['--quick'] : [];
-        const result = spec.bundled
-          ? await runProcess(process.execPath, ['--expose-gc', path.join(buildDir, `${spec.id}.js`), ...caseArgs])
-          : await runProcess(process.execPath, ['--expose-gc', '--import', 'tsx', path.join(ROOT, 'bench', 'cases', `${spec.id}.ts`), ...caseArgs]);
+        const result = entry.bundled
+          ? await runProcess(process.execPath, ['--expose-gc', path.join(buildDir, `${entry.id}.js`), ...caseArgs])
+          : await runProcess(process.execPath, ['--expose-gc', '--import', 'tsx', path.join(ROOT, 'bench', 'cases', `${entry.id}.ts`), ...caseArgs]);
         if (result.code !== 0 || !result.rows) {
           broken += 1;
-          process.stdout.write(`!! ${spec.id} failed (exit ${result.code})\n`);
+          process.stdout.write(`!! ${entry.id} failed (exit ${result.code})\n`);
           break;
         }
         runs.push(result.rows);
