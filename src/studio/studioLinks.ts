@@ -6,7 +6,7 @@
 
 import { GITHUB_HOST } from '@/core/config';
 import { cleanAttachmentUrl } from '@/messaging/content';
-import { CharClassFinder, ForwardFinder, isWhitespaceCode, startsWithIgnoreCase } from '@/messaging/content/textScan';
+import { CharClassFinder, endsBareUrl, ForwardFinder, isWhitespaceCode, startsWithIgnoreCase } from '@/messaging/content/textScan';
 
 export interface StudioLinks {
   previewUrl?: string;
@@ -48,23 +48,61 @@ function hasArchiveExtension(url: string): boolean {
   return false;
 }
 
-const containsAny = (text: string, words: readonly string[]) => words.some((word) => text.includes(word));
+/**
+ * A link's test text, "{label} {url}" in lower case, asked whether it holds a lower-case word. A long
+ * text is searched without case instead of being lower-cased, which would copy it (the rules look for
+ * ASCII words). Lower-casing also turns the Kelvin sign into "k" and "İ" into "i" with a dot above; a
+ * text that holds either is lower-cased, so the answers stay those of the lower-cased text.
+ */
+function testText(label: string, url: string): (word: string) => boolean {
+  const text = `${label} ${url}`;
+  if (text.length <= SHORT_TEXT || text.includes('\u212a') || text.includes('\u0130')) {
+    const lower = text.toLowerCase();
+    return (word) => lower.includes(word);
+  }
+  let lower: string | undefined;
+  return (word) => (isAscii(word) ? includesWithoutCase(text, word) : (lower ??= text.toLowerCase()).includes(word));
+}
 
-/** First matching row wins; the test text is the label, a space and the URL, in lower case. */
-const SCORE_RULES: readonly [StudioLinkField, (text: string, url: string, githubHost: string) => boolean][] = [
-  ['commitUrl', (text, _url, host) => host !== '' && text.includes(host) && text.includes('/commit/')],
-  ['githubRepoUrl', (text, _url, host) => host !== '' && text.includes(host)],
-  ['apkUrl', (text) => text.includes('apk')],
-  ['pwaUrl', (text) => containsAny(text, ['pwa', 'progressive web app'])],
-  ['artifactUrl', (text, url) => hasArchiveExtension(url) || text.includes('artifact')],
-  ['publishedUrl', (text) => containsAny(text, ['published_site', 'published site', 'deploy', 'production'])],
-  ['previewUrl', (text) => text.includes('preview')],
+/** Up to this length a lower-cased copy is the quicker way (every link of an ordinary message). */
+const SHORT_TEXT = 4096;
+
+function isAscii(text: string): boolean {
+  for (let at = 0; at < text.length; at += 1) if (text.charCodeAt(at) > 0x7f) return false;
+  return true;
+}
+
+/** Whether `text` holds `word` (ASCII, lower case), ASCII letters compared without case. */
+function includesWithoutCase(text: string, word: string): boolean {
+  if (word === '') return true;
+  const first = word.charCodeAt(0);
+  const upper = first >= 0x61 && first <= 0x7a ? first - 0x20 : first;
+  for (let at = 0; at <= text.length - word.length; at += 1) {
+    const code = text.charCodeAt(at);
+    if ((code === first || code === upper) && startsWithIgnoreCase(text, word, at)) return true;
+  }
+  return false;
+}
+
+type Has = (word: string) => boolean;
+
+const hasAny = (has: Has, words: readonly string[]) => words.some(has);
+
+/** First matching row wins; the words are looked for in the label, a space and the URL, without case. */
+const SCORE_RULES: readonly [StudioLinkField, (has: Has, url: string, githubHost: string) => boolean][] = [
+  ['commitUrl', (has, _url, host) => host !== '' && has(host) && has('/commit/')],
+  ['githubRepoUrl', (has, _url, host) => host !== '' && has(host)],
+  ['apkUrl', (has) => has('apk')],
+  ['pwaUrl', (has) => hasAny(has, ['pwa', 'progressive web app'])],
+  ['artifactUrl', (has, url) => hasArchiveExtension(url) || has('artifact')],
+  ['publishedUrl', (has) => hasAny(has, ['published_site', 'published site', 'deploy', 'production'])],
+  ['previewUrl', (has) => has('preview')],
 ];
 
 /** The link field a labelled (or bare, with an empty label) URL fills, or undefined when it is none. */
 export function scoreUrl(label: string, url: string, githubHost: string = GITHUB_HOST_NAME): StudioLinkField | undefined {
-  const text = `${label} ${url}`.toLowerCase();
-  for (const [field, test] of SCORE_RULES) if (test(text, url, githubHost)) return field;
+  const has = testText(label, url);
+  for (const [field, test] of SCORE_RULES) if (test(has, url, githubHost)) return field;
   return undefined;
 }
 
@@ -106,19 +144,6 @@ export function findMarkdownLinks(text: string): FoundLink[] {
     from = stop + 1;
   }
   return found;
-}
-
-/** Characters that end a bare address: white space, "<", ">", double and single quotes, ")" and "]". */
-function endsBareUrl(code: number): boolean {
-  return (
-    isWhitespaceCode(code) ||
-    code === 0x3c ||
-    code === 0x3e ||
-    code === 0x22 ||
-    code === 0x27 ||
-    code === CLOSE_PAREN ||
-    code === CLOSE_BRACKET
-  );
 }
 
 /** Bare "http(s)://…" addresses, left to right, each the longest run of address characters. */

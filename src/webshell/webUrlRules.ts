@@ -41,6 +41,15 @@ export const TEXT_TIMED_OUT = '网络连接超时，Qel 已尝试自动重连。
 export const TEXT_OFFLINE = '当前网络不可用，请恢复网络后重试。';
 export const TEXT_LOAD_FAILED = '页面加载失败，请稍后重试。';
 
+/**
+ * Longest address the rules parse. Expo's URL class, which the app parses with on Android, needs about a
+ * millisecond per kilobyte of an ordinary path and twice that for some built ones, and a page decides what
+ * it navigates to. A longer address is judged without parsing, as one the rules cannot read (no web-app
+ * page, no sign-in page, no attachment), except that its scheme is still read from the text: the shell then
+ * sends it outside instead of loading it. Common HTTP servers accept no longer request line either.
+ */
+export const MAX_PARSED_ADDRESS_LENGTH = 8 * 1024;
+
 const ALLOWED_PATHS = new Set([FEED_PATH, '/feed', SETTINGS_PATH, LOGIN_PATH, '/login']);
 const ALLOWED_PREFIX = '/api/auth';
 const ATTACHMENT_PREFIXES = ['/api/qel/media/', '/media/', '/api/qel/artifacts/', '/artifacts/'];
@@ -117,6 +126,29 @@ function isTabOrNewline(code: number): boolean {
   return code === 0x09 || code === 0x0a || code === 0x0d;
 }
 
+function isAsciiAlpha(code: number): boolean {
+  return (code >= 0x41 && code <= 0x5a) || (code >= 0x61 && code <= 0x7a);
+}
+
+/**
+ * The scheme with its ":" as the URL parser reads it (leading blanks skipped, tabs and line breaks
+ * ignored, lower-cased), or "" when the text has none; nothing after the ":" is looked at.
+ */
+function schemeOf(address: string): string {
+  let i = 0;
+  while (i < address.length && address.charCodeAt(i) <= 0x20) i += 1;
+  let scheme = '';
+  for (; i < address.length; i += 1) {
+    const code = address.charCodeAt(i);
+    if (isTabOrNewline(code)) continue;
+    if (code === 0x3a) return scheme === '' ? '' : `${scheme.toLowerCase()}:`;
+    const allowed = isAsciiAlpha(code) || (scheme !== '' && ((code >= 0x30 && code <= 0x39) || code === 0x2b || code === 0x2d || code === 0x2e));
+    if (!allowed) return '';
+    scheme += address[i];
+  }
+  return '';
+}
+
 /** `normalizeBaseUrl`: the configured web base, trimmed, else the default; never a trailing "/". */
 export function normalizeBaseUrl(configured: unknown, defaultBaseUrl: string): string {
   const trimmed = text(configured).trim();
@@ -183,7 +215,10 @@ export interface WebUrlRulesOptions {
 export interface WebUrlRules {
   /** Lower-cased host of an address, or "" when it does not parse, has none, or spells it in non-ASCII. */
   hostOf(address: unknown): string;
-  /** Lower-cased scheme with its ":" ("https:"), or "" when the address does not parse. */
+  /**
+   * Lower-cased scheme with its ":" ("https:"), or "" when the address does not parse; for an address
+   * longer than `MAX_PARSED_ADDRESS_LENGTH`, the scheme as written.
+   */
   protocolOf(address: unknown): string;
   appendMobileParams(baseUrl: string, path: string, pairs?: Pairs): string;
   mapNativePathToWebUrl(routePath: unknown, params: RouteParams | null | undefined, baseUrl: string): string | undefined;
@@ -207,7 +242,7 @@ export function createWebUrlRules(options: WebUrlRulesOptions): WebUrlRules {
 
   function parse(address: unknown): ParsedUrl | null {
     const value = text(address);
-    if (value === '') return null;
+    if (value === '' || value.length > MAX_PARSED_ADDRESS_LENGTH) return null;
     if (value === lastText) return lastParsed;
     let parsed: ParsedUrl | null;
     try {
@@ -342,7 +377,12 @@ export function createWebUrlRules(options: WebUrlRulesOptions): WebUrlRules {
 
   return {
     hostOf,
-    protocolOf: (address) => parse(address)?.protocol.toLowerCase() ?? '',
+    protocolOf: (address) => {
+      const url = parse(address);
+      if (url) return url.protocol.toLowerCase();
+      const value = text(address);
+      return value.length > MAX_PARSED_ADDRESS_LENGTH ? schemeOf(value) : '';
+    },
     sessionResetLoginUrl,
     appendMobileParams,
     mapNativePathToWebUrl,

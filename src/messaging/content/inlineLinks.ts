@@ -4,7 +4,7 @@
  * without overlaps, in one pass over the text.
  */
 
-import { CharClassFinder, isWhitespaceCode, startsWithIgnoreCase, type TextRange } from './textScan';
+import { CharClassFinder, endsBareUrl, isWhitespaceCode, startsWithIgnoreCase, type TextRange } from './textScan';
 
 export const ATTACHMENT_TOKEN_KINDS = [
   'image',
@@ -111,9 +111,6 @@ export function findInlineLinks(text: string): InlineLinkMatch[] {
   return matches;
 }
 
-/** A run of characters that may form a bare URL: whitespace, angle brackets, quotes, ")" and "]" end it. */
-const BARE_URL_RUN = /[^\s<>"')\]]+/g;
-
 /** First letters of the image extensions, for a cheap test before comparing whole extensions. */
 const EXTENSION_INITIALS = new Set(IMAGE_EXTENSIONS.map((ext) => ext.charCodeAt(0)));
 
@@ -127,19 +124,26 @@ function imageExtensionLength(text: string, at: number): number {
 /**
  * Bare image URLs: a URL or "/" path of URL characters ending in "." and an image extension, with an
  * optional "?query". A match takes the last extension of its run of URL characters, so one run holds
- * at most one match.
+ * at most one match. `found` gets each match, left to right. The runs are found by a plain walk, and
+ * nothing is collected: a text of many short runs would otherwise leave the collector a big list.
  */
+export function forEachBareImageUrl(text: string, found: (start: number, end: number) => void): void {
+  let at = 0;
+  while (at < text.length) {
+    while (at < text.length && endsBareUrl(text.charCodeAt(at))) at += 1;
+    const start = at;
+    while (at < text.length && !endsBareUrl(text.charCodeAt(at))) at += 1;
+    if (at > start) bareImageUrlInRun(text, start, at, found);
+  }
+}
+
 export function findBareImageUrls(text: string): TextRange[] {
   const matches: TextRange[] = [];
-  const runs = new RegExp(BARE_URL_RUN.source, 'g');
-  for (let run = runs.exec(text); run !== null; run = runs.exec(text)) {
-    const match = bareImageUrlInRun(text, run.index, run.index + run[0].length);
-    if (match) matches.push(match);
-  }
+  forEachBareImageUrl(text, (start, end) => matches.push({ start, end }));
   return matches;
 }
 
-function bareImageUrlInRun(text: string, runStart: number, runEnd: number): TextRange | undefined {
+function bareImageUrlInRun(text: string, runStart: number, runEnd: number, found: (start: number, end: number) => void): void {
   let lastDot = -1;
   let extEnd = -1;
   // A plain loop: lastIndexOf would run on past the start of the run.
@@ -152,16 +156,15 @@ function bareImageUrlInRun(text: string, runStart: number, runEnd: number): Text
       break;
     }
   }
-  if (lastDot === -1) return undefined;
+  if (lastDot === -1) return;
   for (let start = runStart; start < lastDot; start += 1) {
     const code = text.charCodeAt(start);
     if (code !== SLASH && (code | 0x20) !== 0x68) continue;
     const prefix = urlPrefixLength(text, start);
     // The part between the prefix and the extension's dot must not be empty.
     if (prefix > 0 && start + prefix < lastDot) {
-      const end = text.charCodeAt(extEnd) === 0x3f ? runEnd : extEnd;
-      return { start, end };
+      found(start, text.charCodeAt(extEnd) === 0x3f ? runEnd : extEnd);
+      return;
     }
   }
-  return undefined;
 }

@@ -3,7 +3,7 @@
  * source-identification box, the extracted text of an attached document, and the task marker lines.
  */
 
-import { ForwardFinder, removeRanges, skipWhitespace, startsWithIgnoreCase, type TextRange } from './textScan';
+import { ForwardFinder, skipWhitespace, startsWithIgnoreCase, TextCutter } from './textScan';
 
 const BOX_OPEN = '┌─';
 const BOX_TITLE = '来源标识';
@@ -14,7 +14,7 @@ const BOX_CORNER = '└';
  * the rest of that line and its line break.
  */
 export function removeSourceBoxes(text: string): string {
-  const ranges: TextRange[] = [];
+  const cutter = new TextCutter(text);
   const corners = new ForwardFinder(text, BOX_CORNER);
   let open = text.indexOf(BOX_OPEN);
   while (open !== -1) {
@@ -25,13 +25,13 @@ export function removeSourceBoxes(text: string): string {
       if (corner === -1) break;
       const lineEnd = text.indexOf('\n', corner);
       const end = lineEnd === -1 ? text.length : lineEnd + 1;
-      ranges.push({ start: open, end });
+      cutter.cut(open, end);
       open = text.indexOf(BOX_OPEN, end);
     } else {
       open = text.indexOf(BOX_OPEN, open + 1);
     }
   }
-  return removeRanges(text, ranges);
+  return cutter.result();
 }
 
 const FILE_OPEN = '[file_content';
@@ -39,7 +39,7 @@ const FILE_CLOSE = '[/file_content]';
 
 /** Removes every "[FILE_CONTENT…]…[/FILE_CONTENT]" block (any case), closing at the first end tag. */
 export function removeFileContentBlocks(text: string): string {
-  const ranges: TextRange[] = [];
+  const cutter = new TextCutter(text);
   const opens = new ForwardFinder(text, FILE_OPEN, true);
   const brackets = new ForwardFinder(text, ']');
   const closes = new ForwardFinder(text, FILE_CLOSE, true);
@@ -50,10 +50,10 @@ export function removeFileContentBlocks(text: string): string {
     const close = closes.next(bracket + 1);
     if (close === -1) break;
     const end = close + FILE_CLOSE.length;
-    ranges.push({ start: open, end });
+    cutter.cut(open, end);
     open = opens.next(end);
   }
-  return removeRanges(text, ranges);
+  return cutter.result();
 }
 
 const TASK_MARKERS = ['[task_status]', '[task_summary]', '[task_blocked]', '[task_review]'];
@@ -67,15 +67,15 @@ function isTaskMarkerAt(text: string, at: number): boolean {
 
 /** Removes every line that begins with a task marker (any case), together with its line break. */
 export function removeTaskMarkerLines(text: string): string {
-  const ranges: TextRange[] = [];
+  const cutter = new TextCutter(text);
   let lineStart = 0;
   while (lineStart < text.length) {
     const newline = text.indexOf('\n', lineStart);
     const next = newline === -1 ? text.length : newline + 1;
-    if (isTaskMarkerAt(text, lineStart)) ranges.push({ start: lineStart, end: next });
+    if (isTaskMarkerAt(text, lineStart)) cutter.cut(lineStart, next);
     lineStart = next;
   }
-  return removeRanges(text, ranges);
+  return cutter.result();
 }
 
 /** The text without source-identification boxes and file-content blocks, trimmed. */

@@ -2,9 +2,9 @@
  * Splits one message's content into the text a chat view shows and the files and links it refers to.
  */
 
-import { findBareImageUrls, findInlineLinks, IMAGE_EXTENSIONS } from './inlineLinks';
+import { findInlineLinks, forEachBareImageUrl, IMAGE_EXTENSIONS } from './inlineLinks';
 import { removeFileContentBlocks, removeSourceBoxes, removeTaskMarkerLines } from './metaBlocks';
-import { removeRanges, startsWithIgnoreCase } from './textScan';
+import { removeRanges, startsWithIgnoreCase, TextCutter } from './textScan';
 
 export type AttachmentKind = 'image' | 'audio' | 'video' | 'apk' | 'pwa' | 'zip' | 'preview' | 'file';
 
@@ -96,14 +96,13 @@ export function parseMessageContent(content?: string | null): ParsedMessageConte
       add(url, attachmentKindFromToken(tokenKind, url), label || tokenKind);
     }
   }
-  for (const range of findBareImageUrls(text)) {
-    add(cleanAttachmentUrl(text.slice(range.start, range.end)), 'image', 'Image');
-  }
+  forEachBareImageUrl(text, (start, end) => add(cleanAttachmentUrl(text.slice(start, end)), 'image', 'Image'));
 
   const withoutBlocks = removeFileContentBlocks(text);
   const withoutLinks = removeRanges(withoutBlocks, findInlineLinks(withoutBlocks));
-  const withoutUrls = removeRanges(withoutLinks, findBareImageUrls(withoutLinks));
-  const displayText = withoutUrls.replace(/\n{3,}/g, '\n\n').trim();
+  const cutter = new TextCutter(withoutLinks);
+  forEachBareImageUrl(withoutLinks, (start, end) => cutter.cut(start, end));
+  const displayText = cutter.result().replace(/\n{3,}/g, '\n\n').trim();
 
   return { displayText: isAgentThinkingPlaceholder(displayText) ? '' : displayText, attachments };
 }

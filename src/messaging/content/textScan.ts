@@ -29,6 +29,22 @@ export function isDigitCode(code: number): boolean {
   return code >= 0x30 && code <= 0x39;
 }
 
+/**
+ * Characters that end a bare address in message text: whitespace, "<", ">", double and single quotes,
+ * ")" and "]".
+ */
+export function endsBareUrl(code: number): boolean {
+  return (
+    isWhitespaceCode(code) ||
+    code === 0x3c ||
+    code === 0x3e ||
+    code === 0x22 ||
+    code === 0x27 ||
+    code === 0x29 ||
+    code === 0x5d
+  );
+}
+
 /** Index of the first non-whitespace character at or after `from`. */
 export function skipWhitespace(text: string, from: number): number {
   let at = from;
@@ -61,15 +77,31 @@ export function startsWithIgnoreCase(text: string, pattern: string, at: number):
  * Finds occurrences of one pattern from positions that only move forward, so that a whole parse spends
  * linear time on it however often it asks. `ignoreCase` patterns are given in lower case.
  */
+/** Case-folding searches by pattern, made once: each search sets `lastIndex` right before it runs. */
+const foldingSearches = new Map<string, RegExp>();
+
+function foldingSearch(pattern: string): RegExp {
+  let search = foldingSearches.get(pattern);
+  if (!search) {
+    // Without the unicode flag only ASCII letters fold, as in startsWithIgnoreCase; the search is native.
+    search = new RegExp(pattern.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&'), 'gi');
+    foldingSearches.set(pattern, search);
+  }
+  return search;
+}
+
 export class ForwardFinder {
   private from = -1;
   private found = -1;
+  private readonly search: RegExp | undefined;
 
   constructor(
     private readonly text: string,
     private readonly pattern: string,
-    private readonly ignoreCase = false,
-  ) {}
+    ignoreCase = false,
+  ) {
+    if (ignoreCase) this.search = foldingSearch(pattern);
+  }
 
   /** The first occurrence at or after `from`, or -1. */
   next(from: number): number {
@@ -77,20 +109,14 @@ export class ForwardFinder {
       return this.found;
     }
     this.from = from;
-    this.found = this.ignoreCase ? this.search(from) : this.text.indexOf(this.pattern, from);
-    return this.found;
-  }
-
-  private search(from: number): number {
-    const first = this.pattern.charCodeAt(0);
-    const firstUpper = first >= 0x61 && first <= 0x7a ? first - 0x20 : first;
-    for (let at = from; at <= this.text.length - this.pattern.length; at += 1) {
-      const code = this.text.charCodeAt(at);
-      if ((code === first || code === firstUpper) && startsWithIgnoreCase(this.text, this.pattern, at)) {
-        return at;
-      }
+    if (this.search) {
+      this.search.lastIndex = from;
+      const match = this.search.exec(this.text);
+      this.found = match ? match.index : -1;
+    } else {
+      this.found = this.text.indexOf(this.pattern, from);
     }
-    return -1;
+    return this.found;
   }
 }
 
@@ -132,15 +158,31 @@ export interface TextRange {
   end: number;
 }
 
+/**
+ * Builds a text without some of its ranges, cut in order, piece by piece: a text with tens of thousands
+ * of cuts needs no list of ranges or pieces (big lists are costly for the collector).
+ */
+export class TextCutter {
+  private kept = '';
+  private last = 0;
+
+  constructor(private readonly text: string) {}
+
+  /** Leaves out [start, end), which must follow the previous cut. */
+  cut(start: number, end: number): void {
+    this.kept += this.text.slice(this.last, start);
+    this.last = end;
+  }
+
+  result(): string {
+    return this.last === 0 ? this.text : this.kept + this.text.slice(this.last);
+  }
+}
+
 /** The text without the given ranges (sorted, not overlapping). */
 export function removeRanges(text: string, ranges: readonly TextRange[]): string {
   if (ranges.length === 0) return text;
-  const parts: string[] = [];
-  let last = 0;
-  for (const range of ranges) {
-    parts.push(text.slice(last, range.start));
-    last = range.end;
-  }
-  parts.push(text.slice(last));
-  return parts.join('');
+  const cutter = new TextCutter(text);
+  for (const range of ranges) cutter.cut(range.start, range.end);
+  return cutter.result();
 }

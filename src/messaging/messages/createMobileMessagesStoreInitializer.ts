@@ -6,7 +6,7 @@ import { createAccountGeneration } from '@/messaging/accountGeneration';
 import { normalizeMobileTopicMessage, normalizeMobileTopicMessageList, type Message } from '@/messaging/Message';
 import { connectedSendAction, type RealtimeSocket } from '@/realtime/RealtimeSocket';
 
-import { mergeMobileHistory } from './mergeMobileHistory';
+import { mergeHistory, messageLists } from './mergeMobileHistory';
 import { hasKeys, mergedSendMetadata, type SendMessageOptions } from './mobileTopicPublish';
 
 export interface MobileMessagesStoreConfig extends HttpDeps {
@@ -76,14 +76,10 @@ export function createMobileMessagesStoreInitializer(
      */
     const storeHistory = (topicId: string, loaded: Message[]) => {
       const before = topicMessages(get().messagesByTopic, topicId);
-      const merged = mergeMobileHistory(before, loaded);
+      const { merged, added } = mergeHistory(before, loaded);
       set((state) => ({ messagesByTopic: withOwnEntry(state.messagesByTopic, topicId, merged), isLoading: false }));
       const hook = config.onIncomingMessage;
-      if (!hook || merged.length === 0) return;
-      const known = new Set(before.map((message) => message.message_id));
-      for (const message of merged) {
-        if (!known.has(message.message_id)) hook(message);
-      }
+      if (hook) for (const message of added) hook(message);
     };
 
     const loadOverSocket = async (topicId: string): Promise<Message[] | null> => {
@@ -130,14 +126,12 @@ export function createMobileMessagesStoreInitializer(
       addMessage: (topicId, message) => {
         // Lists hold no message without an id (a reply or an event that named none).
         if (!message.message_id) return;
-        const list = topicMessages(get().messagesByTopic, topicId);
-        if (list.some((stored) => stored.message_id === message.message_id)) return;
-        set((state) => ({
-          messagesByTopic: withOwnEntry(state.messagesByTopic, topicId, [
-            ...topicMessages(state.messagesByTopic, topicId),
-            message,
-          ]),
-        }));
+        const byTopic = get().messagesByTopic;
+        const list = topicMessages(byTopic, topicId);
+        // The list's index answers the duplicate check; appending moves it to the new list.
+        const index = messageLists.read(list);
+        if (index.byId.has(message.message_id)) return;
+        set({ messagesByTopic: withOwnEntry(byTopic, topicId, messageLists.append(list, message, index) as Message[]) });
         config.onIncomingMessage?.(message);
       },
 

@@ -72,37 +72,69 @@ export function appendAgentRunStatus(
 ): AgentRunStatus {
   const text = trimmed(update.statusText);
   const kind = nonEmpty(trimmed(update.statusKind));
-  const lines = previous ? [...previous.statusLines] : [];
-  if (text !== '') {
-    const last = lines[lines.length - 1];
-    if (last && last.text === text && last.kind === kind) {
-      lines[lines.length - 1] = { ...last, ts };
-    } else {
-      const line: AgentRunStatusLine = { id: `${ts}-${lines.length}-${kind ?? 'status'}`, text, ts };
-      if (kind !== undefined) line.kind = kind;
-      lines.push(line);
-    }
+  const before = previous ? previous.statusLines : [];
+  let lines: AgentRunStatusLine[];
+  const last = before[before.length - 1];
+  if (text === '') {
+    lines = before.slice();
+  } else if (last && last.text === text && last.kind === kind) {
+    lines = before.slice();
+    lines[lines.length - 1] = { ...last, ts };
+  } else {
+    const line: AgentRunStatusLine = { id: `${ts}-${before.length}-${kind ?? 'status'}`, text, ts };
+    if (kind !== undefined) line.kind = kind;
+    // The oldest line leaves once ten are kept.
+    lines = before.slice(before.length >= AGENT_RUN_MAX_LINES ? before.length - AGENT_RUN_MAX_LINES + 1 : 0);
+    lines.push(line);
   }
 
   const record: AgentRunStatus = {
     topicId: update.topicId,
     agentId: nonEmpty(update.agentId) ?? previous?.agentId ?? '',
-    statusLines: lines.slice(-AGENT_RUN_MAX_LINES),
+    statusLines: lines,
     startedAt: previous ? previous.startedAt : ts,
     updatedAt: ts,
     expiresAt: ts + (update.ttlMs ? update.ttlMs : AGENT_RUN_STALE_MS),
   };
-  const optional = {
-    agentName: nonEmpty(update.agentName) ?? previous?.agentName,
-    adapter: nonEmpty(update.adapter) ?? previous?.adapter,
-    model: nonEmpty(update.model) ?? previous?.model,
-    statusText: nonEmpty(text) ?? previous?.statusText,
-    statusKind: kind ?? previous?.statusKind,
-  };
-  for (const [key, value] of Object.entries(optional)) {
-    if (value !== undefined) (record as unknown as Record<string, unknown>)[key] = value;
-  }
+  const agentName = nonEmpty(update.agentName) ?? previous?.agentName;
+  const adapter = nonEmpty(update.adapter) ?? previous?.adapter;
+  const model = nonEmpty(update.model) ?? previous?.model;
+  const statusText = nonEmpty(text) ?? previous?.statusText;
+  const statusKind = kind ?? previous?.statusKind;
+  if (agentName !== undefined) record.agentName = agentName;
+  if (adapter !== undefined) record.adapter = adapter;
+  if (model !== undefined) record.model = model;
+  if (statusText !== undefined) record.statusText = statusText;
+  if (statusKind !== undefined) record.statusKind = statusKind;
   return record;
+}
+
+/** Whether a text field of an update leaves the record's value as it is (an empty one keeps it). */
+function keeps(value: string | undefined, current: string | undefined): boolean {
+  return nonEmpty(value) === undefined || value === current;
+}
+
+/**
+ * Whether `appendAgentRunStatus` (previous, update, ts) would give a record equal to the previous one:
+ * the same time, lifetime, line and fields. The messages store reports a new message that the hub has
+ * just handed to the store, within the same millisecond; such a repeat changes nothing.
+ */
+export function updateChangesNothing(previous: AgentRunStatus, update: AgentRunStatusUpdate, ts: number): boolean {
+  if (previous.topicId !== update.topicId || previous.updatedAt !== ts) return false;
+  if (previous.expiresAt !== ts + (update.ttlMs ? update.ttlMs : AGENT_RUN_STALE_MS)) return false;
+  const text = trimmed(update.statusText);
+  const kind = nonEmpty(trimmed(update.statusKind));
+  if (text !== '') {
+    const last = previous.statusLines[previous.statusLines.length - 1];
+    if (!last || last.text !== text || last.kind !== kind || last.ts !== ts || text !== previous.statusText) return false;
+  }
+  if (kind !== undefined && kind !== previous.statusKind) return false;
+  return (
+    keeps(update.agentId, previous.agentId) &&
+    keeps(update.agentName, previous.agentName) &&
+    keeps(update.adapter, previous.adapter) &&
+    keeps(update.model, previous.model)
+  );
 }
 
 export function isExpiredRunStatus(
@@ -118,14 +150,15 @@ const NESTED_DEPTH = 3;
 
 export function collectNestedRecords(value: unknown): JsonRecord[] {
   const records: JsonRecord[] = [];
-  const walk = (node: unknown, depth: number): void => {
-    if (!isRecord(node)) return;
-    records.push(node);
-    if (depth >= NESTED_DEPTH) return;
-    for (const key of NESTED_KEYS) walk(node[key], depth + 1);
-  };
-  walk(value, 0);
+  walkNestedRecords(value, 0, records);
   return records;
+}
+
+function walkNestedRecords(node: unknown, depth: number, records: JsonRecord[]): void {
+  if (!isRecord(node)) return;
+  records.push(node);
+  if (depth >= NESTED_DEPTH) return;
+  for (const key of NESTED_KEYS) walkNestedRecords(node[key], depth + 1, records);
 }
 
 function scalarText(value: unknown): string {
@@ -137,7 +170,11 @@ function scalarText(value: unknown): string {
 
 /** The first key (in key order, then walk order) whose value has a text form. */
 export function eventString(event: unknown, keys: readonly string[]): string {
-  const records = collectNestedRecords(event);
+  return firstKeyText(collectNestedRecords(event), keys);
+}
+
+/** `eventString` over records already collected: one event asks several key lists. */
+function firstKeyText(records: readonly JsonRecord[], keys: readonly string[]): string {
   for (const key of keys) {
     for (const record of records) {
       const text = scalarText(record[key]);
@@ -169,8 +206,12 @@ const TYPING_TEXT_RULES: readonly { keys: readonly string[]; format: (value: str
 ];
 
 export function statusTextFromTypingEvent(event: unknown): string | undefined {
+  return typingText(collectNestedRecords(event));
+}
+
+function typingText(records: readonly JsonRecord[]): string | undefined {
   for (const rule of TYPING_TEXT_RULES) {
-    const value = eventString(event, rule.keys);
+    const value = firstKeyText(records, rule.keys);
     if (value !== '') return rule.format(value);
   }
   return undefined;
@@ -188,29 +229,44 @@ const TYPING_KIND_KEYS = [
 ];
 
 export function statusKindFromTypingEvent(event: unknown): string | undefined {
-  return nonEmpty(eventString(event, TYPING_KIND_KEYS));
+  return typingKind(collectNestedRecords(event));
 }
 
-// Fixed alternatives after a literal stem: no backtracking beyond one whitespace run.
+function typingKind(records: readonly JsonRecord[]): string | undefined {
+  return nonEmpty(firstKeyText(records, TYPING_KIND_KEYS));
+}
+
+// Fixed alternatives after a literal stem: no backtracking beyond one whitespace run. The rule reads the
+// lower-cased text; matching without case instead spares a copy of a text that may be long, and gives the
+// same answer: the patterns' letters are ASCII, and no other character lower-cases to one of them.
 const TERMINAL_PATTERNS = [
-  /已完成\s*(?:turn|本轮执行|会话|输出)/,
+  /已完成\s*(?:turn|本轮执行|会话|输出)/i,
   /会话已完成/,
   /输出完成/,
-  /agent 已回复/,
-  /completed\s*(?:turn|session|response)/,
+  /agent 已回复/i,
+  /completed\s*(?:turn|session|response)/i,
 ];
 
+/** Every terminal pattern holds one of these: a text without any is not terminal (the common case). */
+const TERMINAL_STEMS = [/完成/, /已回复/, /completed/i];
+
 export function isTerminalRunStatusText(text: string | null | undefined): boolean {
-  const value = (text ?? '').trim().toLowerCase();
-  if (value === '') return false;
+  const value = (text ?? '').trim();
+  if (value === '' || !TERMINAL_STEMS.some((stem) => stem.test(value))) return false;
   return TERMINAL_PATTERNS.some((pattern) => pattern.test(value));
 }
 
 const TASK_STATUS_PREFIX = '[TASK_STATUS]';
-const TASK_FIELD_KEYS = ['time', 'status', 'action', 'task_id', 'topic_id', 'agent_id', 'progress', 'kind'];
+const TASK_FIELD_MARKERS = ['time', 'status', 'action', 'task_id', 'topic_id', 'agent_id', 'progress', 'kind'].map(
+  (key) => `${key}=`,
+);
+/** First letters of the field keys: most positions fail on the first character. */
+const TASK_FIELD_INITIALS = new Set(TASK_FIELD_MARKERS.map((marker) => marker.charCodeAt(0)));
 
 function startsWithFieldKey(content: string, at: number): boolean {
-  return TASK_FIELD_KEYS.some((key) => content.startsWith(`${key}=`, at));
+  if (!TASK_FIELD_INITIALS.has(content.charCodeAt(at))) return false;
+  for (const marker of TASK_FIELD_MARKERS) if (content.startsWith(marker, at)) return true;
+  return false;
 }
 
 /** The value of "key=…" up to the whitespace before the next known key, or the end; "" when absent. */
@@ -256,19 +312,43 @@ function agentNameForAdapter(adapter: string | null | undefined): string {
 
 const RESPONSE_PREVIEW_LENGTH = 90;
 
+interface TaskStatusFields {
+  action: string;
+  status: string;
+  head: string;
+  detail: string;
+}
+
+// One message is read up to three times in a row (the socket event, the new message, the messages
+// store's report of it): the fields of the last content are kept for the next call.
+let lastContent: string | undefined;
+let lastFields: TaskStatusFields | undefined;
+
+function taskStatusFields(content: string): TaskStatusFields | undefined {
+  if (content === lastContent) return lastFields;
+  const text = content.trim();
+  let fields: TaskStatusFields | undefined;
+  if (text.startsWith(TASK_STATUS_PREFIX)) {
+    const action = readTaskField(text, 'action');
+    const status = readTaskField(text, 'status');
+    if (action !== '' || status !== '') fields = { action, status, ...splitAction(action) };
+  }
+  lastContent = content;
+  lastFields = fields;
+  return fields;
+}
+
 export function parseTaskStatusContent(
   content: string | null | undefined,
   adapter?: string | null,
 ): ParsedTaskStatus | undefined {
-  const text = typeof content === 'string' ? content.trim() : '';
-  if (!text.startsWith(TASK_STATUS_PREFIX)) return undefined;
-  const action = readTaskField(text, 'action');
-  const status = readTaskField(text, 'status');
-  if (action === '' && status === '') return undefined;
+  const fields = taskStatusFields(typeof content === 'string' ? content : '');
+  if (!fields) return undefined;
+  return taskStatusText(fields, agentNameForAdapter(adapter));
+}
 
-  const { head, detail } = splitAction(action);
+function taskStatusText({ action, status, head, detail }: TaskStatusFields, name: string): ParsedTaskStatus {
   const kind = head || status || 'running';
-  const name = agentNameForAdapter(adapter);
   switch (head) {
     case 'session':
       if (detail.includes('thread.started') || detail.includes('turn.started')) {
@@ -297,25 +377,21 @@ export function parseMessageStreamStatus(event: unknown): AgentRunStatusUpdate |
   const streamId = trimmed(event.stream_id);
   const agentId = trimmed(event.sender_id);
   if (!topicId || !streamId || !agentId) return undefined;
-  const base = { topicId, agentId };
-  switch (trimmed(event.state).toLowerCase()) {
-    case 'error':
-      return {
-        ...base,
-        statusText: `执行失败：${trimmed(event.error) || 'stream error'}`,
-        statusKind: 'error',
-        ttlMs: AGENT_RUN_STALE_MS,
-      };
-    case 'done':
-      return { ...base, statusText: 'Agent 输出完成', statusKind: 'response', ttlMs: AGENT_RUN_COMPLETE_HOLD_MS };
-    case 'delta':
-    case 'snapshot':
-    case 'start':
-      return { ...base, statusText: 'Agent 正在输出', statusKind: 'response', ttlMs: AGENT_RUN_ACTIVITY_MS };
-    default:
-      return undefined;
+  const state = trimmed(event.state).toLowerCase();
+  if (state === 'error') {
+    const statusText = `执行失败：${trimmed(event.error) || 'stream error'}`;
+    return { topicId, agentId, statusText, statusKind: 'error', ttlMs: AGENT_RUN_STALE_MS };
   }
+  const rule = STREAM_STATES.get(state);
+  return rule ? { topicId, agentId, statusText: rule.statusText, statusKind: 'response', ttlMs: rule.ttlMs } : undefined;
 }
+
+const STREAM_STATES = new Map<string, { statusText: string; ttlMs: number }>([
+  ['done', { statusText: 'Agent 输出完成', ttlMs: AGENT_RUN_COMPLETE_HOLD_MS }],
+  ['delta', { statusText: 'Agent 正在输出', ttlMs: AGENT_RUN_ACTIVITY_MS }],
+  ['snapshot', { statusText: 'Agent 正在输出', ttlMs: AGENT_RUN_ACTIVITY_MS }],
+  ['start', { statusText: 'Agent 正在输出', ttlMs: AGENT_RUN_ACTIVITY_MS }],
+]);
 
 /** The update a socket event asks for, or none. Typing events, stream events and task-status lines. */
 export function runStatusUpdateFromWsEvent(event: unknown): AgentRunStatusUpdate | undefined {
@@ -360,8 +436,10 @@ function updateFromTypingEvent(event: JsonRecord): AgentRunStatusUpdate | undefi
       ttlMs: AGENT_RUN_COMPLETE_HOLD_MS,
     };
   }
-  const statusText = statusTextFromTypingEvent(event) ?? 'Agent 正在工作';
-  const kind = statusKindFromTypingEvent(event) ?? 'running';
+  // The nested records are collected once for every key list the event is asked.
+  const records = collectNestedRecords(event);
+  const statusText = typingText(records) ?? 'Agent 正在工作';
+  const kind = typingKind(records) ?? 'running';
   const terminal = isTerminalRunStatusText(statusText);
   const update: AgentRunStatusUpdate = {
     topicId,

@@ -9,6 +9,7 @@ import {
   AGENT_RUN_QUEUED_MS,
   appendAgentRunStatus,
   parseTaskStatusContent,
+  updateChangesNothing,
   runStatusUpdateFromWsEvent,
   type AgentRunStatus,
   type AgentRunStatusUpdate,
@@ -40,14 +41,18 @@ export function createMobileAgentRunStatusStoreInitializer(
 ): StateCreator<AgentRunStatusState> {
   const now = options.now ?? Date.now;
   return (set, get) => {
+    // An update or removal that changes nothing leaves the map as it is: readers keep their references.
     const apply = (update: AgentRunStatusUpdate, ts: number = now()): void => {
       const current = get().statusByTopic;
-      const record = appendAgentRunStatus(ownEntry(current, update.topicId), update, ts);
-      set({ statusByTopic: withOwnEntry(current, update.topicId, record) });
+      const previous = ownEntry(current, update.topicId);
+      if (previous && updateChangesNothing(previous, update, ts)) return;
+      set({ statusByTopic: withOwnEntry(current, update.topicId, appendAgentRunStatus(previous, update, ts)) });
     };
 
     const clearTopicStatus = (topicId: string): void => {
-      set({ statusByTopic: withoutOwnEntry(get().statusByTopic, topicId) });
+      const current = get().statusByTopic;
+      if (ownEntry(current, topicId) === undefined) return;
+      set({ statusByTopic: withoutOwnEntry(current, topicId) });
     };
 
     return {
@@ -94,11 +99,11 @@ export function createMobileAgentRunStatusStoreInitializer(
 
       pruneExpired: () => {
         const ts = now();
+        const entries = Object.entries(get().statusByTopic);
+        const kept = entries.filter(([, record]) => record.expiresAt > ts);
+        if (kept.length === entries.length) return;
         // fromEntries defines own entries, so a topic called "__proto__" survives the copy.
-        const kept = Object.fromEntries(
-          Object.entries(get().statusByTopic).filter(([, record]) => record.expiresAt > ts),
-        );
-        set({ statusByTopic: kept });
+        set({ statusByTopic: Object.fromEntries(kept) });
       },
 
       reset: () => set({ statusByTopic: {} }),

@@ -16,7 +16,7 @@ import { createAccountGeneration } from '@/messaging/accountGeneration';
 import { wireText, type Message } from '@/messaging/Message';
 import { connectedSendAction, type RealtimeSocket } from '@/realtime/RealtimeSocket';
 
-import { normalizeTimelineList, normalizeTimelineMessage, sortTimeline } from './taskTimeline';
+import { normalizeTimelineList, normalizeTimelineMessage, sortTimeline, withTimelineMessage } from './taskTimeline';
 
 /** A platform task as the server returns it; only these fields are read, the rest is kept as is. */
 export interface Task extends TaskReply {
@@ -90,6 +90,25 @@ function raised(error: unknown, message: string): Error {
 function taskList(reply: unknown): Task[] {
   const list: unknown[] = Array.isArray(reply) ? reply : isRecord(reply) && Array.isArray(reply.tasks) ? reply.tasks : [];
   return list.filter(isRecord) as Task[];
+}
+
+// The tasks of each topic, per task list: a realtime event finds its timelines without a walk over the list.
+const tasksByTopic = new WeakMap<readonly Task[], Map<string, Task[]>>();
+
+function tasksOfTopic(tasks: readonly Task[], topicId: string): readonly Task[] {
+  let byTopic = tasksByTopic.get(tasks);
+  if (!byTopic) {
+    byTopic = new Map();
+    for (const task of tasks) {
+      const id = wireText(task.topic_id);
+      if (!id) continue;
+      const list = byTopic.get(id);
+      if (list) list.push(task);
+      else byTopic.set(id, [task]);
+    }
+    tasksByTopic.set(tasks, byTopic);
+  }
+  return byTopic.get(topicId) ?? [];
 }
 
 interface TaskRequest {
@@ -362,14 +381,13 @@ export function createTasksStoreInitializer(config: TasksStoreConfig): StateCrea
         const topicId = message.topic_id;
         // Timelines hold no message without an id.
         if (!topicId || !message.message_id) return;
-        const targets = get().tasks.filter((task) => wireText(task.topic_id) === topicId);
+        const targets = tasksOfTopic(get().tasks, topicId);
         if (targets.length === 0) return;
         set((state) => {
           let next = state.timelineByTask;
           for (const task of targets) {
-            const timeline = ownEntry(next, task.id) ?? [];
-            if (timeline.some((stored) => stored.message_id === message.message_id)) continue;
-            next = withOwnEntry(next, task.id, sortTimeline([...timeline, message]));
+            const timeline = withTimelineMessage(ownEntry(next, task.id) ?? [], message);
+            if (timeline) next = withOwnEntry(next, task.id, timeline);
           }
           return next === state.timelineByTask ? state : { timelineByTask: next };
         });

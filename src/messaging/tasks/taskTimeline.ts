@@ -1,4 +1,5 @@
 import type { RawTopicMessage } from '@/core/contract';
+import { createListIndexer } from '@/messaging/listIndex';
 import { normalizeMessageCore, rawMessageEntries, type Message } from '@/messaging/Message';
 
 /** A timeline message: the common fields and `reply_to`; metadata and streaming fields are not carried. */
@@ -18,10 +19,43 @@ function timeOf(message: Message): number {
   return Number.isNaN(time) ? Number.POSITIVE_INFINITY : time;
 }
 
+/** Timelines by id and by the time each stamp denotes. */
+const timelines = createListIndexer<Message, number>({ idOf: (message) => message.message_id, timeOf });
+
 /** Sorted ascending by the time each stamp denotes; the sort is stable. */
 export function sortTimeline(messages: readonly Message[]): Message[] {
-  return messages
-    .map((message) => ({ message, time: timeOf(message) }))
-    .sort((a, b) => (a.time === b.time ? 0 : a.time < b.time ? -1 : 1))
-    .map((entry) => entry.message);
+  const entries = messages.map((message) => ({ message, time: timeOf(message) }));
+  entries.sort((a, b) => (a.time === b.time ? 0 : a.time < b.time ? -1 : 1));
+  const sorted = entries.map((entry) => entry.message);
+  const byId = new Map(sorted.map((message) => [message.message_id, message]));
+  timelines.give(sorted, {
+    byId,
+    unique: byId.size === sorted.length,
+    clean: true,
+    sorted: true,
+    lastTime: entries.length > 0 ? entries[entries.length - 1].time : 0,
+    length: 0,
+    first: undefined,
+    last: undefined,
+  });
+  return sorted;
+}
+
+/**
+ * The timeline with the message in its place by time (after the messages of the same time), or null
+ * when the timeline already holds its id. A timeline in time order is not sorted again: a message that
+ * goes last is appended, any other is placed by binary search.
+ */
+export function withTimelineMessage(timeline: readonly Message[], message: Message): Message[] | null {
+  const index = timelines.read(timeline);
+  if (index.byId.has(message.message_id)) return null;
+  if (!index.sorted) return sortTimeline([...timeline, message]);
+  const time = timeOf(message);
+  if (timeline.length === 0 || !(time < index.lastTime)) return timelines.append(timeline, message, index, time);
+  const at = timelines.upperBound(timeline, time);
+  const next = timeline.slice(0, at).concat([message], timeline.slice(at));
+  timelines.take(timeline);
+  index.byId.set(message.message_id, message);
+  timelines.give(next, index);
+  return next;
 }

@@ -4,6 +4,32 @@ import { cleanUrl, extractStudioLinks, findBareUrls, findMarkdownLinks, scoreUrl
 
 const GH = 'https://github.com';
 
+test('scoreUrl answers as the rules over the lower-cased text do, whatever the case and characters', () => {
+  const reference = (label: string, url: string, host: string) => {
+    const text = `${label} ${url}`.toLowerCase();
+    const any = (words: string[]) => words.some((word) => text.includes(word));
+    const archive = /\.(zip|tar|gz)(?:$|[?#])/i.test(url);
+    if (host !== '' && text.includes(host) && text.includes('/commit/')) return 'commitUrl';
+    if (host !== '' && text.includes(host)) return 'githubRepoUrl';
+    if (text.includes('apk')) return 'apkUrl';
+    if (any(['pwa', 'progressive web app'])) return 'pwaUrl';
+    if (archive || text.includes('artifact')) return 'artifactUrl';
+    if (any(['published_site', 'published site', 'deploy', 'production'])) return 'publishedUrl';
+    if (text.includes('preview')) return 'previewUrl';
+    return undefined;
+  };
+  const piece = fc.constantFrom('APK', 'ap', 'k', '\u212a', 'İ', 'PWA', 'Progressive Web App', 'ARTIFACT', 'Published Site',
+    'PUBLISHED_SITE', 'Deploy', 'production', 'Preview', 'GitHub.com', 'github.com', 'bücher.test', '/commit/', '/COMMIT/',
+    '.ZIP', '.tar?x', '.gz#', ' ', '/', 'x');
+  const text = fc.array(piece, { maxLength: 6 }).map((pieces) => pieces.join(''));
+  fc.assert(
+    fc.property(text, text, fc.constantFrom('github.com', 'bücher.test', ''), (label, url, host) => {
+      expect(scoreUrl(label, url, host)).toBe(reference(label, url, host));
+    }),
+    { numRuns: 3000 },
+  );
+});
+
 describe('scoreUrl', () => {
   test.each([
     ['GitHub commit', 'Commit', `${GH}/o/r/commit/abc`, 'commitUrl'],

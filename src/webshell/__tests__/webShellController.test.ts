@@ -61,6 +61,9 @@ describe('opening and routes', () => {
 
 describe('navigation requests', () => {
   const loaded = run([{ type: 'loadFinished' }]).state;
+  // Longer than the address rules parse: never loaded in place, whatever host it names.
+  const LONG_FEED = `${BASE}/mobile/feed?topic_id=${'a'.repeat(9000)}`;
+  const LONG_PROVIDER = `https://github.com/login/oauth/authorize?state=${'a'.repeat(9000)}`;
 
   test.each<[string, string, boolean | undefined, boolean, WebShellEffect[], Partial<WebShellState>]>([
     ['empty address', '', undefined, true, [], {}],
@@ -79,6 +82,8 @@ describe('navigation requests', () => {
     ['a same-host page outside the mobile pages', `${BASE}/profile`, undefined, false, [], { addressToLoad: FEED, instance: 1, loading: true }],
     ['a qel: link', 'qel://topic/7', undefined, false, [], { addressToLoad: `${FEED}&topic_id=7`, instance: 1 }],
     ['a same-host file in a frame', `${BASE}/media/a.png`, false, true, [], {}],
+    ['a same-host address too long to read', LONG_FEED, undefined, false, [{ type: 'openInAppBrowser', url: LONG_FEED }], {}],
+    ['a provider address too long to read', LONG_PROVIDER, undefined, false, [{ type: 'openInAppBrowser', url: LONG_PROVIDER }], {}],
   ])('%s', (_name, url, isTopFrame, answer, effects, changes) => {
     const step = controller.step(loaded, { type: 'navigationRequest', url, isTopFrame });
     expect(step.answer).toBe(answer);

@@ -2,6 +2,7 @@ import * as fc from 'fast-check';
 import { URL as ExpoURL } from 'whatwg-url-minimum';
 
 import {
+  MAX_PARSED_ADDRESS_LENGTH,
   TEXT_LOAD_FAILED,
   TEXT_OFFLINE,
   TEXT_TIMED_OUT,
@@ -201,6 +202,28 @@ describe.each(implementations)('address rules under %s', (_name, UrlImpl) => {
   ])('%s: feed %s, login %s', (address, feed, login) => {
     expect(rules.isMobileFeedUrl(address)).toBe(feed);
     expect(rules.isMobileLoginUrl(address)).toBe(login);
+  });
+
+  test('an address longer than the rules parse is read as one they cannot read, but for its scheme', () => {
+    const tail = 'a'.repeat(MAX_PARSED_ADDRESS_LENGTH);
+    for (const address of [`${BASE}/media/${tail}.pdf`, `https://github.com/${tail}`, `${BASE}/mobile/login?${tail}`]) {
+      expect(rules.hostOf(address)).toBe('');
+      expect(rules.protocolOf(address)).toBe('https:');
+      expect(rules.isQelAttachmentUrl(address)).toBe(false);
+      expect(rules.isAuthProviderUrl(address)).toBe(false);
+      expect(rules.isMobileLoginUrl(address)).toBe(false);
+      expect(rules.mobileUrlForAllowedHostNavigation(address, BASE)).toBe(FEED);
+    }
+    expect(rules.mapDeepLinkToWebUrl(`qel://topic/${tail}`, BASE)).toBeUndefined();
+    expect(rules.protocolOf(`qel://topic/${tail}`)).toBe('qel:');
+    expect(rules.protocolOf(` \n\tHT\tTPS://${tail}`)).toBe('https:');
+    expect(rules.protocolOf(`1http://${tail}`)).toBe('');
+    expect(rules.protocolOf(`https//${tail}`)).toBe('');
+    // Up to the limit the address is parsed as always.
+    const longest = `${BASE}/media/${'a'.repeat(MAX_PARSED_ADDRESS_LENGTH - BASE.length - 11)}.pdf`;
+    expect(longest.length).toBe(MAX_PARSED_ADDRESS_LENGTH);
+    expect(rules.hostOf(longest)).toBe('web.qel.test');
+    expect(rules.isQelAttachmentUrl(longest)).toBe(true);
   });
 
   describe('properties', () => {

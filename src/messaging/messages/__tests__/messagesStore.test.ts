@@ -156,6 +156,36 @@ describe('addMessage and clearTopic', () => {
     expect(store.getState().messagesByTopic).toEqual({});
   });
 
+  test('every new message reaches a subscriber as a new list in a new map; the earlier list stays as it was', () => {
+    const { store } = makeStore();
+    store.getState().addMessage('t2', normalised('elsewhere', 0));
+    const seen: { list: Message[]; lists: Record<string, Message[]> }[] = [];
+    const unsubscribe = store.subscribe((state, previous) => {
+      seen.push({ list: previous.messagesByTopic.t1 ?? [], lists: previous.messagesByTopic });
+    });
+    for (const id of ['a', 'b', 'c']) store.getState().addMessage('t1', normalised(id, 1));
+    store.getState().addMessage('t1', normalised('b', 1)); // a duplicate notifies nobody
+    unsubscribe();
+
+    const lists = [...seen.map((entry) => entry.list), store.getState().messagesByTopic.t1];
+    expect(lists.map((list) => list.map((m) => m.message_id))).toEqual([[], ['a'], ['a', 'b'], ['a', 'b', 'c']]);
+    expect(new Set(lists).size).toBe(4);
+    expect(new Set([...seen.map((entry) => entry.lists), store.getState().messagesByTopic]).size).toBe(4);
+    expect(store.getState().messagesByTopic.t2.map((m) => m.message_id)).toEqual(['elsewhere']);
+  });
+
+  test('a list put into the store from outside is what the duplicate check reads', () => {
+    const { store, ids } = makeStore();
+    store.getState().addMessage('t1', normalised('a', 1));
+    store.setState({ messagesByTopic: { t1: [normalised('x', 0), normalised('a', 1)] } });
+    store.getState().addMessage('t1', normalised('x', 2));
+    store.getState().addMessage('t1', normalised('b', 3));
+    expect(ids()).toEqual(['x', 'a', 'b']);
+    store.setState({ messagesByTopic: { t1: [normalised('b', 3)] } });
+    store.getState().addMessage('t1', normalised('a', 4));
+    expect(ids()).toEqual(['b', 'a']);
+  });
+
   test('topic ids that name object properties are ordinary topics', async () => {
     const { store } = makeStore();
     const topicIds = ['constructor', '__proto__', 'toString'];

@@ -1,3 +1,5 @@
+import * as fc from 'fast-check';
+
 import {
   AGENT_RUN_STALE_MS,
   appendAgentRunStatus,
@@ -10,7 +12,9 @@ import {
   runStatusKindLabel,
   statusKindFromTypingEvent,
   statusTextFromTypingEvent,
+  updateChangesNothing,
   type AgentRunStatus,
+  type AgentRunStatusUpdate,
 } from '../agentRunStatus';
 
 const base = { topicId: 't1', agentId: 'a1' };
@@ -76,6 +80,61 @@ test.each([
   [{ expiresAt: 100 }, 100, true],
 ])('isExpiredRunStatus(%j, %d) is %s', (record, ts, expected) => {
   expect(isExpiredRunStatus(record as AgentRunStatus | undefined, ts)).toBe(expected);
+});
+
+test('an update changes nothing exactly when appending it gives an equal record', () => {
+  const text = fc.constantFrom(undefined, '', ' ', 'Reading', 'Writing');
+  const update: fc.Arbitrary<AgentRunStatusUpdate> = fc.record(
+    {
+      topicId: fc.constant('t1'),
+      agentId: fc.constantFrom('', 'a1', 'a2'),
+      agentName: text,
+      adapter: fc.constantFrom(undefined, '', 'codex'),
+      model: fc.constantFrom(undefined, 'm1'),
+      statusText: text,
+      statusKind: fc.constantFrom(undefined, '', 'tool', 'done'),
+      ttlMs: fc.constantFrom(undefined, 0, 2500, 60000),
+    },
+    { requiredKeys: ['topicId', 'agentId'] },
+  );
+  fc.assert(
+    fc.property(fc.array(fc.tuple(update, fc.nat(2)), { minLength: 1, maxLength: 8 }), update, fc.nat(1), (history, next, step) => {
+      let record: AgentRunStatus | undefined;
+      let ts = 1000;
+      for (const [entry, gap] of history) {
+        ts += gap;
+        record = appendAgentRunStatus(record, entry, ts);
+      }
+      const previous = record!;
+      const later = ts + step;
+      expect(updateChangesNothing(previous, next, later)).toBe(
+        JSON.stringify(appendAgentRunStatus(previous, next, later)) === JSON.stringify(previous),
+      );
+    }),
+    { numRuns: 1000 },
+  );
+});
+
+test('the terminal check answers as the same patterns over the lower-cased text do', () => {
+  const lowerCased = [
+    /已完成\s*(?:turn|本轮执行|会话|输出)/,
+    /会话已完成/,
+    /输出完成/,
+    /agent 已回复/,
+    /completed\s*(?:turn|session|response)/,
+  ];
+  const reference = (text: string) => {
+    const value = text.trim().toLowerCase();
+    return value !== '' && lowerCased.some((pattern) => pattern.test(value));
+  };
+  const piece = fc.constantFrom('已完成', '完成', '会话', '输出', '本轮执行', '已回复', 'agent', 'AGENT', 'Agent', ' ', '\t', '\n',
+    'turn', 'TURN', 'Turn', 'completed', 'COMPLETED', 'session', 'SESSİON', 'İ', 'K', 'ſ', 'ı', 'response', 'x');
+  fc.assert(
+    fc.property(fc.array(piece, { maxLength: 8 }).map((pieces) => pieces.join('')), (text) => {
+      expect(isTerminalRunStatusText(text)).toBe(reference(text));
+    }),
+    { numRuns: 2000 },
+  );
 });
 
 describe('nested records', () => {
@@ -155,6 +214,15 @@ describe('parseTaskStatusContent', () => {
     ['[TASK_STATUS] action=command:ls\nls -la status=ok', '', { text: 'Agent 执行命令：ls', kind: 'command' }],
   ])('%j with adapter %j', (content, adapter, expected) => {
     expect(parseTaskStatusContent(content, adapter)).toEqual(expected);
+  });
+
+  test('the same content read in turn with other adapters names each adapter', () => {
+    const content = '[TASK_STATUS] action=tool:grep status=running';
+    expect(parseTaskStatusContent(content, 'codex')?.text).toBe('Codex 调用工具：grep');
+    expect(parseTaskStatusContent(content)?.text).toBe('Agent 调用工具：grep');
+    expect(parseTaskStatusContent(`${content} `, 'gemini')?.text).toBe('Gemini 调用工具：grep');
+    expect(parseTaskStatusContent('[TASK_STATUS] action=tool:ls')?.text).toBe('Agent 调用工具：ls');
+    expect(parseTaskStatusContent(content, 'claude')?.text).toBe('Claude 调用工具：grep');
   });
 
   test.each([

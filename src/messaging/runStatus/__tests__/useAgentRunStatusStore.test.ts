@@ -218,13 +218,31 @@ describe('lifetimes', () => {
     expect(Object.keys(state().statusByTopic).sort()).toEqual(['constructor', 'toString']);
   });
 
-  test('every operation replaces the map', () => {
-    const { state } = makeStore();
+  test('every change replaces the map and the record; an operation that changes nothing keeps both', () => {
+    const { state, clock, record } = makeStore();
     const before = state().statusByTopic;
     state().noteMessageSent('t1', 'a1');
-    const after = state().statusByTopic;
-    expect(after).not.toBe(before);
+    expect(state().statusByTopic).not.toBe(before);
     expect(before).toEqual({});
+
+    const typing = { type: 'typing', topic_id: 't1', agent_id: 'a1', activity_text: 'Reading', ttl_ms: 60000 };
+    state().handleWsEvent(typing);
+    const map = state().statusByTopic;
+    const first = record();
+    // The same signal within the same millisecond (the messages store repeats each new message so).
+    state().handleWsEvent(typing);
+    state().clearTopicStatus('t9');
+    state().handleIncomingMessage(agentMessage({ topic_id: 't9', content: 'a reply elsewhere' }));
+    state().pruneExpired();
+    expect(state().statusByTopic).toBe(map);
+    expect(record()).toBe(first);
+
+    clock.now += 1;
+    state().handleWsEvent(typing);
+    expect(state().statusByTopic).not.toBe(map);
+    expect(record()).not.toBe(first);
+    expect(record()?.updatedAt).toBe(first!.updatedAt + 1);
+    expect(first?.updatedAt).toBe(clock.now - 1); // the earlier record is left as it was
   });
 });
 

@@ -1,3 +1,4 @@
+import * as fc from 'fast-check';
 import { createStore } from 'zustand/vanilla';
 
 import { ApiError } from '@/core/api/http';
@@ -240,6 +241,36 @@ describe('timelines', () => {
     const before = store.getState();
     store.getState().appendTimelineMessage(message('x', 'nobody', '2026-01-01T00:00:00Z'));
     expect(store.getState()).toBe(before);
+  });
+
+  test('appends give exactly a stable sort of the whole timeline by time, from any timeline put in', () => {
+    // The timeline rule as first written: the old timeline plus the message, sorted by time again.
+    const timeOf = (m: Message) => (Number.isNaN(Date.parse(m.timestamp)) ? Infinity : Date.parse(m.timestamp));
+    const reference = (timeline: Message[], m: Message) =>
+      timeline.some((stored) => stored.message_id === m.message_id)
+        ? timeline
+        : [...timeline, m].map((x) => ({ x, t: timeOf(x) })).sort((a, b) => (a.t === b.t ? 0 : a.t < b.t ? -1 : 1)).map((e) => e.x);
+    const stamp = fc.constantFrom('2026-01-01T00:00:01Z', '2026-01-01T00:00:02Z', '2026-01-01T00:00:03Z', '2026-01-02', 'soon', '');
+    const entry = fc.tuple(fc.constantFrom('a', 'b', 'c', 'd', 'e', 'f', 'g'), stamp).map(([id, at]) => message(id, 'shared', at));
+    fc.assert(
+      fc.property(fc.array(entry, { maxLength: 8 }), fc.array(entry, { maxLength: 12 }), (start, arrivals) => {
+        const store = makeStore();
+        store.setState({ tasks: [{ id: 'a', topic_id: 'shared' }], timelineByTask: { a: start } });
+        let expected = start;
+        for (const arrival of arrivals) {
+          const before = store.getState().timelineByTask.a;
+          const beforeIds = before.map((m) => m.message_id);
+          store.getState().appendTimelineMessage(arrival);
+          expected = reference(expected, arrival);
+          const after = store.getState().timelineByTask.a;
+          expect(after.length === expected.length && after.every((m, i) => m === expected[i])).toBe(true);
+          // A change is a new array; the one before is left as it was.
+          expect(after === before).toBe(after.length === before.length);
+          expect(before.map((m) => m.message_id)).toEqual(beforeIds);
+        }
+      }),
+      { numRuns: 300 },
+    );
   });
 
   test('task ids that name object properties get timelines of their own', () => {
