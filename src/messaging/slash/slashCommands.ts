@@ -106,7 +106,9 @@ export function filterMobileSlashCommands(
   commands: readonly MobileSlashCommand[],
   limit: number = DEFAULT_SLASH_SUGGESTION_LIMIT,
 ): MobileSlashCommand[] {
-  if (!input.startsWith('/') || input.includes('\n') || input.includes('\r')) return [];
+  // No command begins with a text longer than itself, so a long text (a pasted message) is not read at all.
+  if (!input.startsWith('/') || input.length > longestCommandLength(commands)) return [];
+  if (input.includes('\n') || input.includes('\r')) return [];
   const q = input.toLowerCase();
   const result: MobileSlashCommand[] = [];
   for (const command of commands) {
@@ -121,14 +123,25 @@ export function findMobileSlashCommand(
   input: string,
   commands: readonly MobileSlashCommand[],
 ): MobileSlashCommand | undefined {
-  const t = input.trim().toLowerCase();
+  const t = input.trim();
   if (!t.startsWith('/')) return undefined;
+  // Only the command and the space after it are compared, so only that much of the text is lower-cased.
+  const compared = longestCommandLength(commands) + 1;
+  const whole = t.length <= compared;
+  const head = t.slice(0, compared).toLowerCase();
   // Array sort is stable, so equal lengths keep their given order.
   const byLength = [...commands].sort((a, b) => b.cmd.length - a.cmd.length);
   return byLength.find((command) => {
     const cmd = command.cmd.toLowerCase();
-    return t === cmd || t.startsWith(`${cmd} `);
+    return (whole && head === cmd) || head.startsWith(`${cmd} `);
   });
+}
+
+/** The longest command as compared, lower-cased (lower-casing never shortens a text, but may lengthen it). */
+function longestCommandLength(commands: readonly MobileSlashCommand[]): number {
+  let longest = 0;
+  for (const command of commands) longest = Math.max(longest, command.cmd.toLowerCase().length);
+  return longest;
 }
 
 export function mobileSlashMetadata(
@@ -138,7 +151,8 @@ export function mobileSlashMetadata(
   const t = input.trim();
   if (!t.startsWith('/')) return undefined;
   const found = findMobileSlashCommand(t, commands);
-  const slashCommand = found?.cmd || t.split(/\s+/)[0] || t;
+  const space = t.search(/\s/);
+  const slashCommand = found?.cmd || (space < 0 ? t : t.slice(0, space));
   const metadata: MobileSlashMetadata = { slashType: 'agent_passthrough', slashCommand };
   if (found?.family === 'skill') {
     metadata.commandFamily = 'skill';

@@ -1,3 +1,5 @@
+import * as fc from 'fast-check';
+
 import {
   CLAUDE_CODE_SLASH_COMMANDS,
   CODEX_SLASH_COMMANDS,
@@ -169,5 +171,47 @@ describe('metadata', () => {
       slash_command: '/status',
     });
     expect(mobileSlashMetadataPayload(mobileSlashMetadata('plain text'))).toBeUndefined();
+  });
+});
+
+describe('long texts are read only as far as a command can reach', () => {
+  // The plain forms: every character of the text lower-cased and compared.
+  const referenceFind = (input: string, commands: readonly MobileSlashCommand[]) => {
+    const t = input.trim().toLowerCase();
+    if (!t.startsWith('/')) return undefined;
+    return [...commands]
+      .sort((a, b) => b.cmd.length - a.cmd.length)
+      .find((command) => t === command.cmd.toLowerCase() || t.startsWith(`${command.cmd.toLowerCase()} `));
+  };
+  const referenceFilter = (input: string, commands: readonly MobileSlashCommand[]) => {
+    if (!input.startsWith('/') || input.includes('\n') || input.includes('\r')) return [];
+    return commands.filter((command) => command.cmd.toLowerCase().startsWith(input.toLowerCase())).slice(0, 8);
+  };
+  const commands: MobileSlashCommand[] = [
+    { cmd: '/help', desc: 'Help', family: 'generic' },
+    { cmd: '/he', desc: 'Short', family: 'generic' },
+    { cmd: '/İnfo', desc: 'Dotted capital', family: 'skill', skillId: 'info' },
+    { cmd: '/研究', desc: 'Research', family: 'skill' },
+  ];
+  const text = fc.oneof(
+    fc.string({ maxLength: 12 }),
+    fc.constantFrom('/help', '/HELP arg', '/he', '/he ', '/İnfo x', '/i̇nfo', '/研究 x', ' /help', '/help\nmore'),
+  );
+  const input = fc.tuple(text, fc.string({ maxLength: 8 })).map(([a, b]) => a + b);
+
+  test('finding and filtering agree with the plain forms', () => {
+    fc.assert(
+      fc.property(input, (value) => {
+        expect(findMobileSlashCommand(value, commands)).toEqual(referenceFind(value, commands));
+        expect(filterMobileSlashCommands(value, commands)).toEqual(referenceFilter(value, commands));
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
+  test('the command of a long message is its first word', () => {
+    const long = `/deploy ${'x '.repeat(100_000)}`;
+    expect(mobileSlashMetadata(long, commands)).toEqual({ slashType: 'agent_passthrough', slashCommand: '/deploy' });
+    expect(filterMobileSlashCommands(`/help${' '.repeat(50_000)}`, commands)).toEqual([]);
   });
 });
