@@ -37,6 +37,9 @@ export interface MobileSlashMetadataPayload {
 
 export const DEFAULT_SLASH_SUGGESTION_LIMIT = 8;
 
+/** A command longer than this is no command a person types: a server list holding one is read without it. */
+export const MAX_SLASH_COMMAND_LENGTH = 200;
+
 function text(value: unknown): string {
   return typeof value === 'string' ? value.trim() : '';
 }
@@ -57,7 +60,7 @@ export function normalizeMobileSlashCommand(raw: unknown): MobileSlashCommand | 
   if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return undefined;
   const record = raw as Record<string, unknown>;
   const cmd = normalizeMobileSlashCommandText(record.cmd) || normalizeMobileSlashCommandText(record.command);
-  if (cmd === '' || cmd === '/') return undefined;
+  if (cmd === '' || cmd === '/' || cmd.length > MAX_SLASH_COMMAND_LENGTH) return undefined;
   const command: MobileSlashCommand = {
     cmd,
     desc: text(record.desc) || text(record.description) || text(record.name) || 'Agent skill command',
@@ -70,12 +73,16 @@ export function normalizeMobileSlashCommand(raw: unknown): MobileSlashCommand | 
   return command;
 }
 
+// Literal, case-free searches: the adapter name is read once, never copied in lower case.
+const CLAUDE = /claude/i;
+const GEMINI = /gemini/i;
+const CODEX = /codex/i;
+
 function adapterTable(adapter: string): readonly MobileSlashCommand[] {
-  const a = adapter.toLowerCase();
-  if (a === '') return [...CODEX_SLASH_COMMANDS, ...CLAUDE_CODE_SLASH_COMMANDS, ...GEMINI_SLASH_COMMANDS];
-  if (a.includes('claude')) return CLAUDE_CODE_SLASH_COMMANDS;
-  if (a.includes('gemini')) return GEMINI_SLASH_COMMANDS;
-  if (a.includes('codex')) return CODEX_SLASH_COMMANDS;
+  if (adapter === '') return [...CODEX_SLASH_COMMANDS, ...CLAUDE_CODE_SLASH_COMMANDS, ...GEMINI_SLASH_COMMANDS];
+  if (CLAUDE.test(adapter)) return CLAUDE_CODE_SLASH_COMMANDS;
+  if (GEMINI.test(adapter)) return GEMINI_SLASH_COMMANDS;
+  if (CODEX.test(adapter)) return CODEX_SLASH_COMMANDS;
   return [];
 }
 
@@ -88,8 +95,9 @@ export function mobileSlashCommandsForAdapter(
   const taken = new Set<string>();
   for (const entry of [...GENERIC_SLASH_COMMANDS, ...adapterTable(adapter ?? ''), ...serverCommands]) {
     const cmd = normalizeMobileSlashCommandText(entry.cmd);
+    if (cmd === '' || cmd.length > MAX_SLASH_COMMAND_LENGTH) continue;
     const key = cmd.toLowerCase();
-    if (cmd === '' || taken.has(key)) continue;
+    if (taken.has(key)) continue;
     taken.add(key);
     kept.push({ ...entry, cmd });
   }

@@ -12,6 +12,7 @@ import {
   mobileSlashCommandsForAdapter,
   mobileSlashMetadata,
   mobileSlashMetadataPayload,
+  MAX_SLASH_COMMAND_LENGTH,
   normalizeMobileSlashCommand,
   type MobileSlashCommand,
 } from '../slashCommands';
@@ -214,4 +215,15 @@ describe('long texts are read only as far as a command can reach', () => {
     expect(mobileSlashMetadata(long, commands)).toEqual({ slashType: 'agent_passthrough', slashCommand: '/deploy' });
     expect(filterMobileSlashCommands(`/help${' '.repeat(50_000)}`, commands)).toEqual([]);
   });
+});
+
+test('a server command longer than any a person types is left out of the list', () => {
+  const long = `/${'x'.repeat(MAX_SLASH_COMMAND_LENGTH)}`;
+  expect(normalizeMobileSlashCommand({ cmd: long })).toBeUndefined();
+  const merged = mobileSlashCommandsForAdapter('codex', [
+    { cmd: long, desc: 'too long', family: 'skill' },
+    { cmd: '/ok', desc: 'fine', family: 'skill' },
+  ]);
+  expect(merged.some((command) => command.cmd === long)).toBe(false);
+  expect(merged.some((command) => command.cmd === '/ok')).toBe(true);
 });
