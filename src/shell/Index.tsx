@@ -1,5 +1,5 @@
 import { Redirect, useRootNavigationState } from 'expo-router';
-import { useEffect } from 'react';
+import { useLayoutEffect } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { useI18nStore } from '@/core/i18n';
@@ -18,7 +18,8 @@ export function Index() {
   const sessionLoading = useAuthStore((state) => state.isLoading);
   const isAuthenticated = useAuthStore((state) => state.isAuthenticated);
 
-  useEffect(() => {
+  // Started before the first paint, so the redirect is not a frame later than it need be.
+  useLayoutEffect(() => {
     void useAppSettingsStore.getState().load();
     void useAuthStore.getState().loadToken();
   }, []);

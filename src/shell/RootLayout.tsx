@@ -1,6 +1,6 @@
-import { useFonts } from 'expo-font';
+import { loadAsync, useFonts } from 'expo-font';
 import { Stack } from 'expo-router';
-import { useEffect, useLayoutEffect, useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 
 import { useThemeStore } from '@/core/theme';
 import { splash } from '@/platform/splash';
@@ -21,10 +21,14 @@ export const ROOT_STACK_ROUTES = ['index', 'webview'] as const;
 // Process start: the minimum splash time counts from here, not from the first drawing.
 const STARTED_AT = Date.now();
 splash.keepVisible();
+// The font files are fetched while the rest of the app loads; `useFonts` joins this load (a failed one
+// is tried again there, and its error reported).
+loadAsync(APP_FONTS).catch(() => undefined);
 
 function useStoresRestored(): boolean {
   const [loaded, setLoaded] = useState(false);
-  useEffect(() => {
+  // Started once the layout is on screen, before the first paint rather than after it.
+  useLayoutEffect(() => {
     let mounted = true;
     void restorePersistedStores().then(() => {
       if (mounted) setLoaded(true);
