@@ -1,4 +1,4 @@
-import { Redirect, useRootNavigationState } from 'expo-router';
+import { useRootNavigationState, useRouter } from 'expo-router';
 import { useLayoutEffect } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
@@ -31,7 +31,14 @@ export function Index() {
     privacyConsentAccepted,
     isAuthenticated,
   });
-  if (target) return <Redirect href={target} />;
+  // The redirect is made before the first paint of the gate's answer (a redirect element would make it
+  // after that paint), once per answer.
+  const router = useRouter();
+  useLayoutEffect(() => {
+    if (target) router.replace(target);
+  }, [router, target]);
+
+  if (target) return null;
   return <GateLoadingView />;
 }
 

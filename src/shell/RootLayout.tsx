@@ -1,6 +1,6 @@
 import { loadAsync, useFonts } from 'expo-font';
 import { Stack } from 'expo-router';
-import { useLayoutEffect, useState } from 'react';
+import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
 
 import { useThemeStore } from '@/core/theme';
 import { splash } from '@/platform/splash';
@@ -25,19 +25,38 @@ splash.keepVisible();
 // is tried again there, and its error reported).
 loadAsync(APP_FONTS).catch(() => undefined);
 
+/** A flag that flips once; read through `useSyncExternalStore`, its flip is drawn before the next paint. */
+function createFlag() {
+  let raised = false;
+  const listeners = new Set<() => void>();
+  return {
+    read: () => raised,
+    subscribe: (listener: () => void) => {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    raise: () => {
+      raised = true;
+      for (const listener of listeners) listener();
+    },
+  };
+}
+
 function useStoresRestored(): boolean {
-  const [loaded, setLoaded] = useState(false);
+  const [restored] = useState(createFlag);
   // Started once the layout is on screen, before the first paint rather than after it.
   useLayoutEffect(() => {
     let mounted = true;
     void restorePersistedStores().then(() => {
-      if (mounted) setLoaded(true);
+      if (mounted) restored.raise();
     });
     return () => {
       mounted = false;
     };
-  }, []);
-  return loaded;
+  }, [restored]);
+  return useSyncExternalStore(restored.subscribe, restored.read, restored.read);
 }
 
 export function RootLayout() {
