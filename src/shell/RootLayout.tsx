@@ -1,6 +1,7 @@
 import { loadAsync, useFonts } from 'expo-font';
 import { Stack } from 'expo-router';
-import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { useLayoutEffect, useState } from 'react';
+import { createStore, useStore } from 'zustand';
 
 import { useThemeStore } from '@/core/theme';
 import { splash } from '@/platform/splash';
@@ -25,38 +26,20 @@ splash.keepVisible();
 // is tried again there, and its error reported).
 loadAsync(APP_FONTS).catch(() => undefined);
 
-/** A flag that flips once; read through `useSyncExternalStore`, its flip is drawn before the next paint. */
-function createFlag() {
-  let raised = false;
-  const listeners = new Set<() => void>();
-  return {
-    read: () => raised,
-    subscribe: (listener: () => void) => {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
-    raise: () => {
-      raised = true;
-      for (const listener of listeners) listener();
-    },
-  };
-}
-
 function useStoresRestored(): boolean {
-  const [restored] = useState(createFlag);
+  // Read through a store (not component state), so that its change is drawn before the next paint.
+  const [restored] = useState(() => createStore(() => false));
   // Started once the layout is on screen, before the first paint rather than after it.
   useLayoutEffect(() => {
     let mounted = true;
     void restorePersistedStores().then(() => {
-      if (mounted) restored.raise();
+      if (mounted) restored.setState(true);
     });
     return () => {
       mounted = false;
     };
   }, [restored]);
-  return useSyncExternalStore(restored.subscribe, restored.read, restored.read);
+  return useStore(restored);
 }
 
 export function RootLayout() {
