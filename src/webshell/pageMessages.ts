@@ -1,4 +1,4 @@
-import { DOWNLOAD_CHUNK_TYPE, DOWNLOAD_REPORT_TYPE, RESET_SESSION_MESSAGE } from './pageScripts';
+import { DOWNLOAD_CHUNK_TYPE, DOWNLOAD_REPORT_TYPE, OPEN_LINK_TYPE, RESET_SESSION_MESSAGE } from './pageScripts';
 
 /** A download's progress as the page reports it; fields the page left out stay absent. */
 export interface DownloadReport {
@@ -26,6 +26,8 @@ export interface DownloadChunk {
 
 export type PageMessage =
   | { kind: 'resetSession' }
+  /** A link of another scheme than http(s) that the user tapped in the top page. */
+  | { kind: 'openLink'; url: string }
   | { kind: 'download'; report: DownloadReport }
   | { kind: 'downloadChunk'; chunk: DownloadChunk };
 
@@ -74,8 +76,8 @@ function chunk(value: Record<string, unknown>): DownloadChunk | null {
 }
 
 /**
- * What a page's message means to the shell: the exact reset request, a download report, a piece of a
- * downloaded file, or nothing (any other text, JSON or not).
+ * What a page's message means to the shell: the exact reset request, a tapped link to hand over, a
+ * download report, a piece of a downloaded file, or nothing (any other text, JSON or not).
  */
 export function parsePageMessage(data: unknown): PageMessage | null {
   if (typeof data !== 'string') return null;
@@ -89,6 +91,7 @@ export function parsePageMessage(data: unknown): PageMessage | null {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
   const record = value as Record<string, unknown>;
   if (record.type === DOWNLOAD_REPORT_TYPE) return { kind: 'download', report: report(record) };
+  if (record.type === OPEN_LINK_TYPE) return typeof record.url === 'string' && record.url !== '' ? { kind: 'openLink', url: record.url } : null;
   if (record.type === DOWNLOAD_CHUNK_TYPE) {
     const piece = chunk(record);
     return piece ? { kind: 'downloadChunk', chunk: piece } : null;

@@ -15,6 +15,8 @@ export const BRIDGED_MARKER_PREFIX = '__QEL_NATIVE_SESSION_BRIDGED__:';
 export const NATIVE_SESSION_PATH = '/api/mobile/native-session';
 export const RESET_SESSION_MESSAGE = 'QEL_ANDROID_RESET_SESSION';
 export const DOWNLOAD_REPORT_TYPE = 'QEL_ANDROID_DOWNLOAD';
+/** A link of another scheme than http(s) that the user tapped in the top page (a deep link, mail, a call). */
+export const OPEN_LINK_TYPE = 'QEL_ANDROID_OPEN_LINK';
 /** The file's bytes, base64 in pieces, from the page to the shell (the web view cannot save `blob:` addresses). */
 export const DOWNLOAD_CHUNK_TYPE = 'QEL_ANDROID_DOWNLOAD_CHUNK';
 export const DOWNLOAD_FAILED_TEXT = '下载失败';
@@ -43,7 +45,9 @@ const CLICK_HIDDEN_LINK = `function clickHiddenLink(href, download, after) {
  * Runs first on every top-frame page: no text field may take the focus (and raise the keyboard) before the
  * user touches the page or 2500 ms pass, and `__QEL_ANDROID_DOWNLOAD__` fetches a file with the page's
  * credentials, reporting its progress to the shell. Inside the app's web view it then hands the bytes to the
- * shell in chunks; elsewhere a hidden link saves them.
+ * shell in chunks; elsewhere a hidden link saves them. A tapped link of another scheme than http(s) is
+ * handed to the shell instead of followed: Android does not say which frame asks to follow such a link,
+ * and the shell opens deep links and other apps only for the top page.
  */
 export const pagePreambleScript: string = `(function () {
   if (window[${lit(FOCUS_GUARD_FLAG)}]) return;
@@ -186,6 +190,21 @@ export const pagePreambleScript: string = `(function () {
       report('error', url, { error: errorText(error) });
     }
   };
+
+  var KEPT_SCHEMES = { 'http:': 1, 'https:': 1, 'javascript:': 1, 'about:': 1, 'blob:': 1, 'data:': 1 };
+  window.addEventListener('click', function (event) {
+    try {
+      if (event.defaultPrevented || !channel()) return;
+      var node = event.target;
+      while (node && String(node.nodeName).toUpperCase() !== 'A') node = node.parentNode;
+      if (!node) return;
+      var href = typeof node.href === 'string' ? node.href : node.getAttribute && node.getAttribute('href');
+      var scheme = /^([a-z][a-z0-9+.-]*:)/i.exec(String(href || ''));
+      if (!scheme || KEPT_SCHEMES[scheme[1].toLowerCase()]) return;
+      event.preventDefault();
+      post(JSON.stringify({ type: ${lit(OPEN_LINK_TYPE)}, url: String(href) }));
+    } catch (e) {}
+  });
 
   var touched = false;
   function allowFocus() {

@@ -112,13 +112,14 @@ interface ShellRunnerOptions {
  * the device and the clock. Effects that touch the page run at once, before the next drawing replaces the
  * web view, so they reach the page the event came from. Nothing runs once `close` has been called.
  */
-function createShellRunner() {
+function createShellRunner(route: WebShellRoute) {
   const controller = createWebShellController({ baseUrl: WEB_SHELL_BASE_URL, baseHost: WEB_SHELL_BASE_HOST, rules: webUrlRules });
-  let current = controller.initialState;
+  // The route's page from the first drawing: no web view is ever made for another address first.
+  let current = controller.initialStateFor(route.path, route.params);
   let options: ShellRunnerOptions | null = null;
   let confirming = false;
   let receiver: DownloadReceiver | null = null;
-  let openedRoute = '';
+  let openedRoute = routeKey(route);
   const timers = new Map<WebShellTimer, ReturnType<typeof setTimeout>>();
   const stops: (() => void)[] = [];
 
@@ -187,7 +188,7 @@ function createShellRunner() {
       case 'dismissKeyboard':
         return quietly(() => f.keyboard.dismiss());
       case 'requestCapturePermissions':
-        return quietly(() => f.permissions.requestCameraAndImages());
+        return quietly(() => f.permissions.requestCamera());
       case 'saveDownloadChunk':
         return quietly(() => receiver?.accept(effect.chunk));
       case 'discardDownload':
@@ -195,8 +196,16 @@ function createShellRunner() {
     }
   }
 
+  /** Maps the route again when it is not the one shown. */
+  function follow(route: WebShellRoute) {
+    const key = routeKey(route);
+    if (!options || key === openedRoute) return;
+    openedRoute = key;
+    dispatch({ type: 'routeChanged', path: route.path, params: route.params });
+  }
+
   return {
-    initialState: controller.initialState,
+    initialState: current,
     dispatch,
     /** The screen opened: the route mapping, the permissions, the back key, links and the launch link. */
     open(given: ShellRunnerOptions) {
@@ -206,9 +215,9 @@ function createShellRunner() {
         saver: f.fileSaver,
         onFailed: ({ url, fileName }) => dispatch({ type: 'downloadSaveFailed', url, fileName }),
       });
-      const route = given.route();
-      openedRoute = routeKey(route);
-      dispatch({ type: 'opened', path: route.path, params: route.params });
+      dispatch({ type: 'opened' });
+      // The route may have moved between the first drawing and now.
+      follow(given.route());
       stops.push(
         f.backKey.subscribe(() => {
           const { isFocused } = given.route();
@@ -217,21 +226,15 @@ function createShellRunner() {
         }),
         f.launchLinks.subscribe((url) => void dispatch({ type: 'deepLink', url })),
       );
-      f.launchLinks.initialLink().then(
-        // Asked at every opening and answered after the route mapping, so a launch link wins over it.
+      f.launchLinks.takeInitialLink().then(
+        // Answered once per launch, after the route mapping, so a launch link wins over it.
         (link) => {
-          if (link && options === given) dispatch({ type: 'deepLink', url: link });
+          if (link && options === given) dispatch({ type: 'deepLink', url: link, launch: true });
         },
         () => undefined,
       );
     },
-    /** Maps the route again when it is not the one shown. */
-    follow(route: WebShellRoute) {
-      const key = routeKey(route);
-      if (!options || key === openedRoute) return;
-      openedRoute = key;
-      dispatch({ type: 'routeChanged', path: route.path, params: route.params });
-    },
+    follow,
     /** The screen went: timers, listeners and unfinished files are given up; late answers are dropped. */
     close() {
       options = null;
@@ -251,7 +254,7 @@ function createShellRunner() {
  */
 export function useWebShellSession(route: WebShellRoute, facilities: WebShellFacilities = WEB_SHELL_FACILITIES): WebShellSession {
   const token = useAuthStore((state) => state.token);
-  const [runner] = useState(createShellRunner);
+  const [runner] = useState(() => createShellRunner(route));
   const [state, setState] = useState<WebShellState>(runner.initialState);
   const webViewRef = useRef<WebViewHandle | null>(null);
   const routeRef = useRef(route);
@@ -296,7 +299,7 @@ export function useWebShellSession(route: WebShellRoute, facilities: WebShellFac
       onLoadError: ({ code, description }: { code: number; description: string }) =>
         void dispatch({ type: 'loadFailed', code, description }),
       onHttpError: (status: number) => void dispatch({ type: 'httpError', status }),
-      onContentProcessGone: () => void dispatch({ type: 'contentProcessGone' }),
+      onContentProcessGone: () => void dispatch({ type: 'contentProcessGone', now: facilitiesRef.current.now() }),
       onMessage: ({ data, url }: { data: string; url: string }) => void dispatch({ type: 'pageMessage', data, pageUrl: url }),
       reload: () => void dispatch({ type: 'reloadPressed' }),
       resetSession: () => void dispatch({ type: 'resetRequested' }),
@@ -313,7 +316,9 @@ export function useWebShellSession(route: WebShellRoute, facilities: WebShellFac
       session,
       applicationName: WEB_SHELL_APPLICATION_NAME,
       accessibilityLabel: WEB_SHELL_PAGE_LABEL,
-      geolocation: true,
+      // Android's web view asks only for the fine location, which Android 12 and later refuse without the
+      // coarse one; the app declares no location permission, so pages get none.
+      geolocation: false,
       saveFormData: false,
       backForwardGestures: true,
       pullToRefresh: true,

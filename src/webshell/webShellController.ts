@@ -24,6 +24,14 @@ export const MAX_RETRIES = 2;
 export const DONE_HIDE_MS = 1800;
 export const ERROR_HIDE_MS = 4200;
 export const LOADED_PROGRESS = 0.8;
+/**
+ * After its renderer ends, a web view cannot be used again and is replaced. A page that kills the
+ * renderer each time would replace it for ever: within this window only this many replacements are
+ * automatic, then the error card says what happened.
+ */
+export const RENDERER_RESTART_WINDOW_MS = 30_000;
+export const MAX_RENDERER_RESTARTS = 2;
+export const TEXT_RENDERER_GONE = 'Qel 页面已停止运行，请重新加载。';
 
 export type WebShellTimer = 'watchdog' | 'retry' | 'downloadHide' | 'clearHistory';
 
@@ -44,6 +52,8 @@ export interface WebShellState {
   readonly retryCount: number;
   /** A download whose file could not be written: the page's later "done" must not hide that. */
   readonly failedSaveUrl: string | null;
+  /** When the renderer was last replaced, within the restart window. */
+  readonly rendererRestarts: readonly number[];
 }
 
 export type WebShellEffect =
@@ -64,9 +74,11 @@ export type WebShellEffect =
   | { type: 'discardDownload'; url: string };
 
 export type WebShellEvent =
-  | { type: 'opened'; path: string; params?: RouteParams }
+  /** The screen opened; its route was mapped into the first state (`initialStateFor`). */
+  | { type: 'opened' }
   | { type: 'routeChanged'; path: string; params?: RouteParams }
-  | { type: 'deepLink'; url: string }
+  /** `launch`: the link that launched the app, which the router has already shown. */
+  | { type: 'deepLink'; url: string; launch?: boolean }
   | { type: 'navigationRequest'; url: string; isTopFrame?: boolean }
   | { type: 'navigationStateChanged'; url: string; canGoBack: boolean }
   | { type: 'loadStarted' }
@@ -75,7 +87,7 @@ export type WebShellEvent =
   | { type: 'loadEnded' }
   | { type: 'loadFailed'; code?: unknown; description?: unknown }
   | { type: 'httpError'; status: number }
-  | { type: 'contentProcessGone' }
+  | { type: 'contentProcessGone'; now: number }
   /** `pageUrl`: the address of the page that posted it, as the web view reports it. */
   | { type: 'pageMessage'; data: unknown; pageUrl?: string }
   | { type: 'downloadSaveFailed'; url: string; fileName: string }
@@ -96,7 +108,10 @@ export interface WebShellStep {
 }
 
 export interface WebShellController {
+  /** The feed page, for a screen with no route to map. */
   initialState: WebShellState;
+  /** The first state of a screen opened at a route: its page is the route's from the first drawing. */
+  initialStateFor(path: string, params?: RouteParams): WebShellState;
   step(state: WebShellState, event: WebShellEvent): WebShellStep;
 }
 
@@ -118,6 +133,7 @@ export function createWebShellController(options: { baseUrl: string; baseHost: s
     instance: 0,
     retryCount: 0,
     failedSaveUrl: null,
+    rendererRestarts: [],
   };
 
   const isWebAppPage = (address: unknown) => baseHost !== '' && rules.hostOf(address) === baseHost;
@@ -127,20 +143,32 @@ export function createWebShellController(options: { baseUrl: string; baseHost: s
     return { ...state, errorText: '', loading: true, addressToLoad: address, instance: state.instance + 1 };
   }
 
-  function mapRoute(state: WebShellState, path: string, params: RouteParams | undefined): WebShellState {
-    let target: string | undefined;
+  function routeTarget(path: string, params: RouteParams | undefined): string | undefined {
     try {
-      target = rules.mapNativePathToWebUrl(path, params, baseUrl);
+      return rules.mapNativePathToWebUrl(path, params, baseUrl);
     } catch {
-      target = undefined; // an unusable base: the page it shows fails to load and says so
+      return undefined; // an unusable base: the page it shows fails to load and says so
     }
+  }
+
+  function mapRoute(state: WebShellState, path: string, params: RouteParams | undefined): WebShellState {
+    const target = routeTarget(path, params);
     return target === undefined ? state : loadAddress(state, target);
   }
 
-  function deepLink(state: WebShellState, url: string): Draft {
+  function deepLink(state: WebShellState, url: string, launch = false): Draft {
     const target = rules.mapDeepLinkToWebUrl(url, baseUrl);
     if (target === undefined) return { state, effects: [], answer: false };
+    // The router opened the screen at the launch link's own route: its page is already the one loading.
+    if (launch && target === state.addressToLoad) return { state, effects: [], answer: true };
     return { state: loadAddress(state, target), effects: [], answer: true };
+  }
+
+  /** A top-frame page of another site that is no provider's: never shown in place. */
+  function isForeignPage(url: string): boolean {
+    const protocol = rules.protocolOf(url);
+    if (protocol !== 'http:' && protocol !== 'https:') return false;
+    return (baseHost === '' || rules.hostOf(url) !== baseHost) && !rules.isAuthProviderUrl(url);
   }
 
   function openExternal(url: string): WebShellEffect[] {
@@ -156,6 +184,11 @@ export function createWebShellController(options: { baseUrl: string; baseHost: s
       if (url === '' || lower.startsWith('about:') || lower.startsWith('data:')) return load;
       const protocol = rules.protocolOf(url);
       if (protocol === '') return load;
+      const web = protocol === 'http:' || protocol === 'https:';
+      // Any frame may ask for another scheme and Android does not say which: only a request known to be
+      // the top frame's opens a deep link or another app (the page preamble hands over the links the user
+      // taps in the top page).
+      if (!web && isTopFrame !== true) return { state, effects: [], answer: false };
       if (protocol === DEEP_LINK_PROTOCOL) {
         const linked = deepLink(state, url);
         return { ...linked, answer: !linked.answer };
@@ -200,8 +233,28 @@ export function createWebShellController(options: { baseUrl: string; baseHost: s
     // Only the web app's own pages speak to the shell; the preamble also runs on the providers' pages.
     if (!message || !isWebAppPage(pageUrl)) return { state, effects: [] };
     if (message.kind === 'resetSession') return { state, effects: [{ type: 'confirmReset' }] };
+    if (message.kind === 'openLink') return openLink(state, message.url);
     if (message.kind === 'download') return downloadReport(state, message.report);
     return { state, effects: [{ type: 'saveDownloadChunk', chunk: message.chunk }] };
+  }
+
+  /** A link the user tapped in the web app's top page, handed over by the preamble: never http(s). */
+  function openLink(state: WebShellState, url: string): Draft {
+    const protocol = rules.protocolOf(url);
+    if (protocol === '' || protocol === 'http:' || protocol === 'https:') return { state, effects: [] };
+    if (protocol === DEEP_LINK_PROTOCOL) return deepLink(state, url);
+    return { state, effects: openExternal(url) };
+  }
+
+  function rendererGone(state: WebShellState, now: number): Draft {
+    const recent = state.rendererRestarts.filter((at) => now - at < RENDERER_RESTART_WINDOW_MS);
+    if (recent.length >= MAX_RENDERER_RESTARTS) {
+      return { state: { ...state, rendererRestarts: recent, loading: false, errorText: TEXT_RENDERER_GONE }, effects: [] };
+    }
+    return {
+      state: { ...state, rendererRestarts: [...recent, now], loading: true, instance: state.instance + 1 },
+      effects: [],
+    };
   }
 
   function loadFailed(state: WebShellState, code: unknown, description: unknown): Draft {
@@ -221,6 +274,9 @@ export function createWebShellController(options: { baseUrl: string; baseHost: s
   }
 
   function navigationStateChanged(state: WebShellState, url: string, canGoBack: boolean): Draft {
+    // Android lets a load go on when the answer to its request comes too late (250 ms), and never asks
+    // about form posts or back and forward: a foreign page that got in anyway is put back.
+    if (isForeignPage(url)) return { state: loadAddress(state, state.addressToLoad), effects: [] };
     const previous = state.lastKnownAddress;
     if (rules.isMobileFeedUrl(url) && rules.isMobileLoginUrl(previous)) {
       // Signed in on the web login page: back must not return to it.
@@ -240,14 +296,11 @@ export function createWebShellController(options: { baseUrl: string; baseHost: s
   function apply(state: WebShellState, event: WebShellEvent): Draft {
     switch (event.type) {
       case 'opened':
-        return {
-          state: mapRoute(state, event.path, event.params),
-          effects: [{ type: 'requestCapturePermissions' }],
-        };
+        return { state, effects: [{ type: 'requestCapturePermissions' }] };
       case 'routeChanged':
         return { state: mapRoute(state, event.path, event.params), effects: [] };
       case 'deepLink':
-        return deepLink(state, event.url);
+        return deepLink(state, event.url, event.launch === true);
       case 'navigationRequest':
         return navigationRequest(state, event.url ?? '', event.isTopFrame);
       case 'navigationStateChanged':
@@ -258,7 +311,7 @@ export function createWebShellController(options: { baseUrl: string; baseHost: s
         if (!(event.progress >= LOADED_PROGRESS)) return { state, effects: [] };
         return { state: { ...state, retryCount: 0, loading: false }, effects: [keyboard] };
       case 'loadFinished':
-        return { state: { ...state, retryCount: 0, loading: false }, effects: [keyboard] };
+        return { state: { ...state, retryCount: 0, loading: false, rendererRestarts: [] }, effects: [keyboard] };
       case 'loadEnded':
         return { state: { ...state, loading: false }, effects: [keyboard] };
       case 'loadFailed':
@@ -267,7 +320,7 @@ export function createWebShellController(options: { baseUrl: string; baseHost: s
         if (!(event.status >= 500)) return { state, effects: [] };
         return { state: { ...state, errorText: `HTTP ${event.status}` }, effects: [] };
       case 'contentProcessGone':
-        return { state: { ...state, loading: true, instance: state.instance + 1 }, effects: [] };
+        return rendererGone(state, event.now);
       case 'pageMessage':
         return pageMessage(state, event.data, event.pageUrl);
       case 'downloadSaveFailed':
@@ -291,7 +344,10 @@ export function createWebShellController(options: { baseUrl: string; baseHost: s
         if (!state.canGoBack || rules.isMobileLoginUrl(state.lastKnownAddress)) return { state, effects: [], answer: false };
         return { state, effects: [{ type: 'goBack' }], answer: true };
       case 'reloadPressed':
-        return { state: { ...state, retryCount: 0, errorText: '', loading: true, instance: state.instance + 1 }, effects: [] };
+        return {
+          state: { ...state, retryCount: 0, rendererRestarts: [], errorText: '', loading: true, instance: state.instance + 1 },
+          effects: [],
+        };
       case 'resetRequested':
         return { state, effects: [{ type: 'confirmReset' }] };
       case 'resetConfirmed':
@@ -324,6 +380,10 @@ export function createWebShellController(options: { baseUrl: string; baseHost: s
 
   return {
     initialState,
+    initialStateFor(path, params) {
+      const target = routeTarget(path, params);
+      return target === undefined ? initialState : { ...initialState, addressToLoad: target, lastKnownAddress: target };
+    },
     step(state, event) {
       // At opening the overlay is already on: its watchdog starts even when nothing changed.
       const before = event.type === 'opened' ? { ...state, loading: false } : state;

@@ -4,8 +4,14 @@ import type { LaunchLinks } from './types';
 
 export type { LaunchLinks } from './types';
 
+let taken = false;
+
 export const launchLinks = {
-  async initialLink() {
+  // Android answers getInitialURL with the launching intent's data for the Activity's whole life, so
+  // every later asker would be handed the same cold-start link again.
+  async takeInitialLink() {
+    if (taken) return null;
+    taken = true;
     try {
       return (await Linking.getInitialURL()) || null;
     } catch {

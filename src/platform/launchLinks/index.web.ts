@@ -4,7 +4,7 @@ export type { LaunchLinks } from './types';
 
 // A browser tab is opened by its address, which the router already follows; no app link launches it.
 export const launchLinks = {
-  async initialLink() {
+  async takeInitialLink() {
     return null;
   },
   subscribe() {

@@ -1,7 +1,9 @@
 export interface Permissions {
   /**
-   * Asks, in one request, for the camera and for reading the device's images, which pages shown in the app
-   * use for capture and uploads. Resolves once answered, with no verdict; never fails.
+   * Asks for the camera, which pages shown in the app use for photos and capture. Resolves once answered,
+   * with no verdict; never fails.
    */
-  requestCameraAndImages(): Promise<void>;
+  requestCamera(): Promise<void>;
+  /** Whether the app holds the camera permission now; false when the platform cannot tell. */
+  hasCamera(): Promise<boolean>;
 }

@@ -1,12 +1,25 @@
-import { useImperativeHandle, useRef } from 'react';
-import { View } from 'react-native';
+import { useImperativeHandle, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { WebView } from 'react-native-webview';
 
+import { createAndroidLoadEvents } from './androidLoadEvents';
 import type { QelWebViewComponent, QelWebViewProps } from './types';
 
 export type * from './types';
 
 const ALL_ORIGINS = ['*'];
+
+/**
+ * Android does not say which frame a navigation is for. Chromium asks about a sub-frame's navigation only
+ * when its scheme is not http(s), so an http(s) request is the top frame's; for any other scheme the frame
+ * stays unknown.
+ */
+function topFrameOf(url: string, isTopFrame: boolean | undefined): boolean | undefined {
+  if (isTopFrame !== undefined) return isTopFrame;
+  return /^https?:/i.test(url) ? true : undefined;
+}
+
+const hasErrorCode = (nativeEvent: object) => 'code' in nativeEvent;
 
 /** The app's web view: the platform's own, with the settings the web shell and the Studio screens share. */
 export const QelWebView = function QelWebView(props: QelWebViewProps) {
@@ -15,6 +28,7 @@ export const QelWebView = function QelWebView(props: QelWebViewProps) {
   // The latest handlers, so the web view never sees a new function for an unchanged prop.
   const handlers = useRef(props);
   handlers.current = props;
+  const [load] = useState(() => createAndroidLoadEvents(() => handlers.current));
 
   useImperativeHandle(
     ref,
@@ -58,22 +72,23 @@ export const QelWebView = function QelWebView(props: QelWebViewProps) {
       downloadingMessage={props.downloadingMessage}
       lackPermissionToDownloadMessage={props.lackPermissionToDownloadMessage}
       startInLoadingState={false}
-      renderError={() => <View style={{ flex: 1, backgroundColor }} />}
+      renderError={() => <View style={[StyleSheet.absoluteFill, { backgroundColor }]} />}
       onShouldStartLoadWithRequest={(request) =>
-        handlers.current.onNavigationRequest?.({ url: request.url, isTopFrame: request.isTopFrame }) ?? true
+        handlers.current.onNavigationRequest?.({ url: request.url, isTopFrame: topFrameOf(request.url, request.isTopFrame) }) ??
+        true
       }
       onNavigationStateChange={(state) =>
         handlers.current.onNavigationStateChange?.({ url: state.url, canGoBack: state.canGoBack })
       }
-      onLoadStart={() => handlers.current.onLoadStart?.()}
-      onLoadProgress={(event) => handlers.current.onLoadProgress?.(event.nativeEvent.progress)}
-      onLoad={() => handlers.current.onLoad?.()}
-      onLoadEnd={() => handlers.current.onLoadEnd?.()}
+      onLoadStart={(event) => load.start(event.nativeEvent)}
+      onLoadProgress={(event) => load.progress(event.nativeEvent.progress)}
+      onLoad={() => load.finish()}
+      onLoadEnd={(event) => (hasErrorCode(event.nativeEvent) ? load.errorEnd() : load.finishEnd())}
       onError={(event) => {
         const { code, description, url } = event.nativeEvent;
-        handlers.current.onLoadError?.({ code: Number(code) || 0, description: description ?? '', url: url ?? '' });
+        load.error({ code: Number(code) || 0, description: description ?? '', url: url ?? '' });
       }}
-      onHttpError={(event) => handlers.current.onHttpError?.(event.nativeEvent.statusCode, event.nativeEvent.url)}
+      onHttpError={(event) => load.httpError(event.nativeEvent.statusCode, event.nativeEvent.url)}
       onRenderProcessGone={() => handlers.current.onContentProcessGone?.()}
       onContentProcessDidTerminate={() => handlers.current.onContentProcessGone?.()}
       // Always given: without it the page has no message channel at all.

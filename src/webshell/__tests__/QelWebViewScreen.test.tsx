@@ -1,9 +1,15 @@
+/* eslint-disable @typescript-eslint/no-require-imports */
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 
+import { androidWebViews, currentAndroidWebView, resetAndroidWebViews } from '@/test-support/android/webView';
 import { watchDialogs, type DialogWatch } from '@/test-support/dialogs';
 
 import { QelWebViewScreen } from '../QelWebViewScreen';
 import { WEB_SHELL_BASE_URL } from '../webShellConfig';
+
+jest.unmock('react-native-webview');
+jest.mock('react-native-webview/lib/RNCWebViewNativeComponent', () => require('@/test-support/android/webView').nativeComponentModule());
+jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => require('@/test-support/android/webView').nativeModule());
 
 // The device's file system as the file saver uses it: files written piece by piece, the share sheet recorded.
 const mockFiles = new Map<string, string[]>();
@@ -50,18 +56,12 @@ const FEED = `${BASE}/mobile/feed?source=android`;
 const SETTINGS_PAGE = `${BASE}/mobile/settings`;
 const ROUTES = { webview: QelWebViewScreen, 'chat/[id]': QelWebViewScreen, '[...native]': QelWebViewScreen };
 
-type NativeWebView = Record<string, (event?: unknown) => unknown> & {
-  source: { uri: string };
-  applicationNameForUserAgent: string;
-  webViewOperations: Record<string, jest.Mock>;
+/** The shell's web view on the device, driven with the events Android sends. */
+const webView = () => currentAndroidWebView('web-shell-page');
+const post = async (data: unknown, from = new URL(SETTINGS_PAGE).origin) => {
+  webView().postMessage(typeof data === 'string' ? data : JSON.stringify(data), { from });
+  await act(async () => undefined);
 };
-
-const webView = () => screen.getByTestId('web-shell-page').props as NativeWebView;
-const event = (nativeEvent: Record<string, unknown>) => ({ nativeEvent });
-const post = (data: unknown, url = SETTINGS_PAGE) =>
-  act(async () => {
-    webView().onMessage(event({ data: typeof data === 'string' ? data : JSON.stringify(data), url }));
-  });
 const report = (fields: Record<string, unknown>) => ({ type: 'QEL_ANDROID_DOWNLOAD', url: `${BASE}/files/a.zip`, fileName: 'a.zip', ...fields });
 const chunks = (bytes: Buffer, size: number) => {
   const count = Math.ceil(bytes.length / size);
@@ -84,30 +84,35 @@ beforeEach(() => {
   mockShared.length = 0;
   mockDisk.full = false;
 });
-afterEach(() => dialogs.stop());
+afterEach(() => {
+  dialogs.stop();
+  resetAndroidWebViews();
+});
 
 test('opening chat/42: the feed with the topic under the loading overlay, which goes when the page has loaded', async () => {
   renderRouter(ROUTES, { initialUrl: '/chat/42' });
   expect(await screen.findByText('Link the agent world')).toBeTruthy();
   expect(screen.getByText('QEL')).toBeTruthy();
   expect(screen.getByLabelText('Qel')).toBeTruthy();
-  expect(webView().source.uri).toBe(`${FEED}&topic_id=42`);
-  expect(webView().applicationNameForUserAgent).toBe('QEL-Studio-WebView/1.0.14');
+  expect(webView().sourceUrl).toBe(`${FEED}&topic_id=42`);
+  expect(webView().props.applicationNameForUserAgent).toBe('QEL-Studio-WebView/1.0.14');
+  // One web view, made for the route's page from the start.
+  expect(androidWebViews('web-shell-page').map((view) => view.sourceUrl)).toEqual([`${FEED}&topic_id=42`]);
 
-  act(() => webView().onLoad(event({})));
+  webView().loadSource();
   expect(screen.queryByText('Link the agent world')).toBeNull();
 });
 
 test('an unmatched path shows the feed; /webview too', async () => {
   renderRouter(ROUTES, { initialUrl: '/explore' });
   await screen.findByText('Link the agent world');
-  expect(webView().source.uri).toBe(FEED);
+  expect(webView().sourceUrl).toBe(FEED);
 });
 
 test('the error card: its text, a reload in a fresh web view, and the reset that clears the page it was shown over', async () => {
   renderRouter(ROUTES, { initialUrl: '/webview' });
   await screen.findByTestId('web-shell-page');
-  act(() => webView().onError(event({ code: -2, description: 'net::ERR_NAME_NOT_RESOLVED', url: FEED })));
+  webView().failLoad(FEED, -2, 'net::ERR_NAME_NOT_RESOLVED');
   expect(screen.getByRole('header', { name: 'Qel 加载失败' })).toBeTruthy();
   expect(screen.getByText('net::ERR_NAME_NOT_RESOLVED')).toBeTruthy();
   expect(screen.queryByText('Link the agent world')).toBeNull();
@@ -116,10 +121,10 @@ test('the error card: its text, a reload in a fresh web view, and the reset that
   fireEvent.press(screen.getByRole('button', { name: '重新加载' }));
   expect(screen.queryByText('Qel 加载失败')).toBeNull();
   expect(webView()).not.toBe(failed);
-  expect(webView().webViewOperations).not.toBe(failed.webViewOperations);
+  expect(failed.mounted).toBe(false);
   expect(screen.getByText('Link the agent world')).toBeTruthy();
 
-  act(() => webView().onHttpError(event({ statusCode: 503, url: FEED })));
+  webView().loadWithStatus(FEED, 503, 'Service Unavailable');
   expect(screen.getByText('HTTP 503')).toBeTruthy();
   const shown = webView();
   fireEvent.press(screen.getByRole('button', { name: '清缓存并重新登录' }));
@@ -127,14 +132,11 @@ test('the error card: its text, a reload in a fresh web view, and the reset that
     { title: '重新登录 Qel', message: '将清理 WebView 缓存并回到移动登录页。', buttons: ['取消', '继续'], via: 'native' },
   ]);
   await dialogs.press('继续');
-  const { injectJavaScript, clearCache, clearHistory } = shown.webViewOperations;
-  expect(injectJavaScript).toHaveBeenCalledTimes(1);
-  expect(injectJavaScript.mock.calls[0][0]).toContain('localStorage.clear()');
-  expect(clearCache).toHaveBeenCalledWith(true);
-  expect(clearHistory).toHaveBeenCalledTimes(1);
-  expect(injectJavaScript.mock.invocationCallOrder[0]).toBeLessThan(clearCache.mock.invocationCallOrder[0]);
-  expect(clearCache.mock.invocationCallOrder[0]).toBeLessThan(clearHistory.mock.invocationCallOrder[0]);
-  expect(webView().source.uri).toMatch(new RegExp(`^${BASE}/mobile/login\\?callbackUrl=%2Fmobile%2Ffeed&source=android&reset=\\d+$`));
+  // The page it was shown over is cleared, in this order, before the fresh web view replaces it.
+  expect(shown.commands.map(({ name }) => name)).toEqual(['injectJavaScript', 'clearCache', 'clearHistory']);
+  expect(String(shown.commandsNamed('injectJavaScript')[0][0])).toContain('localStorage.clear()');
+  expect(shown.commandsNamed('clearCache')).toEqual([[true]]);
+  expect(webView().sourceUrl).toMatch(new RegExp(`^${BASE}/mobile/login\\?callbackUrl=%2Fmobile%2Ffeed&source=android&reset=\\d+$`));
   expect(screen.queryByText('HTTP 503')).toBeNull();
 });
 
@@ -148,7 +150,7 @@ test.each<[Record<string, unknown>, string[]]>([
 ])('download card for %j', async (fields, texts) => {
   renderRouter(ROUTES, { initialUrl: '/webview' });
   await screen.findByTestId('web-shell-page');
-  act(() => webView().onLoad(event({})));
+  webView().loadSource();
   await post(report(fields));
   for (const text of texts) expect(screen.getByText(text)).toBeTruthy();
   const bar = screen.queryByRole('progressbar');
@@ -162,7 +164,7 @@ describe('saving downloads on the device', () => {
   async function openSettings() {
     renderRouter(ROUTES, { initialUrl: '/webview' });
     await screen.findByTestId('web-shell-page');
-    act(() => webView().onLoad(event({})));
+    webView().loadSource();
   }
 
   test('the web app\'s pieces make the file in the cache, which is offered with the share sheet', async () => {
@@ -179,7 +181,7 @@ describe('saving downloads on the device', () => {
 
   test('pieces posted by a page of another site are not saved', async () => {
     await openSettings();
-    for (const piece of chunks(FILE, 300)) await post(piece, 'https://github.com/login');
+    for (const piece of chunks(FILE, 300)) await post(piece, 'https://github.com');
     expect(mockFiles.size).toBe(0);
     expect(mockShared).toEqual([]);
   });
@@ -196,5 +198,85 @@ describe('saving downloads on the device', () => {
     expect(screen.queryByText('下载完成')).toBeNull();
     expect(mockShared).toEqual([]);
     expect(mockFiles.size).toBe(0);
+  });
+});
+
+describe('as Android sends its events', () => {
+  async function openShell(initialUrl = '/webview') {
+    renderRouter(ROUTES, { initialUrl });
+    await screen.findByTestId('web-shell-page');
+    return webView();
+  }
+  const overlayShown = () => screen.queryByText('Link the agent world') !== null;
+
+  test('offline: two retries, 900 ms and 1800 ms apart, then the offline text with its two buttons, which stay', async () => {
+    const OFFLINE = ['net::ERR_INTERNET_DISCONNECTED', -2] as const;
+    (await openShell()).failLoad(FEED, OFFLINE[1], OFFLINE[0]);
+    expect(overlayShown()).toBe(true);
+    act(() => jest.advanceTimersByTime(900));
+    webView().failLoad(FEED, OFFLINE[1], OFFLINE[0]);
+    act(() => jest.advanceTimersByTime(1800));
+    webView().failLoad(FEED, OFFLINE[1], OFFLINE[0]);
+    expect(androidWebViews('web-shell-page')).toHaveLength(3);
+    expect(screen.getByText('当前网络不可用，请恢复网络后重试。')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(60_000));
+    expect(androidWebViews('web-shell-page')).toHaveLength(3);
+    expect(screen.getByRole('button', { name: '重新加载' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: '清缓存并重新登录' })).toBeTruthy();
+    expect(overlayShown()).toBe(false);
+  });
+
+  test('navigations inside the loaded page (pushState, replaceState, fragments) never bring the overlay back', async () => {
+    const page = await openShell();
+    page.loadSource();
+    const moves = [
+      () => page.pushState(`${FEED}&topic_id=1`),
+      () => page.pushState(`${FEED}&topic_id=2`, { replace: true }),
+      () => page.hashChange(`${FEED}&topic_id=2#latest`),
+    ];
+    for (const move of moves) {
+      move();
+      expect(overlayShown()).toBe(false);
+    }
+  });
+
+  test('a renderer that ends: a fresh web view each time, and after the second within 30 s the card, whose reload works', async () => {
+    const first = await openShell();
+    first.loadSource();
+    first.rendererGone();
+    expect(first.mounted).toBe(false);
+    expect(webView().sourceUrl).toBe(FEED);
+    expect(overlayShown()).toBe(true);
+    webView().rendererGone();
+    webView().rendererGone();
+    expect(androidWebViews('web-shell-page')).toHaveLength(3);
+    expect(screen.getByText('Qel 页面已停止运行，请重新加载。')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: '重新加载' }));
+    webView().loadSource();
+    expect(androidWebViews('web-shell-page')).toHaveLength(4);
+    expect(screen.queryByText('Qel 页面已停止运行，请重新加载。')).toBeNull();
+  });
+
+  test('another site answered too late loads in place on Android: it opens outside and the shell puts its page back', async () => {
+    const open = jest.spyOn(require('expo-web-browser'), 'openBrowserAsync').mockResolvedValue({ type: 'opened' });
+    const page = await openShell();
+    page.loadSource();
+    expect(page.navigate('https://news.example/a', { answerTooLate: true }).loadedInPlace).toBe(true);
+    expect(open).toHaveBeenCalledWith('https://news.example/a');
+    expect(page.mounted).toBe(false);
+    expect(webView().sourceUrl).toBe(FEED);
+    // Answered in time, it never loads here.
+    webView().loadSource();
+    expect(webView().navigate('https://news.example/b')).toEqual({ answer: false, loadedInPlace: false });
+    open.mockRestore();
+  });
+
+  test('a qel: navigation from a frame does nothing; the same link tapped in the page opens it', async () => {
+    const page = await openShell();
+    page.loadSource();
+    expect(page.navigate('qel://topic/7', { inPlace: false }).answer).toBe(false);
+    expect(webView()).toBe(page);
+    await post({ type: 'QEL_ANDROID_OPEN_LINK', url: 'qel://topic/7' }, new URL(FEED).origin);
+    expect(webView().sourceUrl).toBe(`${FEED}&topic_id=7`);
   });
 });

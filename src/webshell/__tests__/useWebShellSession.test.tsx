@@ -36,7 +36,7 @@ function fakeDevice() {
       }),
     },
     launchLinks: {
-      initialLink: jest.fn(() => new Promise<string | null>((resolve) => (launch.answer = resolve))),
+      takeInitialLink: jest.fn(() => new Promise<string | null>((resolve) => (launch.answer = resolve))),
       subscribe: jest.fn((listener: (url: string) => void) => {
         links.push(listener);
         return () => links.splice(links.indexOf(listener), 1);
@@ -45,7 +45,7 @@ function fakeDevice() {
     inAppBrowser: { open: jest.fn(async () => true) },
     urlOpener: { open: jest.fn(async () => true) },
     keyboard: { dismiss: jest.fn() },
-    permissions: { requestCameraAndImages: jest.fn(async () => undefined) },
+    permissions: { requestCamera: jest.fn(async () => undefined), hasCamera: jest.fn(async () => false) },
     dialog: { confirm: jest.fn((request: ConfirmRequest) => new Promise<boolean>((resolve) => confirms.push({ request, answer: resolve }))) },
     fileSaver: saver,
     now: () => (now += 1000),
@@ -261,7 +261,7 @@ describe('session reset', () => {
 describe('opening, links and leaving', () => {
   test('opening asks for the permissions once, listens, and maps the route; a later launch link wins', async () => {
     const { view, facilities, launch, links } = open({ path: '/chat/42', params: { id: '42' } });
-    expect(facilities.permissions.requestCameraAndImages).toHaveBeenCalledTimes(1);
+    expect(facilities.permissions.requestCamera).toHaveBeenCalledTimes(1);
     expect(facilities.backKey.subscribe).toHaveBeenCalledTimes(1);
     expect(view().sourceUrl).toBe(`${FEED}&topic_id=42`);
     await act(async () => launch.answer('qel://task/T9'));
@@ -274,18 +274,19 @@ describe('opening, links and leaving', () => {
 
   test('a route change maps again; the same route given anew does not reload', () => {
     const { hook, view, shell } = open({ path: '/chat/1', params: { id: '1' } });
-    expect(shell().webViewKey).toBe('1');
+    expect(shell().webViewKey).toBe('0');
+    expect(view().sourceUrl).toBe(`${FEED}&topic_id=1`);
     hook.rerender({ path: '/chat/1', params: { id: '1' } });
-    expect(shell().webViewKey).toBe('1');
+    expect(shell().webViewKey).toBe('0');
     hook.rerender({ path: '/task/T2', params: { native: ['task', 'T2'] } });
     expect(view().sourceUrl).toBe(`${FEED}&task_id=T2`);
-    expect(shell().webViewKey).toBe('2');
+    expect(shell().webViewKey).toBe('1');
   });
 
   test('links to other sites open outside, in the in-app browser or the system\'s opener', () => {
     const { view, facilities } = open();
     expect(view().onNavigationRequest!({ url: 'https://news.example/a', isTopFrame: true })).toBe(false);
-    expect(view().onNavigationRequest!({ url: 'mailto:team@qel.test' })).toBe(false);
+    expect(view().onNavigationRequest!({ url: 'mailto:team@qel.test', isTopFrame: true })).toBe(false);
     expect(view().onNavigationRequest!({ url: `${BASE}/mobile/feed` })).toBe(true);
     expect(facilities.inAppBrowser.open).toHaveBeenCalledWith('https://news.example/a');
     expect(facilities.urlOpener.open).toHaveBeenCalledWith('mailto:team@qel.test');
@@ -293,7 +294,7 @@ describe('opening, links and leaving', () => {
 
   test('failing facilities are ignored', async () => {
     const device = fakeDevice();
-    device.facilities.permissions.requestCameraAndImages = jest.fn(async () => {
+    device.facilities.permissions.requestCamera = jest.fn(async () => {
       throw new Error('denied');
     });
     device.facilities.inAppBrowser.open = jest.fn(() => {
@@ -311,7 +312,7 @@ describe('opening, links and leaving', () => {
       applicationName: WEB_SHELL_APPLICATION_NAME,
       injectedScriptBeforeContent: pagePreambleScript,
       session: null,
-      geolocation: true,
+      geolocation: false,
       saveFormData: false,
       downloadingMessage: '正在下载 Qel 文件...',
       lackPermissionToDownloadMessage: '无法下载文件，请在系统设置中允许 Qel 访问存储。',

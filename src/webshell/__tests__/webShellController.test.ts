@@ -1,6 +1,7 @@
 import { downloadCardView } from '../downloadCard';
 import { authenticatedDownloadScript, clearWebSessionScript } from '../pageScripts';
 import {
+  TEXT_RENDERER_GONE,
   createWebShellController,
   type WebShellEffect,
   type WebShellEvent,
@@ -34,22 +35,29 @@ const started = (effects: WebShellEffect[], timer: string) =>
 
 describe('opening and routes', () => {
   test('at opening: permissions asked, the overlay watched for 12000 ms, the feed shown', () => {
-    const { state, last } = run([{ type: 'opened', path: '/webview' }]);
+    const { state, last } = run([{ type: 'opened' }], controller.initialStateFor('/webview'));
     expect(state.addressToLoad).toBe(FEED);
     expect(state.instance).toBe(0);
     expect(last.effects).toContainEqual({ type: 'requestCapturePermissions' });
     expect(started(last.effects, 'watchdog')).toEqual([12_000]);
   });
 
-  test('chat/42 opens the feed with the topic in a fresh web view; a launch link arriving later wins', () => {
-    const { state, steps } = run([
-      { type: 'opened', path: '/chat/42', params: { id: '42' } },
-      { type: 'deepLink', url: 'qel://task/T9' },
-    ]);
-    expect(steps[0].effects).toContainEqual({ type: 'load', url: `${FEED}&topic_id=42`, instance: 1 });
+  test('chat/42 opens the feed with the topic in its first web view; a launch link arriving later wins', () => {
+    const first = controller.initialStateFor('/chat/42', { id: '42' });
+    expect(first).toMatchObject({ addressToLoad: `${FEED}&topic_id=42`, lastKnownAddress: `${FEED}&topic_id=42`, instance: 0 });
+    const { state, steps } = run([{ type: 'opened' }, { type: 'deepLink', url: 'qel://task/T9', launch: true }], first);
+    expect(steps[0].effects.filter((effect) => effect.type === 'load')).toEqual([]);
     expect(steps[1].answer).toBe(true);
     expect(state.addressToLoad).toBe(`${FEED}&task_id=T9`);
-    expect(state.instance).toBe(2);
+    expect(state.instance).toBe(1);
+  });
+
+  test('the launch link of the route the router opened keeps its web view; the same link arriving later reloads', () => {
+    const first = controller.initialStateFor('/topic/42');
+    const launch = controller.step(first, { type: 'deepLink', url: 'qel://topic/42', launch: true });
+    expect(launch.answer).toBe(true);
+    expect(launch.state).toBe(first);
+    expect(controller.step(first, { type: 'deepLink', url: 'qel://topic/42' }).state.instance).toBe(1);
   });
 
   test('a link the shell does not handle changes nothing', () => {
@@ -76,11 +84,15 @@ describe('navigation requests', () => {
     ['the feed as requested', `${BASE}/mobile/feed/`, undefined, true, [], {}],
     ['another site', 'https://news.example/a', undefined, false, [{ type: 'openInAppBrowser', url: 'https://news.example/a' }], {}],
     ['a lookalike of a provider', 'https://github.com.evil.test/', undefined, false, [{ type: 'openInAppBrowser', url: 'https://github.com.evil.test/' }], {}],
-    ['a mail link', 'mailto:team@qel.test', undefined, false, [{ type: 'openWithSystem', url: 'mailto:team@qel.test' }], {}],
-    ['a phone link', 'tel:+861234', undefined, false, [{ type: 'openWithSystem', url: 'tel:+861234' }], {}],
+    ['a mail link of the top frame', 'mailto:team@qel.test', true, false, [{ type: 'openWithSystem', url: 'mailto:team@qel.test' }], {}],
+    ['a phone link of the top frame', 'tel:+861234', true, false, [{ type: 'openWithSystem', url: 'tel:+861234' }], {}],
+    ['a phone link of an unknown frame', 'tel:+861234', undefined, false, [], {}],
+    ['an intent: link of an unknown frame', 'intent://scan#Intent;scheme=zxing;end', undefined, false, [], {}],
     ['the base host spelled in full-width letters', 'https://ｗｅｂ.qel.test/profile', undefined, false, [{ type: 'openInAppBrowser', url: 'https://ｗｅｂ.qel.test/profile' }], {}],
     ['a same-host page outside the mobile pages', `${BASE}/profile`, undefined, false, [], { addressToLoad: FEED, instance: 1, loading: true }],
-    ['a qel: link', 'qel://topic/7', undefined, false, [], { addressToLoad: `${FEED}&topic_id=7`, instance: 1 }],
+    ['a qel: link of the top frame', 'qel://topic/7', true, false, [], { addressToLoad: `${FEED}&topic_id=7`, instance: 1 }],
+    ['a qel: link of an unknown frame', 'qel://topic/7', undefined, false, [], { addressToLoad: FEED, instance: 0 }],
+    ['a qel: link of a sub-frame', 'qel://topic/7', false, false, [], { addressToLoad: FEED, instance: 0 }],
     ['a same-host file in a frame', `${BASE}/media/a.png`, false, true, [], {}],
     ['a same-host address too long to read', LONG_FEED, undefined, false, [{ type: 'openInAppBrowser', url: LONG_FEED }], {}],
     ['a provider address too long to read', LONG_PROVIDER, undefined, false, [{ type: 'openInAppBrowser', url: LONG_PROVIDER }], {}],
@@ -101,9 +113,39 @@ describe('navigation requests', () => {
 
   test('with an unparsable base no page counts as the web app\'s', () => {
     const broken = createWebShellController({ baseUrl: 'nope', baseHost: '', rules });
-    const step = broken.step(broken.initialState, { type: 'navigationRequest', url: 'mailto:a@b.test' });
+    const step = broken.step(broken.initialState, { type: 'navigationRequest', url: 'mailto:a@b.test', isTopFrame: true });
     expect(step.answer).toBe(false);
     expect(step.effects).toEqual([{ type: 'openWithSystem', url: 'mailto:a@b.test' }]);
+  });
+});
+
+describe('what Android does not ask about', () => {
+  const loaded = run([{ type: 'loadFinished' }]).state;
+  const nav = (url: string): WebShellEvent => ({ type: 'navigationStateChanged', url, canGoBack: true });
+
+  test.each([
+    ['another site (a late answer let it load, or a form posted to it)', 'https://news.example/a', 1],
+    ['a lookalike of the web app', 'https://web.qel.test.evil.example/', 1],
+    ['a provider sign-in page', 'https://github.com/login', 0],
+    ['a page of the web app outside the mobile pages', `${BASE}/profile`, 0],
+    ['a data: page', 'data:text/html,hi', 0],
+  ])('a top page at %s: %s fresh web views of the address to load', (_name, url, fresh) => {
+    const { state } = run([nav(url)], loaded);
+    expect(state.instance).toBe(fresh);
+    expect(state.addressToLoad).toBe(FEED);
+  });
+
+  test.each<[string, string, Partial<WebShellState>, WebShellEffect[]]>([
+    ['a deep link', 'qel://topic/7', { addressToLoad: `${FEED}&topic_id=7`, instance: 1 }, []],
+    ['a mail link', 'mailto:team@qel.test', { instance: 0 }, [{ type: 'openWithSystem', url: 'mailto:team@qel.test' }]],
+    ['an http link (never handed over)', 'https://news.example/', { instance: 0 }, []],
+  ])('a tapped link the preamble hands over: %s', (_name, url, changes, effects) => {
+    const data = JSON.stringify({ type: 'QEL_ANDROID_OPEN_LINK', url });
+    const step = controller.step(loaded, { type: 'pageMessage', data, pageUrl: BASE });
+    expect(step.state).toMatchObject(changes);
+    expect(step.effects.filter((effect) => effect.type.startsWith('open'))).toEqual(effects);
+    // Only the web app's pages hand links over.
+    expect(controller.step(loaded, { type: 'pageMessage', data, pageUrl: 'https://ads.example' }).effects).toEqual([]);
   });
 });
 
@@ -170,9 +212,20 @@ describe('load events, retries and the watchdog', () => {
     expect(timers(steps[0].effects)).toEqual([{ type: 'cancelTimer', timer: 'watchdog' }]);
     expect(started(steps[1].effects, 'watchdog')).toEqual([12_000]);
     expect(state.loading).toBe(false);
-    expect(run([{ type: 'contentProcessGone' }]).last.effects).toEqual(
+    expect(run([{ type: 'contentProcessGone', now: 0 }]).last.effects).toEqual(
       expect.arrayContaining([{ type: 'load', url: FEED, instance: 1 }, { type: 'startTimer', timer: 'watchdog', ms: 12_000 }]),
     );
+  });
+
+  test('a renderer that keeps ending: replaced twice within 30 s, then the card; a page that loads or the reload starts anew', () => {
+    const gone = (now: number): WebShellEvent => ({ type: 'contentProcessGone', now });
+    const twice = run([gone(0), gone(1000)]).state;
+    expect(twice).toMatchObject({ instance: 2, loading: true, errorText: '' });
+    const third = controller.step(twice, gone(2000)).state;
+    expect(third).toMatchObject({ instance: 2, loading: false, errorText: TEXT_RENDERER_GONE });
+    expect(controller.step(twice, gone(31_000)).state).toMatchObject({ instance: 3, errorText: '' });
+    expect(run([{ type: 'loadFinished' }, gone(2000)], twice).state.instance).toBe(3);
+    expect(run([{ type: 'reloadPressed' }, gone(2100), gone(2200)], third).state).toMatchObject({ instance: 5, errorText: '' });
   });
 
   test('the error card\'s reload: a fresh web view, the count back to 0', () => {

@@ -1,17 +1,28 @@
-import { PermissionsAndroid } from 'react-native';
+/* eslint-disable @typescript-eslint/no-require-imports */
+import { androidPermissions, resetAndroidPermissions } from '@/test-support/android/permissions';
 
 import { permissions } from '../index';
 
-afterEach(() => jest.restoreAllMocks());
+jest.mock('react-native/Libraries/PermissionsAndroid/NativePermissionsAndroid', () =>
+  require('@/test-support/android/permissions').nativePermissionsModule(),
+);
 
-test('the camera and the device\'s images are asked for in one request; a refusal or a failure stays inside', async () => {
-  const request = jest.spyOn(PermissionsAndroid, 'requestMultiple').mockResolvedValue({
-    'android.permission.CAMERA': 'denied',
-    'android.permission.READ_MEDIA_IMAGES': 'never_ask_again',
-  } as Awaited<ReturnType<typeof PermissionsAndroid.requestMultiple>>);
-  await expect(permissions.requestCameraAndImages()).resolves.toBeUndefined();
-  expect(request.mock.calls).toEqual([[['android.permission.CAMERA', 'android.permission.READ_MEDIA_IMAGES']]]);
+const CAMERA = 'android.permission.CAMERA';
 
-  request.mockRejectedValueOnce(new Error('no activity'));
-  await expect(permissions.requestCameraAndImages()).resolves.toBeUndefined();
+beforeEach(() => resetAndroidPermissions([CAMERA]));
+
+test('only the camera is asked for; the answer, a refusal or a failure stays inside', async () => {
+  androidPermissions.answers = ['deny', 'allow'];
+  await expect(permissions.requestCamera()).resolves.toBeUndefined();
+  await expect(permissions.hasCamera()).resolves.toBe(false);
+  await permissions.requestCamera();
+  await expect(permissions.hasCamera()).resolves.toBe(true);
+  // Held now: no dialog the next time.
+  await permissions.requestCamera();
+  expect(androidPermissions.dialogs).toEqual([CAMERA, CAMERA]);
+
+  androidPermissions.failNext = true;
+  await expect(permissions.requestCamera()).resolves.toBeUndefined();
+  androidPermissions.failNext = true;
+  await expect(permissions.hasCamera()).resolves.toBe(false);
 });

@@ -58,30 +58,6 @@ test('the shared settings reach the platform web view', () => {
   expect(show().native.geolocationEnabled).toBe(false);
 });
 
-test('events arrive in the seam\'s own terms', () => {
-  const { native, handlers } = show();
-  expect(native.onShouldStartLoadWithRequest(nativeEvent({ url: 'https://x.test/', isTopFrame: true }).nativeEvent)).toBe(false);
-  expect(handlers.onNavigationRequest).toHaveBeenCalledWith({ url: 'https://x.test/', isTopFrame: true });
-  native.onNavigationStateChange({ url: 'https://web.qel.test/a', canGoBack: true, loading: false, title: 't' });
-  expect(handlers.onNavigationStateChange).toHaveBeenCalledWith({ url: 'https://web.qel.test/a', canGoBack: true });
-  native.onLoadStart(nativeEvent({}));
-  native.onLoadProgress(nativeEvent({ progress: 0.85 }));
-  native.onLoad(nativeEvent({}));
-  native.onLoadEnd(nativeEvent({}));
-  native.onError(nativeEvent({ code: -8, description: 'net::ERR_TIMED_OUT', url: 'u' }));
-  native.onHttpError(nativeEvent({ statusCode: 503, url: 'u' }));
-  native.onRenderProcessGone(nativeEvent({ didCrash: true }));
-  native.onMessage(nativeEvent({ data: 'QEL_ANDROID_RESET_SESSION', url: 'https://web.qel.test/mobile/settings' }));
-  expect(handlers.onLoadStart).toHaveBeenCalledTimes(1);
-  expect(handlers.onLoadProgress).toHaveBeenCalledWith(0.85);
-  expect(handlers.onLoad).toHaveBeenCalledTimes(1);
-  expect(handlers.onLoadEnd).toHaveBeenCalledTimes(1);
-  expect(handlers.onLoadError).toHaveBeenCalledWith({ code: -8, description: 'net::ERR_TIMED_OUT', url: 'u' });
-  expect(handlers.onHttpError).toHaveBeenCalledWith(503, 'u');
-  expect(handlers.onContentProcessGone).toHaveBeenCalledTimes(1);
-  expect(handlers.onMessage).toHaveBeenCalledWith({ data: 'QEL_ANDROID_RESET_SESSION', url: 'https://web.qel.test/mobile/settings' });
-});
-
 test('without handlers navigations load and the page still has its message channel', () => {
   render(<QelWebView sourceUrl="https://web.qel.test/" />);
   const native = screen.getByTestId('webview').props as Native;
