@@ -7,15 +7,19 @@ import { usePalette } from '@/ui/palette';
 import { Text } from '@/ui/Text';
 
 import {
-  INITIAL_TOPIC_WEB_CHAT_STATE,
   nativeSessionBridgeScript,
   TOPIC_WEB_CHAT_DEFAULTS,
+  TOPIC_WEB_CHAT_TEXTS,
   topicWebChatKey,
-  topicWebChatReducer,
   topicWebChatSession,
   topicWebChatUrl,
   topicWebChatUserAgent,
 } from './topicWebChat';
+import { captureAnswer, WEB_APP_ORIGIN } from './captureQuestion';
+import { INITIAL_WEB_PAGE_STATE, webPageReducer } from './webPageState';
+
+const chatReducer = webPageReducer(TOPIC_WEB_CHAT_TEXTS);
+const answerCapture = captureAnswer(WEB_APP_ORIGIN);
 
 export interface QelTopicWebChatProps {
   topicId?: string | null;
@@ -28,6 +32,8 @@ export interface QelTopicWebChatProps {
   backgroundColor?: string;
   /** The page's accessible name. */
   label?: string;
+  /** Each change loads the chat afresh, in a new web view. */
+  reloadSignal?: number;
 }
 
 interface ViewProps {
@@ -41,7 +47,7 @@ interface ViewProps {
 }
 
 function TopicWebChatView({ topicId, agentId, product, accent, backgroundColor, token, label }: ViewProps) {
-  const [state, dispatch] = useReducer(topicWebChatReducer, INITIAL_TOPIC_WEB_CHAT_STATE);
+  const [state, dispatch] = useReducer(chatReducer, INITIAL_WEB_PAGE_STATE);
   const colors = usePalette();
   const bridge = useMemo(() => nativeSessionBridgeScript(token), [token]);
   // Where no script can be injected (the browser build), the web view trades the token itself.
@@ -49,23 +55,27 @@ function TopicWebChatView({ topicId, agentId, product, accent, backgroundColor, 
 
   return (
     <View style={[styles.root, { backgroundColor }]}>
-      <QelWebView
-        testID="topic-web-chat"
-        accessibilityLabel={label}
-        sourceUrl={topicWebChatUrl(topicId, agentId, product)}
-        injectedScriptBeforeContent={bridge}
-        session={session}
-        applicationName={topicWebChatUserAgent(product)}
-        backgroundColor={backgroundColor}
-        pullToRefresh
-        onLoadStart={() => dispatch({ type: 'loadStart' })}
-        onLoadProgress={(progress) => dispatch({ type: 'progress', progress })}
-        onLoad={() => dispatch({ type: 'loadEnd' })}
-        onLoadEnd={() => dispatch({ type: 'loadEnd' })}
-        onLoadError={(error) => dispatch({ type: 'error', description: error.description })}
-        onHttpError={(status) => dispatch({ type: 'httpError', status })}
-        onContentProcessGone={() => dispatch({ type: 'processEnded' })}
-      />
+      {state.stopped ? null : (
+        <QelWebView
+          key={state.instance}
+          testID="topic-web-chat"
+          accessibilityLabel={label}
+          sourceUrl={topicWebChatUrl(topicId, agentId, product)}
+          injectedScriptBeforeContent={bridge}
+          session={session}
+          applicationName={topicWebChatUserAgent(product)}
+          backgroundColor={backgroundColor}
+          pullToRefresh
+          onLoadStart={() => dispatch({ type: 'loadStart' })}
+          onLoadProgress={(progress) => dispatch({ type: 'progress', progress })}
+          onLoad={() => dispatch({ type: 'loaded' })}
+          onLoadEnd={() => dispatch({ type: 'loadEnd' })}
+          onLoadError={(error) => dispatch({ type: 'error', description: error.description })}
+          onHttpError={(status) => dispatch({ type: 'httpError', status })}
+          onContentProcessGone={() => dispatch({ type: 'processEnded', now: Date.now() })}
+          onCaptureRequest={answerCapture}
+        />
+      )}
       {/* Neither the overlay nor the banner takes touches: taps reach the page. */}
       {state.loading ? (
         <View testID="topic-web-chat-loading" style={[styles.overlay, { backgroundColor }]}>
@@ -84,8 +94,8 @@ function TopicWebChatView({ topicId, agentId, product, accent, backgroundColor, 
 }
 
 /**
- * The web app's chat for one topic, signed in with the app's session. A new product, topic or agent
- * starts a new web view with no history.
+ * The web app's chat for one topic, signed in with the app's session. A new product, topic or agent, or a
+ * new `reloadSignal`, starts a new web view with no history.
  */
 export function QelTopicWebChat({
   topicId,
@@ -94,6 +104,7 @@ export function QelTopicWebChat({
   accent = TOPIC_WEB_CHAT_DEFAULTS.accent,
   backgroundColor = TOPIC_WEB_CHAT_DEFAULTS.backgroundColor,
   label,
+  reloadSignal = 0,
 }: QelTopicWebChatProps) {
   const token = useAuthStore((state) => state.token);
   if (!topicId) {
@@ -107,7 +118,7 @@ export function QelTopicWebChat({
   const chatAgent = agentId ?? '';
   return (
     <TopicWebChatView
-      key={topicWebChatKey(product, topicId, chatAgent)}
+      key={`${topicWebChatKey(product, topicId, chatAgent)}:${reloadSignal}`}
       topicId={topicId}
       agentId={chatAgent}
       product={product}

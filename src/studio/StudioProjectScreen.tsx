@@ -4,6 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useI18nStore } from '@/core/i18n';
 import { useAppTheme } from '@/core/theme';
+import { useSoftKeyboardHeight } from '@/platform/softKeyboard';
 import { urlOpener } from '@/platform/urlOpener';
 import { SegmentedControl } from '@/ui/SegmentedControl';
 
@@ -26,6 +27,8 @@ function StudioProjectWorkspace({ topicId, deps }: WorkspaceProps) {
   const theme = useAppTheme('studio');
   const t = useI18nStore((state) => state.t);
   const texts = t.studio.project;
+  // Drawn edge to edge, the window does not shrink for the keyboard: the chat page's composer needs the room.
+  const keyboard = useSoftKeyboardHeight();
   const tabs = [
     { value: 'chat', label: texts.chat },
     { value: 'preview', label: texts.preview },
@@ -38,10 +41,10 @@ function StudioProjectWorkspace({ topicId, deps }: WorkspaceProps) {
         backLabel={t.common.back}
         refreshLabel={t.common.refresh}
         onBack={() => leaveProjectScreen(router)}
-        onRefresh={() => void session.loadConversation()}
+        onRefresh={session.refresh}
       />
       {session.ready ? (
-        <View style={styles.body}>
+        <View style={[styles.body, { paddingBottom: BODY_PADDING + keyboard }]}>
           <SegmentedControl segments={tabs} value={session.tab} onChange={session.setTab} />
           <ErrorLine text={session.error} />
           <ProjectRunStatus
@@ -60,6 +63,7 @@ function StudioProjectWorkspace({ topicId, deps }: WorkspaceProps) {
                 accent={theme.accent}
                 backgroundColor={theme.background}
                 label={texts.chat}
+                reloadSignal={session.pageReloads}
               />
             ) : (
               <PreviewTab
@@ -73,7 +77,11 @@ function StudioProjectWorkspace({ topicId, deps }: WorkspaceProps) {
                   noPreviewTitle: texts.noPreviewTitle,
                   noPreviewText: texts.noPreviewText,
                   generatePreview: texts.generatePreview,
+                  failed: texts.previewFailed,
+                  restarted: texts.previewRestarted,
+                  stopped: texts.previewStopped,
                 }}
+                reloadSignal={session.pageReloads}
                 onRequestPreview={() => void session.refreshPreview()}
                 onOpen={(url) => void urlOpener.open(url)}
               />
@@ -95,8 +103,10 @@ export function StudioProjectScreen({ deps }: { deps?: StudioProjectSessionDeps 
   return <StudioProjectWorkspace key={topicId} topicId={topicId} deps={deps} />;
 }
 
+const BODY_PADDING = 12;
+
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  body: { flex: 1, gap: 10, paddingHorizontal: 16, paddingBottom: 12 },
+  body: { flex: 1, gap: 10, paddingHorizontal: 16 },
   tab: { flex: 1, borderRadius: 16, overflow: 'hidden' },
 });

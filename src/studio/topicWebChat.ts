@@ -1,13 +1,15 @@
 /**
  * The rules of the topic web chat: the address of the web app's chat page pinned to one topic, the
  * session bridge script injected before each of its pages loads, the web view's identity and user-agent
- * name, and how load events set the loading flag and the banner.
+ * name, and the texts of its banner (its load events are those of every Studio page, `webPageState`).
  */
 
 import { QEL_WEB_URL } from '@/core/config';
 import { trimTrailingSlashes } from '@/core/config/urls';
 import { scriptStringLiteral } from '@/core/scriptText';
 import type { WebViewSession } from '@/platform/webView';
+
+import type { WebPageTexts } from './webPageState';
 
 export const DEFAULT_WEB_CHAT_PRODUCT = 'studio';
 
@@ -130,36 +132,9 @@ export function topicWebChatSession(
   return { token: bearer, exchangeUrl: new URL(NATIVE_SESSION_EXCHANGE_PATH, webUrl).href };
 }
 
-export interface TopicWebChatState {
-  loading: boolean;
-  /** The banner text; "" shows no banner. */
-  error: string;
-}
-
-export const INITIAL_TOPIC_WEB_CHAT_STATE: TopicWebChatState = { loading: true, error: '' };
-
-export type TopicWebChatEvent =
-  | { type: 'loadStart' }
-  | { type: 'progress'; progress: number }
-  | { type: 'loadEnd' }
-  | { type: 'error'; description?: string | null }
-  | { type: 'httpError'; status: number }
-  | { type: 'processEnded' };
-
-/** What each web view event does to the loading overlay and the banner. */
-export function topicWebChatReducer(state: TopicWebChatState, event: TopicWebChatEvent): TopicWebChatState {
-  switch (event.type) {
-    case 'loadStart':
-      return { loading: true, error: '' };
-    case 'progress':
-      return event.progress >= 0.8 ? { ...state, loading: false } : state;
-    case 'loadEnd':
-      return { ...state, loading: false };
-    case 'error':
-      return { loading: false, error: event.description || 'Chat load failed' };
-    case 'httpError':
-      return event.status >= 400 ? { ...state, error: `HTTP ${event.status}` } : state;
-    case 'processEnded':
-      return { loading: true, error: 'WebView process restarted' };
-  }
-}
+/** What the chat's banner says; fixed texts of the view. */
+export const TOPIC_WEB_CHAT_TEXTS: WebPageTexts = {
+  loadFailed: 'Chat load failed',
+  processGone: 'WebView process restarted',
+  stopped: 'The chat stopped. Tap refresh to load it again.',
+};

@@ -70,6 +70,10 @@ export interface StudioProjectSession {
   /** The topic's run status while it is live. */
   runStatus: AgentRunStatus | undefined;
   loadConversation(): Promise<StudioMessage[]>;
+  /** Changes with each refresh: the tab's page loads afresh in a new web view. */
+  pageReloads: number;
+  /** The header's refresh: the conversation, and the page of the tab shown (the chat or the preview). */
+  refresh(): void;
   sendPrompt(text: string, metadata?: StudioMessageMetadata): Promise<void>;
   refreshPreview(): Promise<void>;
 }
@@ -90,6 +94,7 @@ export function useStudioProjectSession(
   const [project, setProject] = useState<StudioProject>();
   const [sending, setSending] = useState(false);
   const [error, setError] = useState('');
+  const [pageReloads, setPageReloads] = useState(0);
   // What a send reads when it starts, current even before the next render.
   const messagesRef = useRef(messages);
   const projectRef = useRef(project);
@@ -189,6 +194,12 @@ export function useStudioProjectSession(
     [service, runStatus, loadConversation, topicId, agentId, token],
   );
 
+  const refresh = useCallback(() => {
+    // Android's web view has no pull to refresh: this is how a page that failed is loaded again.
+    setPageReloads((count) => count + 1);
+    void loadConversation();
+  }, [loadConversation]);
+
   const refreshPreview = useCallback(() => {
     const { text, metadata } = previewPromptRequest(texts().studio.project.generatePreviewAction);
     return sendPrompt(text, metadata);
@@ -208,6 +219,8 @@ export function useStudioProjectSession(
     error,
     runStatus: isExpiredRunStatus(record) ? undefined : record,
     loadConversation,
+    pageReloads,
+    refresh,
     sendPrompt,
     refreshPreview,
   };

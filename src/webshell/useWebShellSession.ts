@@ -9,7 +9,7 @@ import { launchLinks, type LaunchLinks } from '@/platform/launchLinks';
 import { permissions, type Permissions } from '@/platform/permissions';
 import { softKeyboard, type SoftKeyboard } from '@/platform/softKeyboard';
 import { urlOpener, type UrlOpener } from '@/platform/urlOpener';
-import type { QelWebViewProps, WebViewHandle, WebViewSession } from '@/platform/webView';
+import type { CaptureRequest, QelWebViewProps, WebViewHandle, WebViewSession } from '@/platform/webView';
 
 import { downloadCardView, type DownloadCardView } from './downloadCard';
 import { createDownloadReceiver, type DownloadReceiver } from './downloadReceiver';
@@ -21,7 +21,7 @@ import {
   type WebShellState,
   type WebShellTimer,
 } from './webShellController';
-import { WEB_SHELL_BASE_HOST, WEB_SHELL_BASE_URL, webUrlRules } from './webShellConfig';
+import { WEB_SHELL_BASE_HOST, WEB_SHELL_BASE_ORIGIN, WEB_SHELL_BASE_URL, webUrlRules } from './webShellConfig';
 import type { RouteParams } from './webUrlRules';
 
 export const WEB_SHELL_APPLICATION_NAME = 'QEL-Studio-WebView/1.0.14';
@@ -29,6 +29,14 @@ export const DOWNLOADING_TEXT = '正在下载 Qel 文件...';
 /** The page's accessible name: the web app of the product. */
 export const WEB_SHELL_PAGE_LABEL = 'Qel Web';
 export const LACK_STORAGE_PERMISSION_TEXT = '无法下载文件，请在系统设置中允许 Qel 访问存储。';
+/** A page other than the web app's own asks for the camera or the microphone. */
+export const CAPTURE_QUESTION = { title: '允许使用相机或麦克风？', cancelText: '拒绝', confirmText: '允许' } as const;
+
+export function captureQuestionMessage({ origin, camera, microphone }: CaptureRequest): string {
+  const what = camera && microphone ? '相机和麦克风' : microphone ? '麦克风' : '相机';
+  return `${origin} 请求使用你的${what}。`;
+}
+
 export const RESET_CONFIRMATION = {
   title: '重新登录 Qel',
   message: '将清理 WebView 缓存并回到移动登录页。',
@@ -235,6 +243,17 @@ function createShellRunner(route: WebShellRoute) {
       );
     },
     follow,
+    /** The web app's own pages may capture; any other page asks the user first. */
+    async capture(request: CaptureRequest): Promise<boolean> {
+      const f = options?.facilities;
+      if (!f) return false;
+      if (WEB_SHELL_BASE_ORIGIN !== '' && request.origin === WEB_SHELL_BASE_ORIGIN) return true;
+      try {
+        return (await f.dialog.confirm({ ...CAPTURE_QUESTION, message: captureQuestionMessage(request) })) && options !== null;
+      } catch {
+        return false;
+      }
+    },
     /** The screen went: timers, listeners and unfinished files are given up; late answers are dropped. */
     close() {
       options = null;
@@ -301,6 +320,7 @@ export function useWebShellSession(route: WebShellRoute, facilities: WebShellFac
       onHttpError: (status: number) => void dispatch({ type: 'httpError', status }),
       onContentProcessGone: () => void dispatch({ type: 'contentProcessGone', now: facilitiesRef.current.now() }),
       onMessage: ({ data, url }: { data: string; url: string }) => void dispatch({ type: 'pageMessage', data, pageUrl: url }),
+      onCaptureRequest: (request: CaptureRequest) => runner.capture(request),
       reload: () => void dispatch({ type: 'reloadPressed' }),
       resetSession: () => void dispatch({ type: 'resetRequested' }),
     };

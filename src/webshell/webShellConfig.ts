@@ -11,3 +11,15 @@ export const WEB_SHELL_BASE_URL: string = normalizeBaseUrl(QEL_WEB_SHELL_URL, de
 
 /** Its host, lower-cased; "" when the base does not parse (then no page is given the session). */
 export const WEB_SHELL_BASE_HOST: string = webUrlRules.hostOf(WEB_SHELL_BASE_URL);
+
+/** Its origin (scheme, host and port); "" when the base does not parse. */
+export const WEB_SHELL_BASE_ORIGIN: string = originOf(WEB_SHELL_BASE_URL);
+
+function originOf(address: string): string {
+  try {
+    const { origin } = new URL(address);
+    return origin === 'null' ? '' : origin;
+  } catch {
+    return '';
+  }
+}

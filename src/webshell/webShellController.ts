@@ -1,3 +1,5 @@
+import { rendererRestartsAfter } from '@/platform/webView/rendererRestarts';
+
 import type { DownloadChunk, DownloadReport } from './pageMessages';
 import { parsePageMessage } from './pageMessages';
 import { authenticatedDownloadScript, clearWebSessionScript, DOWNLOAD_FAILED_TEXT } from './pageScripts';
@@ -24,13 +26,6 @@ export const MAX_RETRIES = 2;
 export const DONE_HIDE_MS = 1800;
 export const ERROR_HIDE_MS = 4200;
 export const LOADED_PROGRESS = 0.8;
-/**
- * After its renderer ends, a web view cannot be used again and is replaced. A page that kills the
- * renderer each time would replace it for ever: within this window only this many replacements are
- * automatic, then the error card says what happened.
- */
-export const RENDERER_RESTART_WINDOW_MS = 30_000;
-export const MAX_RENDERER_RESTARTS = 2;
 export const TEXT_RENDERER_GONE = 'Qel 页面已停止运行，请重新加载。';
 
 export type WebShellTimer = 'watchdog' | 'retry' | 'downloadHide' | 'clearHistory';
@@ -246,15 +241,11 @@ export function createWebShellController(options: { baseUrl: string; baseHost: s
     return { state, effects: openExternal(url) };
   }
 
+  /** The web view cannot be used again: a fresh one, unless the renderer keeps ending. */
   function rendererGone(state: WebShellState, now: number): Draft {
-    const recent = state.rendererRestarts.filter((at) => now - at < RENDERER_RESTART_WINDOW_MS);
-    if (recent.length >= MAX_RENDERER_RESTARTS) {
-      return { state: { ...state, rendererRestarts: recent, loading: false, errorText: TEXT_RENDERER_GONE }, effects: [] };
-    }
-    return {
-      state: { ...state, rendererRestarts: [...recent, now], loading: true, instance: state.instance + 1 },
-      effects: [],
-    };
+    const restarts = rendererRestartsAfter(state.rendererRestarts, now);
+    if (!restarts) return { state: { ...state, loading: false, errorText: TEXT_RENDERER_GONE }, effects: [] };
+    return { state: { ...state, rendererRestarts: restarts, loading: true, instance: state.instance + 1 }, effects: [] };
   }
 
   function loadFailed(state: WebShellState, code: unknown, description: unknown): Draft {

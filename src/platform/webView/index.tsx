@@ -1,9 +1,10 @@
-import { useImperativeHandle, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
+import { AppState, PermissionsAndroid, StyleSheet, View } from 'react-native';
 import { WebView } from 'react-native-webview';
 
 import { createAndroidLoadEvents } from './androidLoadEvents';
-import type { QelWebViewComponent, QelWebViewProps } from './types';
+import { cameraGrantedScript, captureAnswerScript, captureGuardScript, parseCaptureRequest } from './captureGuard';
+import type { QelWebViewComponent, QelWebViewProps, WebViewPageMessage } from './types';
 
 export type * from './types';
 
@@ -19,7 +20,40 @@ function topFrameOf(url: string, isTopFrame: boolean | undefined): boolean | und
   return /^https?:/i.test(url) ? true : undefined;
 }
 
+/** The origin of a message's address: on current web views already the posting frame's bare origin. */
+function originOf(address: string): string | null {
+  try {
+    const { origin } = new URL(address);
+    return origin === 'null' ? null : origin;
+  } catch {
+    return null;
+  }
+}
+
 const hasErrorCode = (nativeEvent: object) => 'code' in nativeEvent;
+
+/** Whether the app holds the camera now, followed as the app comes back (the user may have changed it). */
+function useCameraGranted(): boolean {
+  const [granted, setGranted] = useState(false);
+  useEffect(() => {
+    let live = true;
+    const check = async () => {
+      try {
+        const held = await PermissionsAndroid.check(PermissionsAndroid.PERMISSIONS.CAMERA);
+        if (live) setGranted(held);
+      } catch {
+        // Not known: the guard treats the camera as not held.
+      }
+    };
+    void check();
+    const subscription = AppState.addEventListener('change', (state) => state === 'active' && void check());
+    return () => {
+      live = false;
+      subscription.remove();
+    };
+  }, []);
+  return granted;
+}
 
 /** The app's web view: the platform's own, with the settings the web shell and the Studio screens share. */
 export const QelWebView = function QelWebView(props: QelWebViewProps) {
@@ -29,6 +63,34 @@ export const QelWebView = function QelWebView(props: QelWebViewProps) {
   const handlers = useRef(props);
   handlers.current = props;
   const [load] = useState(() => createAndroidLoadEvents(() => handlers.current));
+  const camera = useCameraGranted();
+  const beforeContent = useMemo(
+    () => `${cameraGrantedScript(camera)}${captureGuardScript}${props.injectedScriptBeforeContent ?? ''}`,
+    [camera, props.injectedScriptBeforeContent],
+  );
+  useEffect(() => {
+    inner.current?.injectJavaScript(cameraGrantedScript(camera));
+  }, [camera]);
+
+  /** The capture guard's requests are the seam's; every other message is the screen's. */
+  function heard(message: WebViewPageMessage) {
+    const capture = parseCaptureRequest(message.data);
+    if (!capture) {
+      handlers.current.onMessage?.(message);
+      return;
+    }
+    const answer = (allowed: boolean) => inner.current?.injectJavaScript(captureAnswerScript(capture.id, allowed));
+    const origin = originOf(message.url);
+    const ask = handlers.current.onCaptureRequest;
+    if (!ask || origin === null) {
+      answer(false);
+      return;
+    }
+    Promise.resolve(ask({ origin, camera: capture.camera, microphone: capture.microphone })).then(
+      (allowed) => answer(allowed === true),
+      () => answer(false),
+    );
+  }
 
   useImperativeHandle(
     ref,
@@ -50,7 +112,7 @@ export const QelWebView = function QelWebView(props: QelWebViewProps) {
       style={[{ flex: 1, backgroundColor }, props.style]}
       source={{ uri: sourceUrl }}
       originWhitelist={ALL_ORIGINS}
-      injectedJavaScriptBeforeContentLoaded={props.injectedScriptBeforeContent}
+      injectedJavaScriptBeforeContentLoaded={beforeContent}
       injectedJavaScriptBeforeContentLoadedForMainFrameOnly
       applicationNameForUserAgent={props.applicationName}
       javaScriptEnabled
@@ -67,7 +129,7 @@ export const QelWebView = function QelWebView(props: QelWebViewProps) {
       javaScriptCanOpenWindowsAutomatically={false}
       allowsBackForwardNavigationGestures={props.backForwardGestures ?? false}
       pullToRefreshEnabled={props.pullToRefresh ?? false}
-      // Honoured where the platform can grant capture by host; Android grants once the app holds the permission.
+      // Honoured where the platform can grant capture by host; on Android the capture guard asks instead.
       mediaCapturePermissionGrantType="grantIfSameHostElsePrompt"
       downloadingMessage={props.downloadingMessage}
       lackPermissionToDownloadMessage={props.lackPermissionToDownloadMessage}
@@ -92,7 +154,7 @@ export const QelWebView = function QelWebView(props: QelWebViewProps) {
       onRenderProcessGone={() => handlers.current.onContentProcessGone?.()}
       onContentProcessDidTerminate={() => handlers.current.onContentProcessGone?.()}
       // Always given: without it the page has no message channel at all.
-      onMessage={(event) => handlers.current.onMessage?.({ data: event.nativeEvent.data, url: event.nativeEvent.url })}
+      onMessage={(event) => heard({ data: event.nativeEvent.data, url: event.nativeEvent.url })}
     />
   );
 } satisfies QelWebViewComponent;

@@ -1,6 +1,8 @@
 import type { ReactElement, Ref } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
+import type { CaptureRequest } from './captureGuard';
+
 /** A navigation the web view is about to start; the handler answers whether it may. */
 export interface WebViewNavigationRequest {
   url: string;
@@ -33,6 +35,9 @@ export interface WebViewSession {
   token: string;
   exchangeUrl: string;
 }
+
+/** A page asks for the camera or the microphone (`origin`: the asking page's). */
+export type { CaptureRequest } from './captureGuard';
 
 export interface WebViewHandle {
   injectJavaScript(script: string): void;
@@ -78,6 +83,11 @@ export interface QelWebViewProps {
   onHttpError?(status: number, url: string): void;
   onContentProcessGone?(): void;
   onMessage?(message: WebViewPageMessage): void;
+  /**
+   * A page asks for the camera or the microphone: resolve true to let it go on. Without a handler every
+   * request is refused. (The browser build's frames ask the browser instead.)
+   */
+  onCaptureRequest?(request: CaptureRequest): Promise<boolean> | boolean;
   ref?: Ref<WebViewHandle>;
 }
 

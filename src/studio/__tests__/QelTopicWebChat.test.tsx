@@ -1,18 +1,21 @@
+/* eslint-disable @typescript-eslint/no-require-imports */
 import { act, render, screen } from '@testing-library/react-native';
 
 import { useAuthStore } from '@/core/session/useAuthStore';
+import { androidWebViews, currentAndroidWebView, resetAndroidWebViews } from '@/test-support/android/webView';
+
+import { watchDialogs } from '@/test-support/dialogs';
 
 import { QelTopicWebChat, type QelTopicWebChatProps } from '../QelTopicWebChat';
 import { NOOP_PAGE_SCRIPT } from '../topicWebChat';
 
-type Native = Record<string, (event?: unknown) => void> & {
-  source: { uri: string };
-  injectedJavaScriptBeforeContentLoaded: string;
-  webViewOperations: object;
-};
+jest.unmock('react-native-webview');
+jest.mock('react-native-webview/lib/RNCWebViewNativeComponent', () => require('@/test-support/android/webView').nativeComponentModule());
+jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => require('@/test-support/android/webView').nativeModule());
 
-const nativeView = () => screen.getByTestId('topic-web-chat').props as Native;
-const nativeEvent = (fields: Record<string, unknown> = {}) => ({ nativeEvent: fields });
+/** The chat's web view on the device, driven with the events Android sends. */
+const chat = () => currentAndroidWebView('topic-web-chat');
+const nativeView = () => chat().props as Record<string, unknown> & { source: { uri: string }; injectedJavaScriptBeforeContentLoaded: string };
 const banner = () => screen.queryByRole('alert');
 const overlay = () => screen.queryByTestId('topic-web-chat-loading');
 
@@ -21,6 +24,7 @@ const INPUTS: QelTopicWebChatProps = { topicId: 'top-1', agentId: 'cloud-1', pro
 beforeEach(() => {
   useAuthStore.setState({ token: 'token-0123456789abcdef' });
 });
+afterEach(resetAndroidWebViews);
 
 test('without a topic id: a spinner and "Loading chat...", and no page', () => {
   render(<QelTopicWebChat {...INPUTS} topicId="" />);
@@ -49,7 +53,9 @@ test('the chat page of the topic, with the bridge for the current token and the 
   expect(nativeView().injectedJavaScriptBeforeContentLoaded).not.toContain('token-0123456789abcdef');
 
   act(() => useAuthStore.setState({ token: null }));
-  expect(nativeView().injectedJavaScriptBeforeContentLoaded).toBe(NOOP_PAGE_SCRIPT);
+  // The seam's own capture guard comes first; the chat adds nothing of its own.
+  expect(nativeView().injectedJavaScriptBeforeContentLoaded.endsWith(NOOP_PAGE_SCRIPT)).toBe(true);
+  expect(nativeView().injectedJavaScriptBeforeContentLoaded).not.toContain('__QEL_NATIVE_ACCESS_TOKEN__');
   view.unmount();
 });
 
@@ -62,37 +68,80 @@ test('a white-space topic id still loads the page, without pinning a topic', () 
 test('load events drive the overlay and the banner; an HTTP error stays until the next load starts', () => {
   render(<QelTopicWebChat {...INPUTS} />);
   expect(overlay()).toBeTruthy();
-  act(() => nativeView().onLoadProgress(nativeEvent({ progress: 0.8 })));
+  chat().loadWithStatus(nativeView().source.uri, 404, 'Not Found');
   expect(overlay()).toBeNull();
-
-  act(() => nativeView().onHttpError(nativeEvent({ statusCode: 404, url: 'u' })));
-  act(() => nativeView().onLoadEnd(nativeEvent()));
   expect(banner()).toHaveTextContent('HTTP 404');
   // Neither takes touches: taps reach the page.
   expect(banner()).toHaveStyle({ pointerEvents: 'none' });
+  // The page's own navigations are no load: the banner stays.
+  chat().pushState('https://qel.app/mobile/feed?topic_id=top-1#m2');
+  expect(banner()).toHaveTextContent('HTTP 404');
 
-  act(() => nativeView().onLoadStart(nativeEvent()));
+  chat().load(nativeView().source.uri);
   expect(banner()).toBeNull();
-  expect(overlay()).toHaveStyle({ pointerEvents: 'none', backgroundColor: '#FAFAFA' });
+  expect(overlay()).toBeNull();
+});
 
-  act(() => nativeView().onError(nativeEvent({ code: -2, description: '', url: 'u' })));
+test('a failed load keeps its banner over the error page Android loads after it', () => {
+  render(<QelTopicWebChat {...INPUTS} />);
+  chat().failLoad(nativeView().source.uri, -2, '');
   expect(banner()).toHaveTextContent('Chat load failed');
-  act(() => nativeView().onRenderProcessGone(nativeEvent()));
+  expect(overlay()).toBeNull();
+  chat().failLoad(nativeView().source.uri, -2, 'net::ERR_INTERNET_DISCONNECTED');
+  expect(banner()).toHaveTextContent('net::ERR_INTERNET_DISCONNECTED');
+});
+
+test('after its renderer ends the chat loads in a fresh web view; if it keeps ending the chat stops until a reload', () => {
+  const view = render(<QelTopicWebChat {...INPUTS} />);
+  chat().loadSource();
+  const first = chat();
+  first.rendererGone();
+  expect(first.mounted).toBe(false);
   expect(banner()).toHaveTextContent('WebView process restarted');
-  expect(overlay()).toBeTruthy();
+  expect(overlay()).toHaveStyle({ pointerEvents: 'none', backgroundColor: '#FAFAFA' });
+  chat().rendererGone();
+  chat().rendererGone();
+  expect(androidWebViews('topic-web-chat').filter((page) => page.mounted)).toEqual([]);
+  expect(banner()).toHaveTextContent('The chat stopped. Tap refresh to load it again.');
+
+  view.rerender(<QelTopicWebChat {...INPUTS} reloadSignal={1} />);
+  expect(androidWebViews('topic-web-chat')).toHaveLength(4);
+  chat().loadSource();
+  expect(banner()).toBeNull();
 });
 
 test('a new product, topic or agent starts a new web view; other inputs keep it', () => {
   const view = render(<QelTopicWebChat {...INPUTS} />);
-  const first = nativeView().webViewOperations;
+  const first = chat();
   view.rerender(<QelTopicWebChat {...INPUTS} accent="#654321" />);
-  expect(nativeView().webViewOperations).toBe(first);
+  expect(chat()).toBe(first);
 
   let previous = first;
   for (const change of [{ agentId: 'cloud-2' }, { topicId: 'top-2' }, { product: 'arena' }]) {
     view.rerender(<QelTopicWebChat {...INPUTS} {...change} />);
-    expect(nativeView().webViewOperations).not.toBe(previous);
-    previous = nativeView().webViewOperations;
+    expect(chat()).not.toBe(previous);
+    previous = chat();
   }
   expect(nativeView().source.uri).toContain('product=arena');
+});
+
+test("the web app's chat page may capture at once; a page of another site asks the user", async () => {
+  const dialogs = watchDialogs();
+  render(<QelTopicWebChat {...INPUTS} />);
+  chat().loadSource();
+  const ask = (id: string, from: string) =>
+    chat().postMessage(JSON.stringify({ type: 'QEL_ANDROID_CAPTURE', id, camera: false, microphone: true }), { from });
+  const answered = () =>
+    chat()
+      .commandsNamed('injectJavaScript')
+      .map(([script]) => String(script).match(/answer\("(\w+)", (true|false)\)/)?.slice(1).join(' '))
+      .filter(Boolean);
+  ask('own', new URL(chat().sourceUrl).origin);
+  await act(async () => undefined);
+  ask('other', 'https://elsewhere.example');
+  await act(async () => undefined);
+  expect(dialogs.texts()).toEqual([['Allow the camera or microphone?', 'This page asks to use your camera or microphone:\nhttps://elsewhere.example']]);
+  await dialogs.press("Don't allow");
+  expect(answered()).toEqual(['own true', 'other false']);
+  dialogs.stop();
 });

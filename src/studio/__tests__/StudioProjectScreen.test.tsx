@@ -1,13 +1,20 @@
+/* eslint-disable @typescript-eslint/no-require-imports */
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { useAuthStore } from '@/core/session/useAuthStore';
+import { androidWebViews, currentAndroidWebView, resetAndroidWebViews } from '@/test-support/android/webView';
 
 import { StudioProjectScreen } from '../StudioProjectScreen';
 import { advance, at, pause, projectPlatform, settle } from './projectPlatform';
 
+jest.unmock('react-native-webview');
+jest.mock('react-native-webview/lib/RNCWebViewNativeComponent', () => require('@/test-support/android/webView').nativeComponentModule());
+jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => require('@/test-support/android/webView').nativeModule());
+
 const platform = projectPlatform();
+afterEach(resetAndroidWebViews);
 // With the icon font loaded up front, icons draw at once instead of updating after the test.
 beforeAll(() => Ionicons.loadFont());
 
@@ -48,7 +55,7 @@ test('signed out: the locked panel, no switch and no request', async () => {
 
 test('only the active tab exists: the topic\'s chat first, the preview panel after switching, and back', async () => {
   await openReadyProject('abc def');
-  expect(chatPage()?.props.source.uri).toContain('topic_id=abc+def&fixed_topic_id=abc+def&agent_id=cloud-1');
+  expect(currentAndroidWebView('topic-web-chat').sourceUrl).toContain('topic_id=abc+def&fixed_topic_id=abc+def&agent_id=cloud-1');
   expect(previewPage()).toBeNull();
 
   await pressTab('Preview');
@@ -69,11 +76,50 @@ test('two preview links in successive messages: the Preview tab shows the later 
   ];
   await openReadyProject();
   await pressTab('Preview');
-  expect(previewPage()?.props.source.uri).toBe('https://preview.test/two/');
+  expect(currentAndroidWebView('studio-preview').sourceUrl).toBe('https://preview.test/two/');
   for (const name of ['Reload', 'Regenerate', 'Open']) expect(screen.getByRole('button', { name })).toBeEnabled();
 
+  // A reload is a fresh web view of the same page.
+  const shown = currentAndroidWebView('studio-preview');
   act(() => fireEvent.press(screen.getByRole('button', { name: 'Reload' })));
-  expect(previewPage()?.props.webViewOperations.reload).toHaveBeenCalledTimes(1);
+  expect(shown.mounted).toBe(false);
+  expect(currentAndroidWebView('studio-preview').sourceUrl).toBe('https://preview.test/two/');
+});
+
+test('the preview\'s own views: its spinner while it loads, its error with a reload, a fresh web view after its renderer ends', async () => {
+  platform.conversation = [{ id: 'm1', sender_type: 'agent', content: '[Preview](https://preview.test/one/)', timestamp: at(1) }];
+  await openReadyProject();
+  await pressTab('Preview');
+  expect(screen.getByTestId('studio-preview-loading')).toBeTruthy();
+  currentAndroidWebView('studio-preview').failLoad('https://preview.test/one/', -6, 'net::ERR_CONNECTION_REFUSED');
+  expect(screen.queryByTestId('studio-preview-loading')).toBeNull();
+  expect(screen.getByRole('alert')).toHaveTextContent('net::ERR_CONNECTION_REFUSED');
+
+  // The error's own reload, below the message (the toolbar's is the other one).
+  act(() => fireEvent.press(screen.getAllByRole('button', { name: 'Reload' })[0]));
+  currentAndroidWebView('studio-preview').loadSource();
+  expect(screen.queryByRole('alert')).toBeNull();
+
+  currentAndroidWebView('studio-preview').rendererGone();
+  expect(androidWebViews('studio-preview').filter((page) => page.mounted)).toHaveLength(1);
+  expect(androidWebViews('studio-preview')).toHaveLength(3);
+  expect(screen.getByRole('alert')).toHaveTextContent('The preview stopped and is loading again.');
+});
+
+test('the header\'s refresh loads the conversation and the chat afresh, which is how a failed chat recovers', async () => {
+  await openReadyProject();
+  const failed = currentAndroidWebView('topic-web-chat');
+  failed.failLoad(failed.sourceUrl, -2, 'net::ERR_INTERNET_DISCONNECTED');
+  expect(screen.getByRole('alert')).toHaveTextContent('net::ERR_INTERNET_DISCONNECTED');
+
+  act(() => fireEvent.press(screen.getByRole('button', { name: 'Refresh' })));
+  expect(failed.mounted).toBe(false);
+  const fresh = currentAndroidWebView('topic-web-chat');
+  expect(fresh.sourceUrl).toBe(failed.sourceUrl);
+  fresh.loadSource();
+  expect(screen.queryByRole('alert')).toBeNull();
+  await settle(() => platform.loads() === 2, 'the conversation loaded again');
+  await advance(0);
 });
 
 test('the topic\'s run status shows while it is live: an expired record is not shown even before it is pruned', async () => {

@@ -1,16 +1,14 @@
 import vm from 'node:vm';
 
 import {
-  INITIAL_TOPIC_WEB_CHAT_STATE,
   nativeSessionBridgeScript,
+  TOPIC_WEB_CHAT_TEXTS,
   topicWebChatKey,
-  topicWebChatReducer,
   topicWebChatSession,
   topicWebChatUrl,
   topicWebChatUserAgent,
-  type TopicWebChatEvent,
-  type TopicWebChatState,
 } from '../topicWebChat';
+import { INITIAL_WEB_PAGE_STATE, webPageReducer, type WebPageEvent, type WebPageState } from '../webPageState';
 
 describe('topicWebChatUrl', () => {
   test.each([
@@ -50,20 +48,32 @@ test.each([
   expect(topicWebChatSession(token, webUrl)).toEqual(session);
 });
 
-describe('topicWebChatReducer', () => {
-  const idle: TopicWebChatState = { loading: false, error: 'HTTP 404' };
-  test.each<[string, TopicWebChatState, TopicWebChatEvent, TopicWebChatState]>([
+describe('the chat\'s load events', () => {
+  const reduce = webPageReducer(TOPIC_WEB_CHAT_TEXTS);
+  const start = INITIAL_WEB_PAGE_STATE;
+  const idle: WebPageState = { ...start, loading: false, error: 'HTTP 404' };
+  test.each<[string, WebPageState, WebPageEvent, Partial<WebPageState>]>([
     ['a load start shows the overlay and clears the banner', idle, { type: 'loadStart' }, { loading: true, error: '' }],
-    ['progress below 0.8 keeps the overlay', INITIAL_TOPIC_WEB_CHAT_STATE, { type: 'progress', progress: 0.79 }, { loading: true, error: '' }],
-    ['progress at 0.8 hides it', INITIAL_TOPIC_WEB_CHAT_STATE, { type: 'progress', progress: 0.8 }, { loading: false, error: '' }],
-    ['the end of a load keeps the banner', { loading: true, error: 'HTTP 404' }, { type: 'loadEnd' }, idle],
-    ['a failure with a description', INITIAL_TOPIC_WEB_CHAT_STATE, { type: 'error', description: 'net::ERR_NAME_NOT_RESOLVED' }, { loading: false, error: 'net::ERR_NAME_NOT_RESOLVED' }],
-    ['a failure without one', INITIAL_TOPIC_WEB_CHAT_STATE, { type: 'error', description: '' }, { loading: false, error: 'Chat load failed' }],
-    ['an HTTP error keeps the loading flag', INITIAL_TOPIC_WEB_CHAT_STATE, { type: 'httpError', status: 404 }, { loading: true, error: 'HTTP 404' }],
-    ['a status below 400 is no error', INITIAL_TOPIC_WEB_CHAT_STATE, { type: 'httpError', status: 304 }, INITIAL_TOPIC_WEB_CHAT_STATE],
-    ['the content process ends', idle, { type: 'processEnded' }, { loading: true, error: 'WebView process restarted' }],
+    ['progress below 0.8 keeps the overlay', start, { type: 'progress', progress: 0.79 }, { loading: true, error: '' }],
+    ['progress at 0.8 hides it', start, { type: 'progress', progress: 0.8 }, { loading: false, error: '' }],
+    ['the end of a load keeps the banner', { ...idle, loading: true }, { type: 'loadEnd' }, { loading: false, error: 'HTTP 404' }],
+    ['a failure with a description', start, { type: 'error', description: 'net::ERR_NAME_NOT_RESOLVED' }, { loading: false, error: 'net::ERR_NAME_NOT_RESOLVED' }],
+    ['a failure without one', start, { type: 'error', description: '' }, { loading: false, error: 'Chat load failed' }],
+    ['an HTTP error keeps the loading flag', start, { type: 'httpError', status: 404 }, { loading: true, error: 'HTTP 404' }],
+    ['a status below 400 is no error', start, { type: 'httpError', status: 304 }, start],
+    ['the content process ends: a fresh web view', idle, { type: 'processEnded', now: 0 }, { loading: true, error: 'WebView process restarted', instance: 1 }],
+    ['a reload: a fresh web view, nothing shown', { ...idle, stopped: true }, { type: 'reload' }, { loading: true, error: '', instance: 1, stopped: false }],
   ])('%s', (_name, state, event, next) => {
-    expect(topicWebChatReducer(state, event)).toEqual(next);
+    expect(reduce(state, event)).toMatchObject(next);
+  });
+
+  test('a renderer that keeps ending stops the chat after two fresh web views within 30 s; a loaded page starts anew', () => {
+    const ended = (state: WebPageState, now: number) => reduce(state, { type: 'processEnded', now });
+    const twice = ended(ended(start, 0), 1000);
+    expect(twice).toMatchObject({ instance: 2, stopped: false });
+    expect(ended(twice, 2000)).toMatchObject({ instance: 2, stopped: true, loading: false, error: TOPIC_WEB_CHAT_TEXTS.stopped });
+    expect(ended(twice, 31_000)).toMatchObject({ instance: 3, stopped: false });
+    expect(ended(reduce(twice, { type: 'loaded' }), 2000)).toMatchObject({ instance: 3, stopped: false });
   });
 });
 

@@ -1,11 +1,17 @@
-import { useRef } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useMemo, useReducer } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { QelWebView, type WebViewHandle } from '@/platform/webView';
+import { QelWebView } from '@/platform/webView';
 import { Button } from '@/ui/Button';
 import { Icon } from '@/ui/Icon';
 import { usePalette } from '@/ui/palette';
 import { Text } from '@/ui/Text';
+
+import { captureAnswer } from '../captureQuestion';
+import { INITIAL_WEB_PAGE_STATE, webPageReducer } from '../webPageState';
+
+/** The preview is a site the agent serves: every capture request asks the user. */
+const answerCapture = captureAnswer(null);
 
 export interface PreviewTabTexts {
   /** The page's accessible name. */
@@ -16,6 +22,10 @@ export interface PreviewTabTexts {
   noPreviewTitle: string;
   noPreviewText: string;
   generatePreview: string;
+  /** A failed load the platform did not describe, the renderer's end, and its repeated end. */
+  failed: string;
+  restarted: string;
+  stopped: string;
 }
 
 export interface PreviewTabProps {
@@ -26,12 +36,60 @@ export interface PreviewTabProps {
   onRequestPreview(): void;
   /** Opens the preview outside the app. */
   onOpen(url: string): void;
+  /** Each change loads the page afresh, as its own Reload does. */
+  reloadSignal?: number;
+}
+
+/** The preview's page, with its own loading and error views: a fresh web view for each reload. */
+function PreviewPage({ url, texts }: { url: string; texts: PreviewTabTexts }) {
+  const colors = usePalette();
+  const reducer = useMemo(
+    () => webPageReducer({ loadFailed: texts.failed, processGone: texts.restarted, stopped: texts.stopped }),
+    [texts.failed, texts.restarted, texts.stopped],
+  );
+  const [state, dispatch] = useReducer(reducer, INITIAL_WEB_PAGE_STATE);
+  return (
+    <View style={styles.fill}>
+      {state.stopped ? null : (
+        <QelWebView
+          key={state.instance}
+          testID="studio-preview"
+          accessibilityLabel={texts.page}
+          sourceUrl={url}
+          pullToRefresh
+          backgroundColor={colors.surface}
+          onLoadStart={() => dispatch({ type: 'loadStart' })}
+          onLoadProgress={(progress) => dispatch({ type: 'progress', progress })}
+          onLoad={() => dispatch({ type: 'loaded' })}
+          onLoadEnd={() => dispatch({ type: 'loadEnd' })}
+          onLoadError={(error) => dispatch({ type: 'error', description: error.description })}
+          onHttpError={(status) => dispatch({ type: 'httpError', status })}
+          onContentProcessGone={() => dispatch({ type: 'processEnded', now: Date.now() })}
+          onCaptureRequest={answerCapture}
+        />
+      )}
+      {state.loading ? (
+        <View testID="studio-preview-loading" style={[styles.cover, { backgroundColor: colors.surface }]}>
+          <ActivityIndicator size="large" color={colors.accent} />
+        </View>
+      ) : null}
+      {state.error ? (
+        <View style={[styles.problem, { backgroundColor: colors.dangerSoft }]}>
+          <Icon name="alert-circle-outline" color={colors.danger} size={20} />
+          <Text accessibilityRole="alert" variant="caption" tone="danger" numberOfLines={3} style={styles.problemText}>
+            {state.error}
+          </Text>
+          <Button label={texts.reload} icon="reload" variant="neutral" onPress={() => dispatch({ type: 'reload' })} />
+        </View>
+      ) : null}
+    </View>
+  );
 }
 
 /** The site the agent serves, with reload, regenerate and open; or a way to ask for one. */
-export function PreviewTab({ previewUrl, sending, texts, onRequestPreview, onOpen }: PreviewTabProps) {
+export function PreviewTab({ previewUrl, sending, texts, onRequestPreview, onOpen, reloadSignal = 0 }: PreviewTabProps) {
   const colors = usePalette();
-  const page = useRef<WebViewHandle>(null);
+  const [reloads, reload] = useReducer((count: number) => count + 1, 0);
 
   if (!previewUrl) {
     return (
@@ -51,23 +109,11 @@ export function PreviewTab({ previewUrl, sending, texts, onRequestPreview, onOpe
   return (
     <View style={styles.root}>
       <View style={[styles.page, { borderColor: colors.border }]}>
-        <QelWebView
-          ref={page}
-          testID="studio-preview"
-          accessibilityLabel={texts.page}
-          sourceUrl={previewUrl}
-          pullToRefresh
-          backgroundColor={colors.surface}
-        />
+        {/* A reload is a fresh web view: after its renderer ends, Android's web view cannot load again. */}
+        <PreviewPage key={`${previewUrl}:${reloads}:${reloadSignal}`} url={previewUrl} texts={texts} />
       </View>
       <View style={styles.toolbar}>
-        <Button
-          label={texts.reload}
-          icon="reload"
-          variant="neutral"
-          style={styles.tool}
-          onPress={() => page.current?.reload()}
-        />
+        <Button label={texts.reload} icon="reload" variant="neutral" style={styles.tool} onPress={reload} />
         <Button
           label={texts.regenerate}
           icon="sparkles-outline"
@@ -90,7 +136,11 @@ export function PreviewTab({ previewUrl, sending, texts, onRequestPreview, onOpe
 
 const styles = StyleSheet.create({
   root: { flex: 1, gap: 10 },
+  fill: { flex: 1 },
   page: { flex: 1, borderWidth: 1, borderRadius: 16, overflow: 'hidden' },
+  cover: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' },
+  problem: { position: 'absolute', top: 0, right: 0, left: 0, flexDirection: 'row', alignItems: 'center', gap: 10, padding: 10 },
+  problemText: { flex: 1 },
   toolbar: { flexDirection: 'row', gap: 8 },
   tool: { flex: 1, paddingHorizontal: 8, gap: 6 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },

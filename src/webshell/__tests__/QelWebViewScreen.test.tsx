@@ -127,14 +127,16 @@ test('the error card: its text, a reload in a fresh web view, and the reset that
   webView().loadWithStatus(FEED, 503, 'Service Unavailable');
   expect(screen.getByText('HTTP 503')).toBeTruthy();
   const shown = webView();
+  const before = shown.commands.length;
   fireEvent.press(screen.getByRole('button', { name: '清缓存并重新登录' }));
   expect(dialogs.shown()).toEqual([
     { title: '重新登录 Qel', message: '将清理 WebView 缓存并回到移动登录页。', buttons: ['取消', '继续'], via: 'native' },
   ]);
   await dialogs.press('继续');
   // The page it was shown over is cleared, in this order, before the fresh web view replaces it.
-  expect(shown.commands.map(({ name }) => name)).toEqual(['injectJavaScript', 'clearCache', 'clearHistory']);
-  expect(String(shown.commandsNamed('injectJavaScript')[0][0])).toContain('localStorage.clear()');
+  const reset = shown.commands.slice(before);
+  expect(reset.map(({ name }) => name)).toEqual(['injectJavaScript', 'clearCache', 'clearHistory']);
+  expect(String(reset[0].args[0])).toContain('localStorage.clear()');
   expect(shown.commandsNamed('clearCache')).toEqual([[true]]);
   expect(webView().sourceUrl).toMatch(new RegExp(`^${BASE}/mobile/login\\?callbackUrl=%2Fmobile%2Ffeed&source=android&reset=\\d+$`));
   expect(screen.queryByText('HTTP 503')).toBeNull();
@@ -278,5 +280,36 @@ describe('as Android sends its events', () => {
     expect(webView()).toBe(page);
     await post({ type: 'QEL_ANDROID_OPEN_LINK', url: 'qel://topic/7' }, new URL(FEED).origin);
     expect(webView().sourceUrl).toBe(`${FEED}&topic_id=7`);
+  });
+});
+
+describe("pages' camera and microphone requests", () => {
+  const ask = (id: string, from: string) =>
+    webView().postMessage(JSON.stringify({ type: 'QEL_ANDROID_CAPTURE', id, camera: true, microphone: true }), { from });
+  const answered = () =>
+    webView()
+      .commandsNamed('injectJavaScript')
+      .map(([script]) => String(script).match(/answer\("(\w+)", (true|false)\)/)?.slice(1).join(' '))
+      .filter(Boolean);
+
+  test("the web app's own pages capture at once; any other page asks the user, who decides", async () => {
+    renderRouter(ROUTES, { initialUrl: '/webview' });
+    await screen.findByTestId('web-shell-page');
+    webView().loadSource();
+    ask('own', new URL(FEED).origin);
+    await act(async () => undefined);
+    expect(answered()).toEqual(['own true']);
+    expect(dialogs.shown()).toEqual([]);
+
+    ask('other', 'https://github.com');
+    await act(async () => undefined);
+    expect(dialogs.shown()).toEqual([
+      { title: '允许使用相机或麦克风？', message: 'https://github.com 请求使用你的相机和麦克风。', buttons: ['拒绝', '允许'], via: 'native' },
+    ]);
+    await dialogs.press('拒绝');
+    ask('again', 'https://github.com');
+    await act(async () => undefined);
+    await dialogs.press('允许');
+    expect(answered()).toEqual(['own true', 'other false', 'again true']);
   });
 });

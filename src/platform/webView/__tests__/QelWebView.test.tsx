@@ -41,7 +41,7 @@ test('the shared settings reach the platform web view', () => {
   expect(native).toMatchObject({
     source: { uri: 'https://web.qel.test/mobile/feed?source=android' },
     originWhitelist: ['*'],
-    injectedJavaScriptBeforeContentLoaded: 'window.x = 1;',
+    injectedJavaScriptBeforeContentLoaded: expect.stringMatching(/__QEL_ANDROID_CAPTURE_GUARD__[\s\S]*window\.x = 1;$/),
     injectedJavaScriptBeforeContentLoadedForMainFrameOnly: true,
     applicationNameForUserAgent: 'QEL-Studio-WebView/1.0.14',
     javaScriptEnabled: true,
