@@ -1,13 +1,13 @@
 import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import { StyleSheet, type TextInput } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAuthStore } from '@/core/session/useAuthStore';
 import { useAgentsStore } from '@/core/settings';
 import { createAppTheme } from '@/core/theme';
 import { dialog } from '@/platform/dialog';
 import { Button } from '@/ui/Button';
+import { ScreenFrame } from '@/ui/ScreenFrame';
 import { ScrollPage } from '@/ui/ScrollPage';
 import { Text } from '@/ui/Text';
 import { TextField } from '@/ui/TextField';
@@ -55,7 +55,7 @@ export function CreateTopicScreen() {
   };
 
   return (
-    <SafeAreaView style={[styles.root, { backgroundColor: PALETTE.background }]}>
+    <ScreenFrame palette={PALETTE}>
       <ScrollPage palette={PALETTE} contentStyle={styles.content}>
         <Text accessibilityRole="header" variant="heading" palette={PALETTE}>
           New Topic
@@ -105,7 +105,7 @@ export function CreateTopicScreen() {
           style={styles.create}
         />
       </ScrollPage>
-    </SafeAreaView>
+    </ScreenFrame>
   );
 }
 
@@ -118,7 +118,6 @@ function Label({ text }: { text: string }) {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1 },
   content: { padding: 20, gap: 10 },
   label: { fontWeight: '700', letterSpacing: 0.8, marginTop: 8 },
   description: { minHeight: 96, textAlignVertical: 'top' },

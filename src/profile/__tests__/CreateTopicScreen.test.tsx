@@ -1,9 +1,10 @@
 import { Stack, router as appRouter } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { useAuthStore } from '@/core/session/useAuthStore';
 import { useAgentsStore } from '@/core/settings';
+import { bottomPaddingOf, PHONE, reportInsets, resetKeyboard, showKeyboard } from '@/test-support/android/keyboard';
 import { watchDialogs, type DialogWatch } from '@/test-support/dialogs';
 import { startHttpTestServer, type HttpTestServer, type Reply } from '@/test-support/httpServer';
 
@@ -174,4 +175,20 @@ test.each([
   await press('button', 'Create Topic');
   expect(dialogs.texts()).toEqual([['Error', 'Not authenticated or no agent selected.']]);
   expect(server.requests).toHaveLength(0);
+});
+
+test('the form ends above the keyboard its focused name field raises (the window keeps its size), with the button inside', async () => {
+  await openForm();
+  const frame = screen.getByTestId('screen-frame');
+  await reportInsets();
+  expect(bottomPaddingOf(frame)).toBe(PHONE.insets.bottom);
+  try {
+    // The name field takes the focus when the form opens, and Android raises the keyboard for it.
+    expect(nameField().props.autoFocus).toBe(true);
+    await showKeyboard(320);
+    expect(bottomPaddingOf(frame)).toBe(320 + PHONE.insets.bottom);
+    expect(within(frame).getByRole('button', { name: 'Create Topic' })).toBeTruthy();
+  } finally {
+    await resetKeyboard();
+  }
 });
