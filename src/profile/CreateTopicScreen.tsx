@@ -1,4 +1,4 @@
-import { useRouter } from 'expo-router';
+import { useNavigation, useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import { StyleSheet, type TextInput } from 'react-native';
 
@@ -34,6 +34,7 @@ const FAILURE = { title: 'Error', message: CREATE_TOPIC_FAILED };
 /** Creates a topic on the platform for the selected agent. */
 export function CreateTopicScreen() {
   const router = useRouter();
+  const navigation = useNavigation();
   const token = useAuthStore((state) => state.token);
   const selectedAgentId = useAgentsStore((state) => state.selectedAgentId);
   const [form, setForm] = useState<TopicForm>(INITIAL_TOPIC_FORM);
@@ -42,8 +43,13 @@ export function CreateTopicScreen() {
 
   const change = (patch: Partial<TopicForm>) => setForm((previous) => ({ ...previous, ...patch }));
 
-  // Reached by its path alone it may have nothing under it; the tabs are then where "back" leads.
-  const leave = () => (router.canGoBack() ? router.back() : router.replace('/(tabs)'));
+  // Reached by its path alone it may have nothing under it; the tabs are then where "back" leads. Left
+  // already (the back key while it created), the screen the user went to stays.
+  const leave = () => {
+    if (!navigation.isFocused()) return;
+    if (router.canGoBack()) router.back();
+    else router.replace('/(tabs)');
+  };
 
   const create = () => {
     const request = topicRequest(form, token, selectedAgentId);

@@ -4,6 +4,7 @@ import { Text } from 'react-native';
 
 import { useAuthStore } from '@/core/session/useAuthStore';
 import { useAgentsStore } from '@/core/settings';
+import { installBackKey } from '@/test-support/android/backKey';
 import { bottomPaddingOf, PHONE, reportInsets, resetKeyboard, showKeyboard } from '@/test-support/android/keyboard';
 import { watchDialogs, type DialogWatch } from '@/test-support/dialogs';
 import { startHttpTestServer, type HttpTestServer, type Reply } from '@/test-support/httpServer';
@@ -118,6 +119,26 @@ test('posts the form member by member, shows its busy state, and "OK" on "Succes
   expect(router.getPathname()).toBe('/topic/create');
   await dialogs.press('OK');
   expect(router.getPathname()).toBe('/home');
+});
+
+test('left with the back key while it creates, its later "OK" closes the alert and moves nothing', async () => {
+  server.route(() => new Promise<Reply>((resolve) => (release = resolve)));
+  const back = installBackKey();
+  try {
+    const router = await openForm();
+    await fill('Launch plan');
+    await press('button', 'Create Topic');
+    await waitFor(() => expect(server.requests).toHaveLength(1));
+    await expect(back.press()).resolves.toBe('app');
+    expect(router.getPathname()).toBe('/home');
+
+    await act(async () => release?.({ status: 201, body: { id: 'topic-1' } }));
+    await waitFor(() => expect(dialogs.texts()).toEqual([['Success', 'Topic "Launch plan" created!']]));
+    await dialogs.press('OK');
+    expect(router.getPathname()).toBe('/home');
+  } finally {
+    back.restore();
+  }
 });
 
 test('a blank description is not sent; the defaults are a discussion anyone can join', async () => {
