@@ -17,6 +17,7 @@ import {
 import type { UploadedMobileAsset } from '@/messaging/attachments/attachmentRules';
 import type { AgentRunStatus } from '@/messaging/runStatus/agentRunStatus';
 import { filterMobileSlashCommands, type MobileSlashCommand } from '@/messaging/slash/slashCommands';
+import { useBottomRoom } from '@/platform/softKeyboard/useBottomRoom';
 import { Icon } from '@/ui/Icon';
 
 import { AgentRunStatusCard } from './AgentRunStatusCard';
@@ -78,6 +79,9 @@ const NO_COMMANDS: readonly MobileSlashCommand[] = [];
  * The native chat view of a topic. It holds nothing but its scroll position: the host passes the
  * messages, the composer text, the pending attachments, the run status and the flags, and decides what
  * each action does.
+ *
+ * It reaches the screen's bottom edge: under its composer it leaves the navigation bar's room and, while
+ * the soft keyboard is up, the keyboard's (drawn edge to edge, the window does not shrink for it).
  */
 export function MobileChatSurface({
   messages,
@@ -121,6 +125,7 @@ export function MobileChatSurface({
   error,
 }: MobileChatSurfaceProps) {
   const colors = useMemo(() => resolveChatTheme(theme), [theme]);
+  const bottomRoom = useBottomRoom();
   const list = useRef<FlatList<MobileChatMessage>>(null);
   // The list is drawn from its end: the newest message sits at offset 0, so a long conversation opens at
   // its end at once, and the rows still to be measured are the oldest, out of sight. (Drawn the other way
@@ -219,7 +224,7 @@ export function MobileChatSurface({
         surfaceColor={surfaceColor}
         borderColor={borderColor}
       />
-      <View style={[styles.composer, { backgroundColor: surfaceColor, borderColor }]}>
+      <View testID="chat-composer" style={[styles.composer, { backgroundColor: surfaceColor, borderColor, paddingBottom: bottomRoom }]}>
         <MobilePendingAttachmentTray
           attachments={pendingAttachments}
           uploading={uploading}

@@ -22,7 +22,8 @@ export function ChatGalleryScreen() {
   const session = useChatGallerySession(typeof topic === 'string' ? topic : undefined);
   const palette = useAppTheme('studio');
   return (
-    <SafeAreaView style={[styles.root, { backgroundColor: palette.background }]}>
+    // The chat surface leaves the navigation bar's and the keyboard's room under its composer itself.
+    <SafeAreaView edges={['top', 'left', 'right']} style={[styles.root, { backgroundColor: palette.background }]}>
       <View style={[styles.header, { borderColor: palette.border, backgroundColor: palette.surface }]}>
         <View style={styles.titleRow}>
           <Text variant="label" accessibilityRole="header" style={styles.title}>

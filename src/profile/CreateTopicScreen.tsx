@@ -1,13 +1,13 @@
-import { useRouter } from 'expo-router';
+import { useNavigation, useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import { StyleSheet, type TextInput } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAuthStore } from '@/core/session/useAuthStore';
 import { useAgentsStore } from '@/core/settings';
 import { createAppTheme } from '@/core/theme';
 import { dialog } from '@/platform/dialog';
 import { Button } from '@/ui/Button';
+import { ScreenFrame } from '@/ui/ScreenFrame';
 import { ScrollPage } from '@/ui/ScrollPage';
 import { Text } from '@/ui/Text';
 import { TextField } from '@/ui/TextField';
@@ -34,6 +34,7 @@ const FAILURE = { title: 'Error', message: CREATE_TOPIC_FAILED };
 /** Creates a topic on the platform for the selected agent. */
 export function CreateTopicScreen() {
   const router = useRouter();
+  const navigation = useNavigation();
   const token = useAuthStore((state) => state.token);
   const selectedAgentId = useAgentsStore((state) => state.selectedAgentId);
   const [form, setForm] = useState<TopicForm>(INITIAL_TOPIC_FORM);
@@ -42,8 +43,13 @@ export function CreateTopicScreen() {
 
   const change = (patch: Partial<TopicForm>) => setForm((previous) => ({ ...previous, ...patch }));
 
-  // Reached by its path alone it may have nothing under it; the tabs are then where "back" leads.
-  const leave = () => (router.canGoBack() ? router.back() : router.replace('/(tabs)'));
+  // Reached by its path alone it may have nothing under it; the tabs are then where "back" leads. Left
+  // already (the back key while it created), the screen the user went to stays.
+  const leave = () => {
+    if (!navigation.isFocused()) return;
+    if (router.canGoBack()) router.back();
+    else router.replace('/(tabs)');
+  };
 
   const create = () => {
     const request = topicRequest(form, token, selectedAgentId);
@@ -55,7 +61,7 @@ export function CreateTopicScreen() {
   };
 
   return (
-    <SafeAreaView style={[styles.root, { backgroundColor: PALETTE.background }]}>
+    <ScreenFrame palette={PALETTE}>
       <ScrollPage palette={PALETTE} contentStyle={styles.content}>
         <Text accessibilityRole="header" variant="heading" palette={PALETTE}>
           New Topic
@@ -105,7 +111,7 @@ export function CreateTopicScreen() {
           style={styles.create}
         />
       </ScrollPage>
-    </SafeAreaView>
+    </ScreenFrame>
   );
 }
 
@@ -118,7 +124,6 @@ function Label({ text }: { text: string }) {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1 },
   content: { padding: 20, gap: 10 },
   label: { fontWeight: '700', letterSpacing: 0.8, marginTop: 8 },
   description: { minHeight: 96, textAlignVertical: 'top' },

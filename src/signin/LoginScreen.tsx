@@ -11,6 +11,7 @@ import { Button } from '@/ui/Button';
 import type { IconName } from '@/ui/Icon';
 import { LogoMark } from '@/ui/LogoMark';
 import { Pill } from '@/ui/Pill';
+import { ScreenFrame } from '@/ui/ScreenFrame';
 import { ScrollPage } from '@/ui/ScrollPage';
 import { SegmentedControl } from '@/ui/SegmentedControl';
 import { Text } from '@/ui/Text';
@@ -79,98 +80,100 @@ export function LoginScreen() {
   const providers = PROVIDER_BUTTONS.filter(({ provider }) => isOAuthProviderEnabled(provider));
 
   return (
-    <ScrollPage contentStyle={styles.content}>
-      <View style={styles.prefs}>
-        <Pill label={locale === 'zh' ? '中文' : 'EN'} onPress={() => setLocale(locale === 'zh' ? 'en' : 'zh')} />
-        <Pill
-          label={theme.dark ? t.profile.dark : t.profile.light}
-          onPress={() => setThemeMode(themeMode === 'dark' ? 'light' : 'dark')}
-        />
-      </View>
-
-      <View style={styles.logo}>
-        <LogoMark color={theme.accent} size={64} />
-        <Text accessibilityRole="header" variant="display">
-          QEL
-        </Text>
-        <Text tone="muted" style={styles.tagline}>
-          {t.auth.agentPlatform}
-        </Text>
-      </View>
-
-      {providers.map(({ provider, icon, label }) => (
-        <Button
-          key={provider}
-          variant="neutral"
-          align="start"
-          icon={icon}
-          label={label(t)}
-          busy={oauthProvider === provider}
-          disabled={oauth.busy}
-          onPress={() => handleOAuthLogin(provider)}
-        />
-      ))}
-
-      <View style={styles.divider}>
-        <View style={[styles.rule, { backgroundColor: theme.border }]} />
-        <Text variant="caption" tone="subtle">
-          {t.auth.signInWithPhoneEmail}
-        </Text>
-        <View style={[styles.rule, { backgroundColor: theme.border }]} />
-      </View>
-
-      <SegmentedControl
-        segments={[
-          { value: 'password', label: t.auth.phonePasswordLogin },
-          { value: 'code', label: t.auth.phoneCodeLogin },
-        ]}
-        value={mode}
-        onChange={setMode}
-      />
-
-      <View style={styles.form}>
-        <PhoneField value={phone} onChangeText={setPhone} next={secondFieldRef} />
-        {mode === 'password' ? (
-          <TextField
-            key="password"
-            ref={secondFieldRef}
-            placeholder={t.auth.password}
-            value={password}
-            onChangeText={setPassword}
-            secureTextEntry
-            keyboardType="default"
-            onSubmit={handleLogin}
+    <ScreenFrame>
+      <ScrollPage contentStyle={styles.content}>
+        <View style={styles.prefs}>
+          <Pill label={locale === 'zh' ? '中文' : 'EN'} onPress={() => setLocale(locale === 'zh' ? 'en' : 'zh')} />
+          <Pill
+            label={theme.dark ? t.profile.dark : t.profile.light}
+            onPress={() => setThemeMode(themeMode === 'dark' ? 'light' : 'dark')}
           />
-        ) : (
-          <CodeField key="code" ref={secondFieldRef} value={code} onChangeText={setCode} onSubmit={handleLogin} />
-        )}
+        </View>
 
-        {mode === 'code' ? (
-          <View>
-            <SendCodeButton onPress={() => handleSendCode(phone)} busy={sendingCode} />
-            <CodeNote note={codeNote} />
-          </View>
-        ) : (
-          <View style={styles.forgot}>
-            <TextLink label={t.auth.forgotPassword} onPress={() => goTo('reset-password')} />
-          </View>
-        )}
+        <View style={styles.logo}>
+          <LogoMark color={theme.accent} size={64} />
+          <Text accessibilityRole="header" variant="display">
+            QEL
+          </Text>
+          <Text tone="muted" style={styles.tagline}>
+            {t.auth.agentPlatform}
+          </Text>
+        </View>
 
-        <Button
-          label={t.auth.signIn}
-          onPress={handleLogin}
-          busy={phoneSignIn.busy}
-          disabled={phoneSignIn.busy || oauth.busy}
+        {providers.map(({ provider, icon, label }) => (
+          <Button
+            key={provider}
+            variant="neutral"
+            align="start"
+            icon={icon}
+            label={label(t)}
+            busy={oauthProvider === provider}
+            disabled={oauth.busy}
+            onPress={() => handleOAuthLogin(provider)}
+          />
+        ))}
+
+        <View style={styles.divider}>
+          <View style={[styles.rule, { backgroundColor: theme.border }]} />
+          <Text variant="caption" tone="subtle">
+            {t.auth.signInWithPhoneEmail}
+          </Text>
+          <View style={[styles.rule, { backgroundColor: theme.border }]} />
+        </View>
+
+        <SegmentedControl
+          segments={[
+            { value: 'password', label: t.auth.phonePasswordLogin },
+            { value: 'code', label: t.auth.phoneCodeLogin },
+          ]}
+          value={mode}
+          onChange={setMode}
         />
-      </View>
 
-      <PromptRow prompt={t.auth.noAccount} link={t.auth.signUp} onPress={() => goTo('register')} />
-    </ScrollPage>
+        <View style={styles.form}>
+          <PhoneField value={phone} onChangeText={setPhone} next={secondFieldRef} />
+          {mode === 'password' ? (
+            <TextField
+              key="password"
+              ref={secondFieldRef}
+              placeholder={t.auth.password}
+              value={password}
+              onChangeText={setPassword}
+              secureTextEntry
+              keyboardType="default"
+              onSubmit={handleLogin}
+            />
+          ) : (
+            <CodeField key="code" ref={secondFieldRef} value={code} onChangeText={setCode} onSubmit={handleLogin} />
+          )}
+
+          {mode === 'code' ? (
+            <View>
+              <SendCodeButton onPress={() => handleSendCode(phone)} busy={sendingCode} />
+              <CodeNote note={codeNote} />
+            </View>
+          ) : (
+            <View style={styles.forgot}>
+              <TextLink label={t.auth.forgotPassword} onPress={() => goTo('reset-password')} />
+            </View>
+          )}
+
+          <Button
+            label={t.auth.signIn}
+            onPress={handleLogin}
+            busy={phoneSignIn.busy}
+            disabled={phoneSignIn.busy || oauth.busy}
+          />
+        </View>
+
+        <PromptRow prompt={t.auth.noAccount} link={t.auth.signUp} onPress={() => goTo('register')} />
+      </ScrollPage>
+    </ScreenFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  content: { paddingTop: 56 },
+  content: { paddingTop: 32 },
   prefs: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
   logo: { alignItems: 'center', marginVertical: 18, gap: 6 },
   tagline: { fontSize: 14 },

@@ -5,6 +5,7 @@ import { StyleSheet, TextInput, View } from 'react-native';
 import { useI18nStore } from '@/core/i18n';
 import { useAuthStore } from '@/core/session/useAuthStore';
 import { Button } from '@/ui/Button';
+import { ScreenFrame } from '@/ui/ScreenFrame';
 import { ScrollPage } from '@/ui/ScrollPage';
 import { Text } from '@/ui/Text';
 import { AS_TYPED, TextField } from '@/ui/TextField';
@@ -40,43 +41,45 @@ export function RegisterScreen() {
     });
 
   return (
-    <ScrollPage testID="register-form" contentStyle={styles.content}>
-      <View style={styles.header}>
-        <Text variant="title" tone="accent" style={styles.product}>
-          QEL
-        </Text>
-        <Text accessibilityRole="header" variant="heading">
-          {t.auth.createAccount}
-        </Text>
-      </View>
+    <ScreenFrame>
+      <ScrollPage testID="register-form" contentStyle={styles.content}>
+        <View style={styles.header}>
+          <Text variant="title" tone="accent" style={styles.product}>
+            QEL
+          </Text>
+          <Text accessibilityRole="header" variant="heading">
+            {t.auth.createAccount}
+          </Text>
+        </View>
 
-      <TextField placeholder={t.auth.username} value={username} onChangeText={setUsername} next={phoneRef} {...AS_TYPED} />
-      <PhoneCodeFields
-        purpose="register"
-        phone={phone}
-        onChangePhone={setPhone}
-        code={code}
-        onChangeCode={setCode}
-        phoneRef={phoneRef}
-        next={passwordRef}
-      />
-      <TextField
-        ref={passwordRef}
-        placeholder="Password (min 8 chars)"
-        value={password}
-        onChangeText={setPassword}
-        secureTextEntry
-        onSubmit={handleRegister}
-      />
-      <Button label={t.auth.createAccount} onPress={handleRegister} busy={registering} />
+        <TextField placeholder={t.auth.username} value={username} onChangeText={setUsername} next={phoneRef} {...AS_TYPED} />
+        <PhoneCodeFields
+          purpose="register"
+          phone={phone}
+          onChangePhone={setPhone}
+          code={code}
+          onChangeCode={setCode}
+          phoneRef={phoneRef}
+          next={passwordRef}
+        />
+        <TextField
+          ref={passwordRef}
+          placeholder="Password (min 8 chars)"
+          value={password}
+          onChangeText={setPassword}
+          secureTextEntry
+          onSubmit={handleRegister}
+        />
+        <Button label={t.auth.createAccount} onPress={handleRegister} busy={registering} />
 
-      <PromptRow prompt={t.auth.hasAccount} link={t.auth.signIn} onPress={() => goTo('login')} />
-    </ScrollPage>
+        <PromptRow prompt={t.auth.hasAccount} link={t.auth.signIn} onPress={() => goTo('login')} />
+      </ScrollPage>
+    </ScreenFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  content: { paddingTop: 64 },
+  content: { paddingTop: 40 },
   header: { marginBottom: 12, gap: 6 },
   product: { fontSize: 22, fontWeight: '800', letterSpacing: 2 },
 });

@@ -5,6 +5,7 @@ import { qelApi } from '@/core/api/QELApiClient';
 import { useI18nStore } from '@/core/i18n';
 import { dialog } from '@/platform/dialog';
 import { Button } from '@/ui/Button';
+import { ScreenFrame } from '@/ui/ScreenFrame';
 import { ScrollPage } from '@/ui/ScrollPage';
 import { Text } from '@/ui/Text';
 import { TextField } from '@/ui/TextField';
@@ -39,41 +40,43 @@ export function ResetPasswordScreen() {
     });
 
   return (
-    <ScrollPage contentStyle={styles.content}>
-      <View style={styles.header}>
-        <Text accessibilityRole="header" variant="heading" tone="accent">
-          {t.auth.resetPassword}
-        </Text>
-        <Text tone="muted" style={styles.subtitle}>
-          Use phone verification to set a new password.
-        </Text>
-      </View>
+    <ScreenFrame>
+      <ScrollPage contentStyle={styles.content}>
+        <View style={styles.header}>
+          <Text accessibilityRole="header" variant="heading" tone="accent">
+            {t.auth.resetPassword}
+          </Text>
+          <Text tone="muted" style={styles.subtitle}>
+            Use phone verification to set a new password.
+          </Text>
+        </View>
 
-      <PhoneCodeFields
-        purpose="reset_password"
-        phone={phone}
-        onChangePhone={setPhone}
-        code={code}
-        onChangeCode={setCode}
-        next={newPasswordRef}
-      />
-      <TextField
-        ref={newPasswordRef}
-        placeholder={t.auth.newPassword}
-        value={newPassword}
-        onChangeText={setNewPassword}
-        secureTextEntry
-        onSubmit={handleConfirmReset}
-      />
-      <Button label={t.auth.resetPassword} onPress={handleConfirmReset} busy={resetting} />
+        <PhoneCodeFields
+          purpose="reset_password"
+          phone={phone}
+          onChangePhone={setPhone}
+          code={code}
+          onChangeCode={setCode}
+          next={newPasswordRef}
+        />
+        <TextField
+          ref={newPasswordRef}
+          placeholder={t.auth.newPassword}
+          value={newPassword}
+          onChangeText={setNewPassword}
+          secureTextEntry
+          onSubmit={handleConfirmReset}
+        />
+        <Button label={t.auth.resetPassword} onPress={handleConfirmReset} busy={resetting} />
 
-      <PromptRow prompt={t.auth.hasAccount} link={t.auth.signIn} onPress={() => goTo('login')} />
-    </ScrollPage>
+        <PromptRow prompt={t.auth.hasAccount} link={t.auth.signIn} onPress={() => goTo('login')} />
+      </ScrollPage>
+    </ScreenFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  content: { paddingTop: 64 },
+  content: { paddingTop: 40 },
   header: { marginBottom: 12, gap: 8 },
   subtitle: { fontSize: 14 },
 });

@@ -18,6 +18,8 @@ export function useSignInNavigation() {
   const navigation = useNavigation();
   return useCallback(
     (target: SignInScreenName, otherwise: 'push' | 'replace' = 'push') => {
+      // A screen the user has left (the back key while its request ran) moves nothing when its answer comes.
+      if (!navigation.isFocused()) return;
       const inStack = navigation.getState()?.routes.some((route) => route.name === target) ?? false;
       const href = SIGN_IN_HREFS[target];
       if (inStack) router.dismissTo(href);

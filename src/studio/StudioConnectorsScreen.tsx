@@ -1,8 +1,8 @@
 import { useLocalSearchParams } from 'expo-router';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Pill } from '@/ui/Pill';
+import { ScreenFrame } from '@/ui/ScreenFrame';
 import { ScrollPage } from '@/ui/ScrollPage';
 import { SectionTitle } from '@/ui/SectionTitle';
 import { Text } from '@/ui/Text';
@@ -19,7 +19,7 @@ export function StudioConnectorsScreen({ service }: { service?: StudioService })
   const session = useStudioConnectorsSession(connectorScopeTopicId(topicId), service);
 
   return (
-    <SafeAreaView style={styles.root}>
+    <ScreenFrame palette={P}>
       <ScrollPage palette={P} contentStyle={styles.page}>
         <View style={styles.header}>
           <IconButton icon="arrow-back" label={T.back} onPress={session.back} palette={P} />
@@ -74,12 +74,11 @@ export function StudioConnectorsScreen({ service }: { service?: StudioService })
           <ConnectorForm entry={session.entry} values={session.values} saving={session.saving} onChange={session.setValue} onSave={session.save} />
         ) : null}
       </ScrollPage>
-    </SafeAreaView>
+    </ScreenFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: P.background },
   page: { padding: 20, gap: 12 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 14, marginBottom: 4 },
   grow: { flex: 1, minWidth: 0 },

@@ -7,6 +7,7 @@ import type { UploadedMobileAsset } from '@/messaging/attachments/attachmentRule
 import type { AgentRunStatus } from '@/messaging/runStatus/agentRunStatus';
 import type { MobileSlashCommand } from '@/messaging/slash/slashCommands';
 import { urlOpener } from '@/platform/urlOpener';
+import { bottomPaddingOf, EdgeToEdge, hideKeyboard, PHONE, resetKeyboard, showKeyboard } from '@/test-support/android/keyboard';
 
 import { AgentRunStatusCard } from '../AgentRunStatusCard';
 import { DEFAULT_CHAT_THEME } from '../chatTheme';
@@ -257,6 +258,31 @@ describe('the surface', () => {
   test('without a remove handler the chips have no remove buttons', () => {
     surface({ pendingAttachments: [pdf] });
     expect(screen.queryByRole('button', { name: /^Remove/ })).toBeNull();
+  });
+
+  test('drawn edge to edge, the composer sits above the navigation bar, and above the keyboard while it is up', async () => {
+    try {
+      render(
+        <EdgeToEdge>
+          <MobileChatSurface messages={[message()]} input="Hi" onInputChange={jest.fn()} onSend={jest.fn()} pendingAttachments={[pdf]} />
+        </EdgeToEdge>,
+      );
+      const composer = screen.getByTestId('chat-composer');
+      expect(bottomPaddingOf(composer)).toBe(PHONE.insets.bottom);
+
+      fireEvent(screen.getByLabelText('Type a message...'), 'focus');
+      await showKeyboard(290);
+      expect(bottomPaddingOf(screen.getByTestId('chat-composer'))).toBe(290 + PHONE.insets.bottom);
+      // The field, the send button and the pending tray all sit in the composer, above that room.
+      expect(within(composer).getByLabelText('Type a message...')).toBeTruthy();
+      expect(within(composer).getByRole('button', { name: 'Send message' })).toBeTruthy();
+      expect(within(composer).getByText('brief.pdf')).toBeTruthy();
+
+      await hideKeyboard();
+      expect(bottomPaddingOf(screen.getByTestId('chat-composer'))).toBe(PHONE.insets.bottom);
+    } finally {
+      await resetKeyboard();
+    }
   });
 });
 

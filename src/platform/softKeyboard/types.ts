@@ -1,5 +1,8 @@
 export interface SoftKeyboard {
-  /** Hides the soft keyboard if it is up. */
+  /**
+   * Hides the soft keyboard raised for one of the app's own text inputs (it blurs that input). A keyboard
+   * a web page raised for one of its fields stays up: only the page can blur its field.
+   */
   dismiss(): void;
 }
 

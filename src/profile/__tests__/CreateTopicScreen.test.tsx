@@ -1,9 +1,11 @@
 import { Stack, router as appRouter } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { useAuthStore } from '@/core/session/useAuthStore';
 import { useAgentsStore } from '@/core/settings';
+import { installBackKey } from '@/test-support/android/backKey';
+import { bottomPaddingOf, PHONE, reportInsets, resetKeyboard, showKeyboard } from '@/test-support/android/keyboard';
 import { watchDialogs, type DialogWatch } from '@/test-support/dialogs';
 import { startHttpTestServer, type HttpTestServer, type Reply } from '@/test-support/httpServer';
 
@@ -119,6 +121,26 @@ test('posts the form member by member, shows its busy state, and "OK" on "Succes
   expect(router.getPathname()).toBe('/home');
 });
 
+test('left with the back key while it creates, its later "OK" closes the alert and moves nothing', async () => {
+  server.route(() => new Promise<Reply>((resolve) => (release = resolve)));
+  const back = installBackKey();
+  try {
+    const router = await openForm();
+    await fill('Launch plan');
+    await press('button', 'Create Topic');
+    await waitFor(() => expect(server.requests).toHaveLength(1));
+    await expect(back.press()).resolves.toBe('app');
+    expect(router.getPathname()).toBe('/home');
+
+    await act(async () => release?.({ status: 201, body: { id: 'topic-1' } }));
+    await waitFor(() => expect(dialogs.texts()).toEqual([['Success', 'Topic "Launch plan" created!']]));
+    await dialogs.press('OK');
+    expect(router.getPathname()).toBe('/home');
+  } finally {
+    back.restore();
+  }
+});
+
 test('a blank description is not sent; the defaults are a discussion anyone can join', async () => {
   await openForm();
   await fill('Standup', '   ');
@@ -174,4 +196,20 @@ test.each([
   await press('button', 'Create Topic');
   expect(dialogs.texts()).toEqual([['Error', 'Not authenticated or no agent selected.']]);
   expect(server.requests).toHaveLength(0);
+});
+
+test('the form ends above the keyboard its focused name field raises (the window keeps its size), with the button inside', async () => {
+  await openForm();
+  const frame = screen.getByTestId('screen-frame');
+  await reportInsets();
+  expect(bottomPaddingOf(frame)).toBe(PHONE.insets.bottom);
+  try {
+    // The name field takes the focus when the form opens, and Android raises the keyboard for it.
+    expect(nameField().props.autoFocus).toBe(true);
+    await showKeyboard(320);
+    expect(bottomPaddingOf(frame)).toBe(320 + PHONE.insets.bottom);
+    expect(within(frame).getByRole('button', { name: 'Create Topic' })).toBeTruthy();
+  } finally {
+    await resetKeyboard();
+  }
 });

@@ -3,7 +3,8 @@ import { render } from '@testing-library/react-native';
 import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 import path from 'node:path';
 import { useState } from 'react';
-import { Pressable, Text } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import { en, useI18nStore } from '@/core/i18n';
 import { useAuthStore } from '@/core/session/useAuthStore';
@@ -13,6 +14,7 @@ import { setSecureItem } from '@/core/storage';
 import { statusBar } from '@/platform/statusBar';
 import { dialog } from '@/platform/dialog';
 import { systemUI } from '@/platform/systemUI';
+import { bottomPaddingOf, PHONE, reportInsets } from '@/test-support/android/keyboard';
 import { rootRouteMap } from '@/test-support/rootRouteMap';
 
 import { ErrorBoundary } from '../ErrorBoundary';
@@ -156,6 +158,29 @@ describe('tab shell', () => {
     await waitFor(() => expect(router.getPathname()).toBe('/profile'));
     expect(label('Me')).toHaveStyle({ color: '#0891B2' });
     expect(label('Studio')).toHaveStyle({ color: '#64748B' });
+  });
+});
+
+describe('tab shell drawn edge to edge', () => {
+  /** The nearest drawn ancestor whose style says it floats (the tab bar). */
+  function floatingAncestor(node: ReactTestInstance): ReactTestInstance {
+    for (let at: ReactTestInstance | null = node; at; at = at.parent) {
+      if (typeof at.type === 'string' && StyleSheet.flatten(at.props.style)?.position === 'absolute') return at;
+    }
+    throw new Error('Nothing floats above the tab');
+  }
+
+  test.each(['/(tabs)', '/projects', '/profile'])('on %s the bar floats above the navigation bar and the screen ends above the bar', async (url) => {
+    renderRouter(ROUTES, { initialUrl: url });
+    const [firstTab] = await screen.findAllByRole('tab');
+    await reportInsets();
+
+    const bar = StyleSheet.flatten(floatingAncestor(firstTab).props.style);
+    expect(bar.bottom).toBeGreaterThan(PHONE.insets.bottom);
+    const barTop = (bar.bottom as number) + (bar.height as number);
+    // The tab screen's frame: the one safe-area view of the scene that leaves room at its bottom.
+    const rooms = screen.UNSAFE_root.findAll((node) => (node.type as unknown) === 'RNCSafeAreaView').map(bottomPaddingOf);
+    expect(Math.max(...rooms)).toBeGreaterThanOrEqual(barTop);
   });
 });
 

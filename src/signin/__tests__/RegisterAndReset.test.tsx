@@ -3,6 +3,7 @@ import { act, screen } from 'expo-router/testing-library';
 import { qelApi } from '@/core/api/QELApiClient';
 import { useI18nStore } from '@/core/i18n';
 import { useAuthStore } from '@/core/session/useAuthStore';
+import { installBackKey } from '@/test-support/android/backKey';
 import { watchDialogs, type DialogWatch } from '@/test-support/dialogs';
 
 import {
@@ -126,6 +127,27 @@ describe('password reset', () => {
     await press('Reset password');
     await dialogs.press('OK');
     expect(signInStack(router)).toEqual(['login']);
+  });
+
+  test('left with the back key while it resets, its later "OK" leaves the sign-in stack as the user made it', async () => {
+    const reply = deferred<unknown>();
+    jest.spyOn(qelApi, 'resetPasswordWithPhone').mockReturnValueOnce(reply.promise as ReturnType<typeof qelApi.resetPasswordWithPhone>);
+    const back = installBackKey();
+    try {
+      const router = renderSignIn('/login');
+      await press('Forgot password?', 'link');
+      fillReset({});
+      await press('Reset password');
+      await expect(back.press()).resolves.toBe('app');
+      await press('Sign Up', 'link');
+      expect(signInStack(router)).toEqual(['login', 'register']);
+
+      await act(async () => reply.resolve({}));
+      await dialogs.press('OK');
+      expect(signInStack(router)).toEqual(['login', 'register']);
+    } finally {
+      back.restore();
+    }
   });
 
   test.each([

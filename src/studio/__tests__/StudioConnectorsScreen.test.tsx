@@ -1,5 +1,6 @@
 import { act, screen, waitFor, within } from 'expo-router/testing-library';
 
+import { bottomPaddingOf, PHONE, reportInsets, resetKeyboard, showKeyboard } from '@/test-support/android/keyboard';
 import type { RecordedRequest, Reply } from '@/test-support/httpServer';
 import { watchDialogs, type DialogWatch } from '@/test-support/dialogs';
 
@@ -59,7 +60,10 @@ beforeEach(() => {
   local.server.route(platform);
   dialogs = watchDialogs();
 });
-afterEach(() => dialogs.stop());
+afterEach(async () => {
+  dialogs.stop();
+  await resetKeyboard();
+});
 
 const field = (placeholder: string) => screen.getByPlaceholderText(placeholder);
 const listRequests = () => local.server.requests.filter((request) => request.method === 'GET' && pathOf(request).startsWith('/studio/connectors'));
@@ -210,4 +214,16 @@ test('a failed load shows its message', async () => {
   renderStudio(local.service, '/connectors', ['connectors']);
   expect(await screen.findByRole('alert')).toHaveTextContent('Catalog offline');
   expect(within(screen.getByRole('alert')).queryByText('Connectors 加载失败')).not.toBeOnTheScreen();
+});
+
+test('the form ends above the navigation bar, and above the keyboard a field raises, with its save button inside', async () => {
+  await openUserScope();
+  const frame = screen.getByTestId('screen-frame');
+  await reportInsets();
+  expect(bottomPaddingOf(frame)).toBe(PHONE.insets.bottom);
+
+  await showKeyboard(310);
+  expect(bottomPaddingOf(frame)).toBe(310 + PHONE.insets.bottom);
+  expect(within(frame).getByPlaceholderText('Api_Key')).toBeTruthy();
+  expect(within(frame).getByRole('button', { name: '保存 Connector' })).toBeTruthy();
 });

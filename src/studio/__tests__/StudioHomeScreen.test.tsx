@@ -5,6 +5,8 @@ import { en, useI18nStore } from '@/core/i18n';
 import { useAuthStore } from '@/core/session/useAuthStore';
 import { useThemeStore } from '@/core/theme';
 import { urlOpener } from '@/platform/urlOpener';
+import { installBackKey } from '@/test-support/android/backKey';
+import { bottomPaddingOf, PHONE, reportInsets, resetKeyboard, showKeyboard } from '@/test-support/android/keyboard';
 
 import { holdReplies, localStudio, pathOf, press, pullToRefresh, realDelay, refreshing, renderStudio, signedIn, type } from './screenHarness';
 import { backendRoute, studioBackend, studioTopic, type StudioBackend } from './studioBackend';
@@ -215,6 +217,33 @@ describe('the new-project sheet', () => {
     await press(en.studio.promptPlaceholder);
     expect(screen.getByPlaceholderText(en.studio.projectPrompt).props.value).toBe('A bakery page');
     expect(prompts()).toHaveLength(0);
+  });
+
+  test('its fields and buttons stay above the navigation bar and the keyboard; the back key closes it and keeps the fields', async () => {
+    const back = installBackKey();
+    try {
+      renderStudio(local.service, '/', ['home']);
+      await home();
+      await press('New Project');
+      await reportInsets();
+      const sheet = screen.getByTestId('new-project-sheet');
+      const margin = bottomPaddingOf(sheet) - PHONE.insets.bottom;
+      expect(margin).toBeGreaterThanOrEqual(0);
+
+      await type('Project name', 'Bakery');
+      await showKeyboard(300);
+      expect(bottomPaddingOf(screen.getByTestId('new-project-sheet'))).toBe(margin + 300 + PHONE.insets.bottom);
+      expect(within(sheet).getByRole('button', { name: 'Create and Start' })).toBeTruthy();
+
+      // The sheet is a window of its own: the key goes to it, not to the router.
+      await expect(back.press()).resolves.toBe('modal');
+      expect(sheetOpen()).toBe(false);
+      await press('New Project');
+      expect(screen.getByPlaceholderText('Project name').props.value).toBe('Bakery');
+    } finally {
+      back.restore();
+      await resetKeyboard();
+    }
   });
 
   test('a reply without a topic id fails with the table\'s text, in the page\'s language', async () => {

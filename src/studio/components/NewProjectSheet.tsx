@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import { Animated, Modal, ScrollView, StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { StringTable } from '@/core/i18n';
+import { useBottomRoom } from '@/platform/softKeyboard/useBottomRoom';
 import { Button } from '@/ui/Button';
 import { usePalette } from '@/ui/palette';
 import { Text } from '@/ui/Text';
@@ -24,11 +24,15 @@ const SLIDE_FROM = 480;
 const SLIDE_MS = 220;
 const BACKDROP = 'rgba(15, 23, 42, 0.5)';
 
-/** Slides up over a dimmed page; the system back action (Escape in a browser) closes it, keeping the fields. */
+/**
+ * Slides up over a dimmed page; the system back action (Escape in a browser) closes it, keeping the fields.
+ * Its window is drawn edge to edge like the app's, so it leaves the navigation bar's room and, while the
+ * keyboard is up, the keyboard's at its bottom: its fields and buttons stay above both.
+ */
 export function NewProjectSheet(props: NewProjectSheetProps) {
   const { t, open, name, prompt, creating, setName, setPrompt, close, create } = props;
   const palette = usePalette();
-  const insets = useSafeAreaInsets();
+  const bottomRoom = useBottomRoom();
   const [offset] = useState(() => new Animated.Value(SLIDE_FROM));
 
   useEffect(() => {
@@ -39,12 +43,13 @@ export function NewProjectSheet(props: NewProjectSheetProps) {
   }, [open, offset]);
 
   return (
-    <Modal visible={open} transparent animationType="fade" onRequestClose={close} statusBarTranslucent>
+    <Modal visible={open} transparent animationType="fade" onRequestClose={close} statusBarTranslucent navigationBarTranslucent>
       <View style={[styles.backdrop, { backgroundColor: BACKDROP }]}>
         <Animated.View
+          testID="new-project-sheet"
           style={[
             styles.sheet,
-            { backgroundColor: palette.surface, borderColor: palette.border, paddingBottom: 20 + insets.bottom, transform: [{ translateY: offset }] },
+            { backgroundColor: palette.surface, borderColor: palette.border, paddingBottom: 20 + bottomRoom, transform: [{ translateY: offset }] },
           ]}
         >
           <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>

@@ -4,6 +4,8 @@ import { Modal } from 'react-native';
 import { useThemeStore } from '@/core/theme';
 import { useDialogQueue } from '@/platform/dialog/dialogQueue';
 import { alertInModal, chooseInModal, confirmInModal } from '@/platform/dialog/modalDialogs';
+import { installBackKey } from '@/test-support/android/backKey';
+import { bottomPaddingOf, EdgeToEdge, PHONE, resetKeyboard, showKeyboard } from '@/test-support/android/keyboard';
 
 import { DialogHost } from '../DialogHost';
 
@@ -77,4 +79,28 @@ test('taps on its buttons are taken while the keyboard is open', async () => {
   await open(() => alertInModal({ title: 'Saved' }));
   const scroll = screen.UNSAFE_getByProps({ keyboardShouldPersistTaps: 'handled' });
   expect(within(scroll).getByRole('button', { name: 'OK' })).toBeTruthy();
+});
+
+test('over a keyboard a screen left up, the dialog is centred above it; the back key goes to its window and cancels', async () => {
+  const back = installBackKey();
+  try {
+    render(
+      <EdgeToEdge>
+        <DialogHost />
+      </EdgeToEdge>,
+    );
+    const { answer: chosen } = await open(() => chooseInModal({ title: 'Theme', options: LANGUAGES, cancelText: 'Cancel' }));
+    const margin = bottomPaddingOf(screen.getByTestId('dialog-backdrop')) - PHONE.insets.bottom;
+    expect(margin).toBeGreaterThanOrEqual(0);
+
+    await showKeyboard(300);
+    expect(bottomPaddingOf(screen.getByTestId('dialog-backdrop'))).toBe(margin + 300 + PHONE.insets.bottom);
+
+    await expect(back.press()).resolves.toBe('modal');
+    await expect(chosen).resolves.toBeNull();
+    expect(back.defaults()).toBe(0);
+  } finally {
+    back.restore();
+    await resetKeyboard();
+  }
 });
