@@ -1,11 +1,10 @@
 import { router, useLocalSearchParams } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useI18nStore } from '@/core/i18n';
 import { useAppTheme } from '@/core/theme';
-import { useSoftKeyboardHeight } from '@/platform/softKeyboard';
 import { urlOpener } from '@/platform/urlOpener';
+import { ScreenFrame } from '@/ui/ScreenFrame';
 import { SegmentedControl } from '@/ui/SegmentedControl';
 
 import { ErrorLine } from './components/ErrorLine';
@@ -27,15 +26,15 @@ function StudioProjectWorkspace({ topicId, deps }: WorkspaceProps) {
   const theme = useAppTheme('studio');
   const t = useI18nStore((state) => state.t);
   const texts = t.studio.project;
-  // Drawn edge to edge, the window does not shrink for the keyboard: the chat page's composer needs the room.
-  const keyboard = useSoftKeyboardHeight();
   const tabs = [
     { value: 'chat', label: texts.chat },
     { value: 'preview', label: texts.preview },
   ] as const satisfies readonly { value: ProjectTab; label: string }[];
 
   return (
-    <SafeAreaView style={[styles.root, { backgroundColor: theme.background }]}>
+    // Drawn edge to edge: the frame keeps the tabs above the navigation bar and the keyboard, which no
+    // longer shrinks the window, so the chat page's composer stays in sight.
+    <ScreenFrame style={{ backgroundColor: theme.background }}>
       <ProjectHeader
         eyebrow={texts.eyebrow}
         backLabel={t.common.back}
@@ -44,7 +43,7 @@ function StudioProjectWorkspace({ topicId, deps }: WorkspaceProps) {
         onRefresh={session.refresh}
       />
       {session.ready ? (
-        <View style={[styles.body, { paddingBottom: BODY_PADDING + keyboard }]}>
+        <View style={styles.body}>
           <SegmentedControl segments={tabs} value={session.tab} onChange={session.setTab} />
           <ErrorLine text={session.error} />
           <ProjectRunStatus
@@ -91,7 +90,7 @@ function StudioProjectWorkspace({ topicId, deps }: WorkspaceProps) {
       ) : (
         <LockedPanel title={texts.lockedTitle} text={texts.lockedText} />
       )}
-    </SafeAreaView>
+    </ScreenFrame>
   );
 }
 
@@ -103,10 +102,7 @@ export function StudioProjectScreen({ deps }: { deps?: StudioProjectSessionDeps 
   return <StudioProjectWorkspace key={topicId} topicId={topicId} deps={deps} />;
 }
 
-const BODY_PADDING = 12;
-
 const styles = StyleSheet.create({
-  root: { flex: 1 },
-  body: { flex: 1, gap: 10, paddingHorizontal: 16 },
+  body: { flex: 1, gap: 10, paddingHorizontal: 16, paddingBottom: 12 },
   tab: { flex: 1, borderRadius: 16, overflow: 'hidden' },
 });

@@ -4,6 +4,7 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import { Text } from 'react-native';
 
 import { useAuthStore } from '@/core/session/useAuthStore';
+import { bottomPaddingOf, PHONE, reportInsets, resetKeyboard, showKeyboard } from '@/test-support/android/keyboard';
 import { androidWebViews, currentAndroidWebView, resetAndroidWebViews } from '@/test-support/android/webView';
 
 import { StudioProjectScreen } from '../StudioProjectScreen';
@@ -162,4 +163,16 @@ test('back without a previous screen goes to the projects list', async () => {
   act(() => fireEvent.press(screen.getByRole('button', { name: 'Back' })));
   expect(router.getPathname()).toBe('/projects');
   expect(screen.getByText('Projects list')).toBeTruthy();
+});
+
+test('drawn edge to edge, the chat page ends above the navigation bar, and above the keyboard its composer raises', async () => {
+  await openReadyProject();
+  const frame = screen.getByTestId('screen-frame');
+  await reportInsets();
+  // The status bar's side is the native safe-area view's own edge.
+  expect(frame.props.edges).toMatchObject({ top: 'additive', bottom: 'off' });
+  expect(bottomPaddingOf(frame)).toBe(PHONE.insets.bottom);
+  await showKeyboard(300);
+  expect(bottomPaddingOf(frame)).toBe(300 + PHONE.insets.bottom);
+  await resetKeyboard();
 });

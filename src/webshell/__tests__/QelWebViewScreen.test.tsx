@@ -1,6 +1,7 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 
+import { bottomPaddingOf, PHONE, reportInsets, resetKeyboard, showKeyboard } from '@/test-support/android/keyboard';
 import { androidWebViews, currentAndroidWebView, resetAndroidWebViews } from '@/test-support/android/webView';
 import { watchDialogs, type DialogWatch } from '@/test-support/dialogs';
 
@@ -312,4 +313,17 @@ describe("pages' camera and microphone requests", () => {
     await dialogs.press('允许');
     expect(answered()).toEqual(['own true', 'other false', 'again true']);
   });
+});
+
+test('drawn edge to edge, the page keeps clear of the bars, and above the keyboard a page field raises', async () => {
+  renderRouter(ROUTES, { initialUrl: '/webview' });
+  const frame = await screen.findByTestId('screen-frame');
+  await reportInsets();
+  // The status bar's side is the native safe-area view's own edge.
+  expect(frame.props.edges).toMatchObject({ top: 'additive', bottom: 'off' });
+  expect(bottomPaddingOf(frame)).toBe(PHONE.insets.bottom);
+  await showKeyboard(280);
+  expect(bottomPaddingOf(frame)).toBe(280 + PHONE.insets.bottom);
+  await resetKeyboard();
+  expect(bottomPaddingOf(frame)).toBe(PHONE.insets.bottom);
 });
