@@ -244,7 +244,7 @@ interface EdgeWindow {
   };
 }
 
-export function meet(a: Rect, b: Rect): Rect | null {
+function meet(a: Rect, b: Rect): Rect | null {
   const r = { left: Math.max(a.left, b.left), top: Math.max(a.top, b.top), right: Math.min(a.right, b.right), bottom: Math.min(a.bottom, b.bottom) };
   return r.right - r.left > 0.5 && r.bottom - r.top > 0.5 ? r : null;
 }
@@ -270,12 +270,18 @@ async function documents(page: Page): Promise<DocumentView[]> {
   const walk = async (parent: DocumentView) => {
     for (const frame of parent.frame.childFrames()) {
       if (!(await install(frame))) continue;
-      const element = (await frame.frameElement()) as ElementHandle<Element>;
-      // Functions given to the page take nothing from this module: the window's helper is named in full.
-      const placed = await element.evaluate(
-        (el, region) => (window as unknown as EdgeWindow).__edge.frameBox(el, region),
-        shift(parent.region, -parent.origin.x, -parent.origin.y),
-      );
+      let element: ElementHandle<Element>;
+      let placed: { x: number; y: number; visible: Rect | null };
+      try {
+        element = (await frame.frameElement()) as ElementHandle<Element>;
+        // Functions given to the page take nothing from this module: the window's helper is named in full.
+        placed = await element.evaluate(
+          (el, region) => (window as unknown as EdgeWindow).__edge.frameBox(el, region),
+          shift(parent.region, -parent.origin.x, -parent.origin.y),
+        );
+      } catch {
+        continue; // the frame went away while it was placed
+      }
       if (!placed.visible) continue;
       const region = meet(shift(placed.visible, parent.origin.x, parent.origin.y), parent.region);
       if (!region) continue;
@@ -342,12 +348,12 @@ async function drawnAt(item: Shown, points: { x: number; y: number }[]): Promise
   return drawn;
 }
 
-export function describeBox(r: Rect): string {
+function describeBox(r: Rect): string {
   const n = (v: number) => String(Math.round(v));
   return `x ${n(r.left)}–${n(r.right)}, y ${n(r.top)}–${n(r.bottom)} (${n(r.right - r.left)} × ${n(r.bottom - r.top)})`;
 }
 
-export function describeItem(item: Pick<Shown, 'role' | 'name'>): string {
+function describeItem(item: Pick<Shown, 'role' | 'name'>): string {
   return `${item.role} "${item.name}"`;
 }
 
