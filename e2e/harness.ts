@@ -91,10 +91,29 @@ export interface OpenAppOptions {
    * once per tab, so later reloads keep what the app itself stored.
    */
   storage?: Record<string, string>;
+  /** The window the app opens in; a phone-sized desktop window unless told. */
+  device?: DeviceProfile;
 }
 
+/** A window and what the browser is told about the device around it before the app's first load. */
+export interface DeviceProfile {
+  viewport: { width: number; height: number };
+  isMobile?: boolean;
+  hasTouch?: boolean;
+  /** Runs on the new tab before it loads the app (DevTools overrides that must hold from the first paint). */
+  prepare?(page: Page): Promise<void>;
+}
+
+const DESKTOP_PHONE_WINDOW: DeviceProfile = { viewport: { width: 412, height: 900 } };
+
 export async function openApp(browser: Browser, route = '/', options: OpenAppOptions = {}): Promise<AppSession> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 900 }, deviceScaleFactor: 1 });
+  const device = options.device ?? DESKTOP_PHONE_WINDOW;
+  const context = await browser.newContext({
+    viewport: device.viewport,
+    deviceScaleFactor: 1,
+    isMobile: device.isMobile ?? false,
+    hasTouch: device.hasTouch ?? false,
+  });
   if (options.storage) {
     await context.addInitScript(
       ({ origin, records }) => {
@@ -107,6 +126,7 @@ export async function openApp(browser: Browser, route = '/', options: OpenAppOpt
   }
   const page = await context.newPage();
   const problems = recordProblems(page);
+  await device.prepare?.(page);
   await page.goto(`${e2e.appUrl}${route}`, { waitUntil: 'load' });
   mkdirSync(ARTIFACTS, { recursive: true });
   return {

@@ -1,14 +1,10 @@
 import assert from 'node:assert/strict';
 import { before, describe, test } from 'node:test';
 
-import type { Page } from 'playwright-core';
-
-import type { StringTable } from '../src/core/i18n/en';
-
 import { accessibilityFailures } from './audit';
 import { assertNoProblems, sharedBrowser } from './harness';
-import { agentPreviewReplies, createProject, registerAccount, type RegisteredAccount } from './platform';
-import { framePage, goInApp, overflowing, signIn, textsOf, WAIT, WEB_SHELL_PAGE, type Locale, type Theme } from './steps';
+import { routeMap, routeMapAccount, type RouteMapAccount } from './routeMap';
+import { goInApp, overflowing, signIn, textsOf, type Locale, type Theme } from './steps';
 
 /**
  * Every route of the map, in both languages and both themes, for an account of its own (one project,
@@ -19,23 +15,10 @@ import { framePage, goInApp, overflowing, signIn, textsOf, WAIT, WEB_SHELL_PAGE,
  */
 const browser = sharedBrowser();
 
-const PROJECT = 'Matrix Bakery';
-/** Shown only by the web shell's loading overlay. */
-const SHELL_LOADING = 'Link the agent world';
-
 /** A text table key such as "studio.project.preview" shown as it is, instead of its text. */
 const KEY_PATH = /\b(?:common|auth|tabs|chat|tasks|explore|profile|studio)\.[a-z][A-Za-z]+(?:\.[a-z][A-Za-z]+)?\b/;
 /** What a screen that is not there (or a value that is not text) shows. */
 const NOT_BUILT = /Unmatched Route|This screen does(?:n't| not) exist|Page could not be found|\bundefined\b|\[object Object\]|\bNaN\b/;
-
-interface Route {
-  name: string;
-  path: string;
-  /** What the screen shows once it is there and has loaded. */
-  ready(page: Page, t: StringTable): Promise<void>;
-  /** What its screen keeps the same whatever the language and the theme. */
-  fixed?: 'texts' | 'texts and colours';
-}
 
 interface Pass {
   locale: Locale;
@@ -48,74 +31,6 @@ const PASSES: readonly Pass[] = [
   { locale: 'zh', theme: 'light' },
   { locale: 'zh', theme: 'dark' },
 ];
-
-async function shellLoaded(page: Page, inside: string) {
-  await page.getByTitle(WEB_SHELL_PAGE, { exact: true }).waitFor(WAIT);
-  await page.getByText(SHELL_LOADING).waitFor({ state: 'hidden', ...WAIT });
-  await framePage(page, WEB_SHELL_PAGE).locator(inside).waitFor(WAIT);
-}
-
-function routes(account: RegisteredAccount, topicId: string): Route[] {
-  const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true }).waitFor(WAIT);
-  return [
-    {
-      name: 'privacy-consent',
-      path: '/privacy-consent',
-      ready: (page) => page.getByRole('button', { name: '同意并继续' }).waitFor(WAIT),
-      fixed: 'texts and colours',
-    },
-    { name: 'login', path: '/login', ready: (page) => heading(page, 'QEL') },
-    { name: 'register', path: '/register', ready: (page, t) => heading(page, t.auth.createAccount) },
-    { name: 'reset-password', path: '/reset-password', ready: (page, t) => heading(page, t.auth.resetPassword) },
-    {
-      name: 'studio-home',
-      path: '/',
-      ready: async (page) => {
-        await heading(page, 'Qel Studio');
-        await page.getByRole('button', { name: PROJECT }).waitFor(WAIT);
-      },
-    },
-    {
-      name: 'projects',
-      path: '/projects',
-      ready: async (page) => {
-        await heading(page, 'Studio 项目');
-        await page.getByRole('button', { name: PROJECT }).waitFor(WAIT);
-        await page.getByLabel('Projects 1').waitFor(WAIT);
-      },
-      fixed: 'texts and colours',
-    },
-    {
-      name: 'profile',
-      path: '/profile',
-      ready: async (page, t) => {
-        await heading(page, account.displayName);
-        await page.getByText(t.profile.cloudAgentBound).waitFor(WAIT);
-      },
-    },
-    {
-      name: 'project',
-      path: `/project/${topicId}`,
-      ready: async (page, t) => {
-        await heading(page, 'STUDIO PROJECT');
-        await framePage(page, t.studio.project.chat).locator('#composer').waitFor(WAIT);
-      },
-    },
-    {
-      name: 'connectors',
-      path: '/connectors',
-      ready: async (page) => {
-        await heading(page, '用户连接器');
-        await page.getByPlaceholder('GITHUB_TOKEN *').waitFor(WAIT);
-      },
-      fixed: 'texts and colours',
-    },
-    { name: 'topic-create', path: '/topic/create', ready: (page) => heading(page, 'New Topic'), fixed: 'texts and colours' },
-    { name: 'webview', path: '/webview', ready: (page) => shellLoaded(page, '#signed-in-as'), fixed: 'texts' },
-    { name: 'chat', path: `/chat/${topicId}`, ready: (page) => shellLoaded(page, '#composer'), fixed: 'texts' },
-    { name: 'catch-all', path: '/somewhere/no/screen/has', ready: (page) => shellLoaded(page, '#feed-home'), fixed: 'texts' },
-  ];
-}
 
 interface Look {
   texts: string[];
@@ -159,25 +74,22 @@ test('the checks themselves: a box past its container, cut-off text, a faint tex
 });
 
 describe('every route of the map, in both languages and both themes', () => {
-  let account: RegisteredAccount;
-  let topicId = '';
+  let setup: RouteMapAccount;
   const looks = new Map<string, Map<string, Look>>();
 
   before(async () => {
-    account = await registerAccount('Matrix Tester');
-    topicId = await createProject(PROJECT, 'A one-page site for a small bakery with its opening hours', account);
-    await agentPreviewReplies(topicId);
+    setup = await routeMapAccount();
   });
 
   for (const pass of PASSES) {
     const label = `${pass.locale}-${pass.theme}`;
     test(`${pass.locale === 'en' ? 'English' : 'Chinese'}, ${pass.theme}: each screen drawn whole, with its texts, and passing the audit`, async () => {
       const t = textsOf(pass.locale);
-      const app = await signIn(browser(), { account, ...pass });
+      const app = await signIn(browser(), { account: setup.account, ...pass });
       const { page } = app;
       const found: string[] = [];
       const seen = new Map<string, Look>();
-      for (const route of routes(account, topicId)) {
+      for (const route of routeMap(setup)) {
         await goInApp(page, route.path);
         await route.ready(page, t);
         // Fonts and the last drawing settle before the picture.
@@ -204,7 +116,7 @@ describe('every route of the map, in both languages and both themes', () => {
     const [first, ...others] = PASSES.map((pass) => `${pass.locale}-${pass.theme}`);
     const reference = looks.get(first);
     assert.ok(reference, `the ${first} pass ran`);
-    const fixedRoutes = routes(account, topicId).filter((route) => route.fixed);
+    const fixedRoutes = routeMap(setup).filter((route) => route.fixed);
     for (const other of others) {
       const pass: Map<string, Look> | undefined = looks.get(other);
       assert.ok(pass, `the ${other} pass ran`);

@@ -5,7 +5,7 @@ import type { Browser, FrameLocator, Page } from 'playwright-core';
 import { en, type StringTable } from '../src/core/i18n/en';
 import { zh } from '../src/core/i18n/zh';
 
-import { CONSENTED, DEMO, openApp, type AppSession } from './harness';
+import { CONSENTED, DEMO, openApp, type AppSession, type DeviceProfile } from './harness';
 import type { Account } from './platform';
 
 /** The steps every journey takes the same way: signing in, moving inside the app, answering dialogs, layout checks. */
@@ -47,8 +47,11 @@ export async function submitLogin(
 }
 
 /** A returning user (consent given, no session) opens the app on a fresh profile: the login screen shows. */
-export async function openLoginScreen(browser: Browser, prefs: { locale?: Locale; theme?: Theme } = {}): Promise<AppSession> {
-  const app = await openApp(browser, '/', { storage: returningUser(prefs) });
+export async function openLoginScreen(
+  browser: Browser,
+  { device, ...prefs }: { locale?: Locale; theme?: Theme; device?: DeviceProfile } = {},
+): Promise<AppSession> {
+  const app = await openApp(browser, '/', { storage: returningUser(prefs), device });
   await app.page.waitForURL((url) => url.pathname === '/login', WAIT);
   return app;
 }
@@ -56,9 +59,9 @@ export async function openLoginScreen(browser: Browser, prefs: { locale?: Locale
 /** A returning user opens the app on a fresh profile and signs in; the Studio home is showing then. */
 export async function signIn(
   browser: Browser,
-  { account = DEMO, locale, theme }: { account?: Account; locale?: Locale; theme?: Theme } = {},
+  { account = DEMO, locale, theme, device }: { account?: Account; locale?: Locale; theme?: Theme; device?: DeviceProfile } = {},
 ): Promise<AppSession> {
-  const app = await openLoginScreen(browser, { locale, theme });
+  const app = await openLoginScreen(browser, { locale, theme, device });
   await submitLogin(app.page, { account, locale });
   return app;
 }
