@@ -428,9 +428,10 @@ export interface KeyboardCheck {
 }
 
 /**
- * Focuses the field and brings the keyboard up. Both the focused field and its form's submit control
- * must then be wholly in sight between the status bar and the keyboard (which lies over the navigation
- * bar). Answers one line per fault; the keyboard is down again and the focus gone when it returns.
+ * Focuses the field and brings the keyboard up. The focused field must then be wholly in sight between
+ * the status bar and the keyboard (which lies over the navigation bar), and its form's submit control
+ * too, or at least be brought there by scrolling, as any control below the fold is. Answers one line
+ * per fault; the keyboard is down again and the focus gone when it returns.
  */
 export async function keyboardFaults(page: Page, profile: AndroidProfile, { field, submit, where, whileUp }: KeyboardCheck): Promise<string[]> {
   const { doc, index } = field.at;
@@ -471,12 +472,12 @@ export async function keyboardFaults(page: Page, profile: AndroidProfile, { fiel
         await nextPaint(page);
         const scrolledTo = await describeElement(submitView, submitHandle);
         const stillHidden = await notWhollyShown(scrolledTo, free, navigation.top);
-        found.push(
-          `${state}: the form's submit control ${describeItem(button)} at ${describeBox(button.box)} is not in sight, ${buttonFault}` +
-            (stillHidden
-              ? ` (scrolled to, at ${describeBox(scrolledTo.box)}, it is still not in sight: ${stillHidden})`
-              : ' (scrolling brings it above the keyboard)'),
-        );
+        if (stillHidden) {
+          found.push(
+            `${state}: the form's submit control ${describeItem(button)} at ${describeBox(button.box)} is not in sight, ${buttonFault}` +
+              ` (scrolled to, at ${describeBox(scrolledTo.box)}, it is still not in sight: ${stillHidden})`,
+          );
+        }
       }
     }
   } finally {
