@@ -16,7 +16,7 @@ import {
   topicWebChatUserAgent,
 } from './topicWebChat';
 import { captureAnswer, WEB_APP_ORIGIN } from './captureQuestion';
-import { INITIAL_WEB_PAGE_STATE, webPageReducer } from './webPageState';
+import { INITIAL_WEB_PAGE_STATE, webPageEventProps, webPageReducer } from './webPageState';
 
 const chatReducer = webPageReducer(TOPIC_WEB_CHAT_TEXTS);
 const answerCapture = captureAnswer(WEB_APP_ORIGIN);
@@ -48,6 +48,7 @@ interface ViewProps {
 
 function TopicWebChatView({ topicId, agentId, product, accent, backgroundColor, token, label }: ViewProps) {
   const [state, dispatch] = useReducer(chatReducer, INITIAL_WEB_PAGE_STATE);
+  const events = useMemo(() => webPageEventProps(dispatch), []);
   const colors = usePalette();
   const bridge = useMemo(() => nativeSessionBridgeScript(token), [token]);
   // Where no script can be injected (the browser build), the web view trades the token itself.
@@ -66,13 +67,7 @@ function TopicWebChatView({ topicId, agentId, product, accent, backgroundColor, 
           applicationName={topicWebChatUserAgent(product)}
           backgroundColor={backgroundColor}
           pullToRefresh
-          onLoadStart={() => dispatch({ type: 'loadStart' })}
-          onLoadProgress={(progress) => dispatch({ type: 'progress', progress })}
-          onLoad={() => dispatch({ type: 'loaded' })}
-          onLoadEnd={() => dispatch({ type: 'loadEnd' })}
-          onLoadError={(error) => dispatch({ type: 'error', description: error.description })}
-          onHttpError={(status) => dispatch({ type: 'httpError', status })}
-          onContentProcessGone={() => dispatch({ type: 'processEnded', now: Date.now() })}
+          {...events}
           onCaptureRequest={answerCapture}
         />
       )}

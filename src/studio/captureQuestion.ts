@@ -2,15 +2,7 @@ import { QEL_WEB_URL } from '@/core/config';
 import { useI18nStore } from '@/core/i18n';
 import { dialog, type DialogSeam } from '@/platform/dialog';
 import type { CaptureRequest } from '@/platform/webView';
-
-function originOf(address: string): string | null {
-  try {
-    const { origin } = new URL(address);
-    return origin === 'null' ? null : origin;
-  } catch {
-    return null;
-  }
-}
+import { originOf } from '@/platform/webView/origin';
 
 /** The web app's own origin, whose chat page may capture without a question. */
 export const WEB_APP_ORIGIN = originOf(QEL_WEB_URL);

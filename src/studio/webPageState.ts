@@ -5,6 +5,9 @@
  * renderer keeps ending, when the page stops and waits for a reload.
  */
 
+import type { Dispatch } from 'react';
+
+import type { QelWebViewProps } from '@/platform/webView';
 import { rendererRestartsAfter } from '@/platform/webView/rendererRestarts';
 
 export interface WebPageTexts {
@@ -67,5 +70,23 @@ export function webPageReducer(texts: WebPageTexts) {
       case 'reload':
         return { loading: true, error: '', instance: state.instance + 1, stopped: false, restarts: [] };
     }
+  };
+}
+
+type PageEventProps = Pick<
+  QelWebViewProps,
+  'onLoadStart' | 'onLoadProgress' | 'onLoad' | 'onLoadEnd' | 'onLoadError' | 'onHttpError' | 'onContentProcessGone'
+>;
+
+/** The web view's load events, each as the page's event. */
+export function webPageEventProps(dispatch: Dispatch<WebPageEvent>, now: () => number = Date.now): PageEventProps {
+  return {
+    onLoadStart: () => dispatch({ type: 'loadStart' }),
+    onLoadProgress: (progress) => dispatch({ type: 'progress', progress }),
+    onLoad: () => dispatch({ type: 'loaded' }),
+    onLoadEnd: () => dispatch({ type: 'loadEnd' }),
+    onLoadError: (error) => dispatch({ type: 'error', description: error.description }),
+    onHttpError: (status) => dispatch({ type: 'httpError', status }),
+    onContentProcessGone: () => dispatch({ type: 'processEnded', now: now() }),
   };
 }

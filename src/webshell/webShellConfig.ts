@@ -1,5 +1,6 @@
 import { AUTH_PROVIDER_DOMAINS, QEL_WEB_SHELL_URL } from '@/core/config';
 import defaults from '@/core/config/defaults.json';
+import { originOf } from '@/platform/webView/origin';
 
 import { createWebUrlRules, normalizeBaseUrl } from './webUrlRules';
 
@@ -13,13 +14,5 @@ export const WEB_SHELL_BASE_URL: string = normalizeBaseUrl(QEL_WEB_SHELL_URL, de
 export const WEB_SHELL_BASE_HOST: string = webUrlRules.hostOf(WEB_SHELL_BASE_URL);
 
 /** Its origin (scheme, host and port); "" when the base does not parse. */
-export const WEB_SHELL_BASE_ORIGIN: string = originOf(WEB_SHELL_BASE_URL);
+export const WEB_SHELL_BASE_ORIGIN: string = originOf(WEB_SHELL_BASE_URL) ?? '';
 
-function originOf(address: string): string {
-  try {
-    const { origin } = new URL(address);
-    return origin === 'null' ? '' : origin;
-  } catch {
-    return '';
-  }
-}

@@ -1,3 +1,4 @@
+import { originOf } from './origin';
 import type { WebViewSession } from './types';
 
 /** A session exchange that has not answered by then is given up, and the page loads without it. */
@@ -7,15 +8,6 @@ type FetchLike = (
   url: string,
   init: { method: string; credentials: 'include'; headers: Record<string, string>; signal?: AbortSignal },
 ) => Promise<{ ok: boolean }>;
-
-function originOf(address: string): string | null {
-  try {
-    const { origin } = new URL(address);
-    return origin === 'null' ? null : origin;
-  } catch {
-    return null;
-  }
-}
 
 /**
  * Hands the session to the page's origin the standard way: POST to the exchange address with the bearer

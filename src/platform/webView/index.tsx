@@ -3,6 +3,7 @@ import { AppState, PermissionsAndroid, StyleSheet, View } from 'react-native';
 import { WebView } from 'react-native-webview';
 
 import { createAndroidLoadEvents } from './androidLoadEvents';
+import { originOf } from './origin';
 import { cameraGrantedScript, captureAnswerScript, captureGuardScript, parseCaptureRequest } from './captureGuard';
 import type { QelWebViewComponent, QelWebViewProps, WebViewPageMessage } from './types';
 
@@ -18,16 +19,6 @@ const ALL_ORIGINS = ['*'];
 function topFrameOf(url: string, isTopFrame: boolean | undefined): boolean | undefined {
   if (isTopFrame !== undefined) return isTopFrame;
   return /^https?:/i.test(url) ? true : undefined;
-}
-
-/** The origin of a message's address: on current web views already the posting frame's bare origin. */
-function originOf(address: string): string | null {
-  try {
-    const { origin } = new URL(address);
-    return origin === 'null' ? null : origin;
-  } catch {
-    return null;
-  }
 }
 
 const hasErrorCode = (nativeEvent: object) => 'code' in nativeEvent;
@@ -80,6 +71,7 @@ export const QelWebView = function QelWebView(props: QelWebViewProps) {
       return;
     }
     const answer = (allowed: boolean) => inner.current?.injectJavaScript(captureAnswerScript(capture.id, allowed));
+    // On current web views the message's address is already the posting frame's bare origin.
     const origin = originOf(message.url);
     const ask = handlers.current.onCaptureRequest;
     if (!ask || origin === null) {

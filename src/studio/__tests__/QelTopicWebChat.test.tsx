@@ -129,13 +129,8 @@ test("the web app's chat page may capture at once; a page of another site asks t
   const dialogs = watchDialogs();
   render(<QelTopicWebChat {...INPUTS} />);
   chat().loadSource();
-  const ask = (id: string, from: string) =>
-    chat().postMessage(JSON.stringify({ type: 'QEL_ANDROID_CAPTURE', id, camera: false, microphone: true }), { from });
-  const answered = () =>
-    chat()
-      .commandsNamed('injectJavaScript')
-      .map(([script]) => String(script).match(/answer\("(\w+)", (true|false)\)/)?.slice(1).join(' '))
-      .filter(Boolean);
+  const ask = (id: string, from: string) => chat().askForCapture(id, { microphone: true }, { from });
+  const answered = () => chat().captureAnswers();
   ask('own', new URL(chat().sourceUrl).origin);
   await act(async () => undefined);
   ask('other', 'https://elsewhere.example');

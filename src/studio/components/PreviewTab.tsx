@@ -8,7 +8,7 @@ import { usePalette } from '@/ui/palette';
 import { Text } from '@/ui/Text';
 
 import { captureAnswer } from '../captureQuestion';
-import { INITIAL_WEB_PAGE_STATE, webPageReducer } from '../webPageState';
+import { INITIAL_WEB_PAGE_STATE, webPageEventProps, webPageReducer } from '../webPageState';
 
 /** The preview is a site the agent serves: every capture request asks the user. */
 const answerCapture = captureAnswer(null);
@@ -48,6 +48,7 @@ function PreviewPage({ url, texts }: { url: string; texts: PreviewTabTexts }) {
     [texts.failed, texts.restarted, texts.stopped],
   );
   const [state, dispatch] = useReducer(reducer, INITIAL_WEB_PAGE_STATE);
+  const events = useMemo(() => webPageEventProps(dispatch), []);
   return (
     <View style={styles.fill}>
       {state.stopped ? null : (
@@ -58,13 +59,7 @@ function PreviewPage({ url, texts }: { url: string; texts: PreviewTabTexts }) {
           sourceUrl={url}
           pullToRefresh
           backgroundColor={colors.surface}
-          onLoadStart={() => dispatch({ type: 'loadStart' })}
-          onLoadProgress={(progress) => dispatch({ type: 'progress', progress })}
-          onLoad={() => dispatch({ type: 'loaded' })}
-          onLoadEnd={() => dispatch({ type: 'loadEnd' })}
-          onLoadError={(error) => dispatch({ type: 'error', description: error.description })}
-          onHttpError={(status) => dispatch({ type: 'httpError', status })}
-          onContentProcessGone={() => dispatch({ type: 'processEnded', now: Date.now() })}
+          {...events}
           onCaptureRequest={answerCapture}
         />
       )}

@@ -154,6 +154,20 @@ export class AndroidWebView {
     return this.entry.commands.filter((command) => command.name === name).map((command) => command.args);
   }
 
+  /** The answers the app gave the page's capture requests, as "id true" / "id false", in order. */
+  captureAnswers(): string[] {
+    return this.commandsNamed('injectJavaScript').flatMap(([script]) => {
+      const found = /__QEL_ANDROID_CAPTURE_ANSWER__[\s\S]*answer\("([^"]+)", (true|false)\)/.exec(String(script));
+      return found ? [`${found[1]} ${found[2]}`] : [];
+    });
+  }
+
+  /** Posts a capture request as the page's capture guard does. */
+  askForCapture(id: string, kinds: { camera?: boolean; microphone?: boolean }, options?: { from?: string }) {
+    const message = { type: 'QEL_ANDROID_CAPTURE', id, camera: kinds.camera === true, microphone: kinds.microphone === true };
+    this.postMessage(JSON.stringify(message), options);
+  }
+
   /** The page's address as the view's first load asks for it (`source.uri`). */
   get sourceUrl(): string {
     return String((this.entry.props.source as { uri?: string } | undefined)?.uri ?? '');

@@ -285,13 +285,8 @@ describe('as Android sends its events', () => {
 });
 
 describe("pages' camera and microphone requests", () => {
-  const ask = (id: string, from: string) =>
-    webView().postMessage(JSON.stringify({ type: 'QEL_ANDROID_CAPTURE', id, camera: true, microphone: true }), { from });
-  const answered = () =>
-    webView()
-      .commandsNamed('injectJavaScript')
-      .map(([script]) => String(script).match(/answer\("(\w+)", (true|false)\)/)?.slice(1).join(' '))
-      .filter(Boolean);
+  const ask = (id: string, from: string) => webView().askForCapture(id, { camera: true, microphone: true }, { from });
+  const answered = () => webView().captureAnswers();
 
   test("the web app's own pages capture at once; any other page asks the user, who decides", async () => {
     renderRouter(ROUTES, { initialUrl: '/webview' });

@@ -122,10 +122,6 @@ describe('navigation requests and messages arrive through the messaging module',
 });
 
 describe("a page's camera and microphone requests", () => {
-  const request = (id: string, fields: Record<string, unknown> = {}) =>
-    JSON.stringify({ type: 'QEL_ANDROID_CAPTURE', id, camera: true, microphone: false, ...fields });
-  const answers = (view: ReturnType<typeof currentAndroidWebView>) =>
-    view.commandsNamed('injectJavaScript').map(([script]) => String(script)).filter((script) => script.includes('__QEL_ANDROID_CAPTURE_ANSWER__'));
 
   test('reach the screen with the asking origin, are answered in the page, and are no message of the screen', async () => {
     const asked: unknown[] = [];
@@ -142,23 +138,23 @@ describe("a page's camera and microphone requests", () => {
     );
     const view = currentAndroidWebView();
     view.loadSource();
-    view.postMessage(request('c1'));
-    view.postMessage(request('c2', { camera: false, microphone: true }), { from: 'https://github.com' });
+    view.askForCapture('c1', { camera: true });
+    view.askForCapture('c2', { microphone: true }, { from: 'https://github.com' });
     view.postMessage('plain');
     await Promise.resolve();
     expect(asked).toEqual([
       { origin: 'https://web.qel.test', camera: true, microphone: false },
       { origin: 'https://github.com', camera: false, microphone: true },
     ]);
-    expect(answers(view)).toEqual([expect.stringContaining('answer("c1", true)'), expect.stringContaining('answer("c2", false)')]);
+    expect(view.captureAnswers()).toEqual(['c1 true', 'c2 false']);
     expect(heard).toEqual(['plain']);
   });
 
   test('without a handler every request is refused', async () => {
     render(<QelWebView sourceUrl={PAGE} />);
     const view = currentAndroidWebView();
-    view.postMessage(request('c9'));
+    view.askForCapture('c9', { camera: true });
     await Promise.resolve();
-    expect(answers(view)).toEqual([expect.stringContaining('answer("c9", false)')]);
+    expect(view.captureAnswers()).toEqual(['c9 false']);
   });
 });
