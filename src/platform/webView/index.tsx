@@ -88,7 +88,6 @@ export const QelWebView = function QelWebView(props: QelWebViewProps) {
     ref,
     () => ({
       injectJavaScript: (script) => inner.current?.injectJavaScript(script),
-      reload: () => inner.current?.reload(),
       goBack: () => inner.current?.goBack(),
       clearCache: () => inner.current?.clearCache?.(true),
       clearHistory: () => inner.current?.clearHistory?.(),

@@ -10,24 +10,22 @@ export type * from './types';
  * The browser's web view: an iframe. A page of another origin cannot take injected scripts, so the session
  * is exchanged before the page shows (see `exchangeWebSession`); navigations cannot be refused, and the
  * frame tells of no load error, HTTP status or history, so only load start and end are reported.
- * Reloading means a fresh frame.
+ * Reloading means a fresh frame, which the screen draws with a new key.
  */
 export const QelWebView = function QelWebView(props: QelWebViewProps) {
   const { ref, sourceUrl, session, backgroundColor } = props;
   const frame = useRef<HTMLIFrameElement | null>(null);
   const handlers = useRef(props);
   handlers.current = props;
-  const [generation, setGeneration] = useState(0);
   const [ready, setReady] = useState<string | null>(null);
   const token = session?.token ?? '';
   const exchangeUrl = session?.exchangeUrl ?? '';
-  const key = `${generation}:${sourceUrl}`;
+  const key = sourceUrl;
 
   useImperativeHandle(
     ref,
     () => ({
       injectJavaScript: () => undefined,
-      reload: () => setGeneration((count) => count + 1),
       goBack: () => undefined,
       clearCache: () => undefined,
       clearHistory: () => undefined,

@@ -39,9 +39,12 @@ export interface WebViewSession {
 /** A page asks for the camera or the microphone (`origin`: the asking page's). */
 export type { CaptureRequest } from './captureGuard';
 
+/**
+ * What a screen may do to its page. There is no reload: after its renderer ends Android's web view cannot
+ * load again, so a screen reloads by drawing a fresh web view (a new key).
+ */
 export interface WebViewHandle {
   injectJavaScript(script: string): void;
-  reload(): void;
   goBack(): void;
   /** The cache, files on disk included. */
   clearCache(): void;

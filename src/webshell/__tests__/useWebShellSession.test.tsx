@@ -58,7 +58,6 @@ function recordingPage() {
   const calls: string[] = [];
   const handle: WebViewHandle = {
     injectJavaScript: (script) => calls.push(script === clearWebSessionScript ? 'inject clearing script' : 'inject other script'),
-    reload: () => calls.push('reload'),
     goBack: () => calls.push('goBack'),
     clearCache: () => calls.push('clearCache'),
     clearHistory: () => calls.push('clearHistory'),

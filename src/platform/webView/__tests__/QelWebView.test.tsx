@@ -70,14 +70,12 @@ test('the ref drives the platform web view; the cache is cleared with its files 
   const { ref, native } = show();
   act(() => {
     ref.current!.injectJavaScript('true;');
-    ref.current!.reload();
     ref.current!.goBack();
     ref.current!.clearCache();
     ref.current!.clearHistory();
   });
   const operations = native.webViewOperations;
   expect(operations.injectJavaScript).toHaveBeenCalledWith('true;');
-  expect(operations.reload).toHaveBeenCalledTimes(1);
   expect(operations.goBack).toHaveBeenCalledTimes(1);
   expect(operations.clearCache).toHaveBeenCalledWith(true);
   expect(operations.clearHistory).toHaveBeenCalledTimes(1);

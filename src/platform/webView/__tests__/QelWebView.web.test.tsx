@@ -75,13 +75,8 @@ test('only the own frame\'s text messages from the page\'s origin reach the hand
   expect(listeners).toEqual([]);
 });
 
-test('reload is a fresh frame; the operations a frame cannot do are harmless', async () => {
-  const { ref, handlers } = await show();
-  const first = frames()[0];
-  await act(async () => ref.current!.reload());
-  expect(frames()).toHaveLength(1);
-  expect(frames()[0]).not.toBe(first);
-  expect(handlers.onLoadStart).toHaveBeenCalledTimes(2);
+test('the operations a frame cannot do are harmless', async () => {
+  const { ref } = await show();
   expect(() => {
     ref.current!.injectJavaScript('x');
     ref.current!.goBack();
