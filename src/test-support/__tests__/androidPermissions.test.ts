@@ -1,5 +1,6 @@
 import path from 'node:path';
 
+import { BLOCKED_PERMISSIONS as BLOCKED, DECLARED_PERMISSIONS as DECLARED } from '@/test-support/android/appPermissions';
 import {
   mergedAndroidPermissions,
   mergePermissions,
@@ -8,43 +9,6 @@ import {
 } from '@/test-support/android/manifest';
 
 const PROJECT_ROOT = path.resolve(__dirname, '../../..');
-
-/**
- * Every permission the Android build declares, the feature that needs it, and who declares it ("app" is
- * the build template or `android.permissions` in app.config.ts). A permission merged in from a Maven
- * archive is not seen here: androidx.core's app-private DYNAMIC_RECEIVER_NOT_EXPORTED_PERMISSION is one.
- */
-const DECLARED: Record<string, { feature: string; maxSdkVersion?: number; from: string[] }> = {
-  'android.permission.INTERNET': {
-    feature: "the platform's REST API, the realtime connection and the web pages",
-    from: ['app', 'expo-file-system (main)'],
-  },
-  'android.permission.CAMERA': {
-    feature: "the attach flow's Camera choice, and a page's photo or video capture in the web views",
-    from: ['app', 'expo-image-picker (main)'],
-  },
-  'android.permission.RECORD_AUDIO': {
-    feature: "a page's microphone capture in the web views, asked for when the page asks",
-    from: ['app'],
-  },
-  'android.permission.WRITE_EXTERNAL_STORAGE': {
-    feature: "Android 7 to 9 only: the web view's own downloads into Downloads, and the camera's picture",
-    maxSdkVersion: 28,
-    from: ['app', 'expo-file-system (main)', 'expo-image-picker (main)'],
-  },
-};
-
-/** Declared by the template or a library, or able to be merged in, and needed by no feature. */
-const BLOCKED: Record<string, string> = {
-  'android.permission.READ_MEDIA_IMAGES': "the attach flow picks images with Android's photo picker, which needs no permission",
-  'android.permission.READ_EXTERNAL_STORAGE': 'the photo picker, the document picker and the web view file chooser hand over only what the user picks',
-  'android.permission.SYSTEM_ALERT_WINDOW': "only React Native's debug performance overlay draws over other apps",
-  'android.permission.VIBRATE': 'nothing in the app vibrates',
-  'android.permission.ACCESS_FINE_LOCATION': "the web views' geolocation is off",
-  'android.permission.ACCESS_COARSE_LOCATION': "the web views' geolocation is off",
-  'android.permission.USE_BIOMETRIC': 'merged from androidx.biometric (secure storage); no stored value asks for a biometric prompt',
-  'android.permission.USE_FINGERPRINT': 'merged from androidx.biometric (secure storage); no stored value asks for a biometric prompt',
-};
 
 describe('the Android build', () => {
   let merged: MergedPermissions & { libraries: string[] };
