@@ -10,6 +10,7 @@
  * Kotlin it follows (android/src/main/java/expo/modules/...). Read in the sources, not seen on a device.
  */
 import { DECLARED_PERMISSIONS } from './appPermissions';
+import { codedError } from './codedError';
 
 const CACHE = 'file:///data/user/0/app.qel.studio/cache';
 
@@ -86,16 +87,6 @@ function cacheFile(folder: string, extension: string): { uri: string; name: stri
   uuids += 1;
   const name = `3f2b${String(uuids).padStart(4, '0')}-9c1e-4d7a-8b20-6a1f0c5e${String(uuids).padStart(4, '0')}${extension.startsWith('.') ? extension : `.${extension}`}`;
   return { uri: `${CACHE}/${folder}/${name}`, name };
-}
-
-/**
- * A coded exception as a rejected promise carries it to JavaScript: the code inferred from the Kotlin
- * class name (CodedException.inferCode), and for an exception thrown inside an AsyncFunction's body the
- * message FunctionCallException wraps around it.
- */
-export function codedError(code: string, message: string, call?: string): Error {
-  const text = call ? `Call to function '${call}' has been rejected.\n→ Caused by: ${message}` : message;
-  return Object.assign(new Error(text), { code });
 }
 
 /**
