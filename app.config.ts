@@ -80,8 +80,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   userInterfaceStyle: 'automatic',
   android: {
     package: defaults.androidPackage,
-    // What each permission is for, and where every other one comes from and why it is blocked:
-    // src/test-support/__tests__/androidPermissions.test.ts compares the merged manifest with that list.
+    // Each permission's feature, and why every other one is blocked, are listed in
+    // src/test-support/android/appPermissions.ts; a test holds the merged manifest to that list.
     // Camera: the attach flow's Camera choice and pages' capture. Microphone: pages' capture, asked for
     // when a page asks (without it declared, the web view cannot even ask).
     permissions: ['android.permission.CAMERA', 'android.permission.RECORD_AUDIO'],
@@ -89,7 +89,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       // The photo picker, the document picker and the web view's file chooser need no media permission.
       'android.permission.READ_MEDIA_IMAGES',
       'android.permission.READ_EXTERNAL_STORAGE',
-      // From the build template: only React Native's debug overlay draws over apps; nothing vibrates.
+      // From the build template (and React Native's debug manifest): only the debug performance
+      // overlay draws over other apps; nothing vibrates.
       'android.permission.SYSTEM_ALERT_WINDOW',
       'android.permission.VIBRATE',
       // The web views' geolocation is off.
