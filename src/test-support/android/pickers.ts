@@ -59,7 +59,6 @@ interface Device {
   launched: string[];
   /** ImagePickerModule.pendingMediaPickingResult */
   pendingResult: unknown;
-  pickerOpen: boolean;
   documentPending: boolean;
 }
 
@@ -74,7 +73,6 @@ function freshDevice(): Device {
     next: [],
     launched: [],
     pendingResult: null,
-    pickerOpen: false,
     documentPending: false,
   };
 }
@@ -157,20 +155,24 @@ function asset(image: ProviderImage, described: boolean) {
   };
 }
 
-/** ImagePickerModule.launchContract: one picker at a time; a crop after a single picked image when editing. */
+/**
+ * ImagePickerModule.launchContract: the picker, then a crop of a single picked image when editing. The
+ * camera writes into a file of the app's own (launchCameraAsync's createOutputFile, shared through its
+ * FileProvider), so the display name of what it hands back is that file's UUID name.
+ */
 async function launchContract(call: string, options: { allowsEditing?: boolean }) {
-  if (device.pickerOpen) return { canceled: true, assets: null };
   device.launched.push(call);
   const next = takeNext();
   if (next.kind === 'cancel') return { canceled: true, assets: null };
+  if (next.kind === 'document') throw new Error('The image picker cannot hand back a document');
+  const image = call === 'launchCameraAsync' ? { ...next.image, displayName: cacheFile('ImagePicker', '.jpeg').name } : next.image;
   if (next.kind === 'process dies') {
-    // handleResultUponActivityDestruction keeps the result; the promise of the runtime that waited is gone.
-    const captured = cacheFile('ImagePicker', '.jpeg');
-    device.pendingResult = { canceled: false, assets: [asset({ ...next.image, displayName: captured.name }, true)] };
+    // handleResultUponActivityDestruction keeps the result, uncropped (the crop belonged to the coroutine
+    // that died); the promise of the runtime that waited is gone with it.
+    device.pendingResult = { canceled: false, assets: [asset(image, true)] };
     return new Promise<never>(() => undefined);
   }
-  if (next.kind !== 'image') throw new Error(`The image picker cannot hand back a ${next.kind}`);
-  return { canceled: false, assets: [asset(next.image, !options.allowsEditing)] };
+  return { canceled: false, assets: [asset(image, !options.allowsEditing)] };
 }
 
 const WRITE_STORAGE = 'android.permission.WRITE_EXTERNAL_STORAGE';
