@@ -80,8 +80,26 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   userInterfaceStyle: 'automatic',
   android: {
     package: defaults.androidPackage,
-    // The web shell asks for both when it opens (pages may capture photos); the attach flow asks as it is used.
-    permissions: ['android.permission.CAMERA', 'android.permission.READ_MEDIA_IMAGES'],
+    // Each permission's feature, and why every other one is blocked, are listed in
+    // src/test-support/android/appPermissions.ts; a test holds the merged manifest to that list.
+    // Camera: the attach flow's Camera choice and pages' capture. Microphone: pages' capture, asked for
+    // when a page asks (without it declared, the web view cannot even ask).
+    permissions: ['android.permission.CAMERA', 'android.permission.RECORD_AUDIO'],
+    blockedPermissions: [
+      // The photo picker, the document picker and the web view's file chooser need no media permission.
+      'android.permission.READ_MEDIA_IMAGES',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      // From the build template (and React Native's debug manifest): only the debug performance
+      // overlay draws over other apps; nothing vibrates.
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.VIBRATE',
+      // The web views' geolocation is off.
+      'android.permission.ACCESS_FINE_LOCATION',
+      'android.permission.ACCESS_COARSE_LOCATION',
+      // androidx.biometric (under secure storage) merges these; no stored value asks for a biometric prompt.
+      'android.permission.USE_BIOMETRIC',
+      'android.permission.USE_FINGERPRINT',
+    ],
   },
   web: {
     output: 'single',
@@ -94,6 +112,25 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     'expo-font',
     'expo-web-browser',
     'expo-sharing',
+    // Shared storage up to Android 9 only: there the web view's own downloads (into Downloads) and the
+    // camera ask for it; later versions write without it. The template and the libraries say 32.
+    [
+      // A plugin function: the config's type names only plugin packages.
+      function withSharedStorageUpToAndroid9(config: ExpoConfig) {
+        // eslint-disable-next-line @typescript-eslint/no-require-imports
+        const { withAndroidManifest } = require('expo/config-plugins') as typeof import('expo/config-plugins');
+        return withAndroidManifest(config, (mod) => {
+          const name = 'android.permission.WRITE_EXTERNAL_STORAGE';
+          const manifest = mod.modResults.manifest;
+          manifest.$['xmlns:tools'] ??= 'http://schemas.android.com/tools';
+          const entries = (manifest['uses-permission'] ??= []);
+          let entry = entries.find((item) => item.$['android:name'] === name);
+          if (!entry) entries.push((entry = { $: { 'android:name': name } }));
+          Object.assign(entry.$, { 'android:maxSdkVersion': '28', 'tools:replace': 'android:maxSdkVersion' });
+          return mod;
+        });
+      } as unknown as string,
+    ],
   ],
   experiments: { typedRoutes: false },
   extra: {

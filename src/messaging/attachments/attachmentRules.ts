@@ -90,6 +90,34 @@ export function inferMimeType(asset: Pick<MobileAsset, 'uri' | 'name' | 'mimeTyp
     : DEFAULT_MIME_TYPE;
 }
 
+/**
+ * The pickers name their cache copies with a random UUID (`<uuid>.<ext>`: the camera's picture, a cropped
+ * picture, a document copy), which is no name a person gave the file.
+ */
+const CACHE_COPY_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}(\.[a-z0-9]+)?$/i;
+
+function extensionFor(mimeType: string | undefined, name: string): string {
+  const known = Object.keys(MIME_TYPES_BY_EXTENSION).find((extension) => MIME_TYPES_BY_EXTENSION[extension] === mimeType);
+  if (known) return known;
+  const dot = name.lastIndexOf('.');
+  return dot > 0 ? name.slice(dot + 1).toLowerCase() : '';
+}
+
+/**
+ * The name to upload a picked file under: the one its provider gave, else "{stem}-{time in ms}" with the
+ * extension of its MIME type or of the cache copy ("jpg" for a photo that says neither).
+ */
+export function pickedFileName(
+  picked: Pick<MobileAsset, 'uri' | 'name' | 'mimeType'>,
+  stem: 'photo' | 'file',
+  now: number,
+): string {
+  const given = (picked.name ?? '').trim();
+  if (given && !CACHE_COPY_NAME.test(given)) return given;
+  const extension = extensionFor(picked.mimeType, given || filenameFromUri(picked.uri, '')) || (stem === 'photo' ? 'jpg' : '');
+  return extension ? `${stem}-${now}.${extension}` : `${stem}-${now}`;
+}
+
 const KIND_PREFIXES: readonly [string, UploadedAttachmentKind][] = [
   ['image/', 'image'],
   ['audio/', 'audio'],

@@ -8,6 +8,7 @@ export {
   inferMimeType,
   MAX_UPLOAD_BYTES,
   MIME_TYPES_BY_EXTENSION,
+  pickedFileName,
   type MobileAsset,
   type UploadedAttachmentKind,
   type UploadedMobileAsset,

@@ -1,9 +1,9 @@
-import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import { useI18nStore } from '@/core/i18n/useI18nStore';
-import type { AttachmentPicker, PickedFile } from '@/platform/attachmentPicker/types';
+import { PickerPermissionError, type AttachmentPicker, type PickedFile } from '@/platform/attachmentPicker/types';
 
-import { buildContentWithAttachments, type MobileAsset, type UploadedMobileAsset } from './attachmentRules';
+import { buildContentWithAttachments, pickedFileName, type MobileAsset, type UploadedMobileAsset } from './attachmentRules';
 import { mobileCameraPickerOptions, mobileDocumentPickerOptions, mobileImagePickerOptions } from './pickerOptions';
 
 /** The dialog seam's choice: one button per option and a cancel button; null when cancelled. */
@@ -67,8 +67,14 @@ async function granted(request: () => Promise<boolean>): Promise<boolean> {
   }
 }
 
-function assetOf(picked: PickedFile): MobileAsset {
-  return { uri: picked.uri, name: picked.name, mimeType: picked.mimeType, size: picked.size };
+/** A photo as the camera (or a photo kept from before the app was closed) hands it over. */
+function photoAsset(picked: PickedFile, now: () => number): MobileAsset {
+  return {
+    uri: picked.uri,
+    name: pickedFileName(picked, 'photo', now()),
+    mimeType: picked.mimeType || 'image/jpeg',
+    size: picked.size,
+  };
 }
 
 /** What the chosen source yields: an asset, a refusal text, or nothing (cancelled). */
@@ -80,20 +86,15 @@ async function pickAsset(
   if (source === 'library') {
     if (!(await granted(() => pickers.requestMediaLibraryPermission()))) return { refused: LIBRARY_PERMISSION_MESSAGE };
     const picked = await pickers.pickImage(mobileImagePickerOptions);
-    return picked && assetOf(picked);
+    return picked && { ...picked, name: pickedFileName(picked, 'photo', now()) };
   }
   if (source === 'camera') {
     if (!(await granted(() => pickers.requestCameraPermission()))) return { refused: CAMERA_PERMISSION_MESSAGE };
     const picked = await pickers.takePhoto(mobileCameraPickerOptions);
-    if (!picked) return null;
-    return {
-      ...assetOf(picked),
-      name: picked.name || `photo-${now()}.jpg`,
-      mimeType: picked.mimeType || 'image/jpeg',
-    };
+    return picked && photoAsset(picked, now);
   }
   const picked = await pickers.pickDocument(mobileDocumentPickerOptions);
-  return picked && assetOf(picked);
+  return picked && { ...picked, name: pickedFileName(picked, 'file', now()) };
 }
 
 /**
@@ -120,6 +121,29 @@ export function useMobileAttachFlow(deps: MobileAttachFlowDeps): MobileAttachFlo
     current.alert({ title, message });
   }, []);
 
+  /** Uploads one picked file and keeps the result; refused while another upload runs. */
+  const upload = useCallback(
+    async (asset: MobileAsset) => {
+      // Another flow may have started its upload while this one was picking.
+      if (busy.current) return;
+      busy.current = true;
+      setUploading(true);
+      setUploadProgress(0);
+      setUploadError(undefined);
+      try {
+        const uploaded = await latest.current.deps.upload(asset, setUploadProgress);
+        setPendingAttachments((list) => [...list, uploaded]);
+      } catch (error) {
+        fail(error);
+      } finally {
+        busy.current = false;
+        setUploading(false);
+        setUploadProgress(undefined);
+      }
+    },
+    [fail],
+  );
+
   const attach = useCallback(async () => {
     if (busy.current) return;
     const { pickers, choose, now = Date.now } = latest.current.deps;
@@ -133,7 +157,8 @@ export function useMobileAttachFlow(deps: MobileAttachFlowDeps): MobileAttachFlo
       });
       picked = source && (await pickAsset(source, pickers, now));
     } catch (error) {
-      fail(error);
+      if (error instanceof PickerPermissionError) setUploadError(error.message);
+      else fail(error);
       return;
     }
     if (!picked) return;
@@ -141,23 +166,26 @@ export function useMobileAttachFlow(deps: MobileAttachFlowDeps): MobileAttachFlo
       setUploadError(picked.refused);
       return;
     }
-    // Another flow may have started its upload while this one was picking.
-    if (busy.current) return;
-    busy.current = true;
-    setUploading(true);
-    setUploadProgress(0);
-    setUploadError(undefined);
-    try {
-      const uploaded = await latest.current.deps.upload(picked, setUploadProgress);
-      setPendingAttachments((list) => [...list, uploaded]);
-    } catch (error) {
-      fail(error);
-    } finally {
-      busy.current = false;
-      setUploading(false);
-      setUploadProgress(undefined);
-    }
-  }, [fail]);
+    await upload(picked);
+  }, [fail, upload]);
+
+  // A photo the camera took while the system ended the app's process comes back only when asked for:
+  // it joins the pending attachments as a fresh one would. The platform hands it over once, so a
+  // re-run of this effect finds nothing; its upload goes on whichever run asked first.
+  useEffect(() => {
+    const { pickers, now = Date.now } = latest.current.deps;
+    if (!pickers.takePendingPhoto) return;
+    void (async () => {
+      let picked: PickedFile | null;
+      try {
+        picked = await pickers.takePendingPhoto!();
+      } catch (error) {
+        fail(error);
+        return;
+      }
+      if (picked) await upload(photoAsset(picked, now));
+    })();
+  }, [fail, upload]);
 
   const removeAttachment = useCallback((index: number) => {
     setPendingAttachments((list) => list.filter((_, at) => at !== index));

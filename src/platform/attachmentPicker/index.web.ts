@@ -1,5 +1,6 @@
 import type { AttachmentPicker, PickedFile } from './types';
 
+export { PickerPermissionError } from './types';
 export type { AttachmentPicker, DocumentPickOptions, ImagePickOptions, PickedFile } from './types';
 
 /**

@@ -7,6 +7,19 @@ export type { FileSaver, FileSaverWriter } from './types';
 
 let folders = 0;
 
+/**
+ * Android holds one share sheet at a time: expo-sharing refuses a second while the first one's promise
+ * is open, and settles that promise only when the sheet is gone. So each share waits for the one before
+ * it to settle, and two finished downloads are offered one after the other.
+ */
+let lastShare: Promise<unknown> = Promise.resolve();
+
+function inTurn<T>(share: () => Promise<T>): Promise<T> {
+  const turn = lastShare.then(share, share);
+  lastShare = turn.catch(() => undefined);
+  return turn;
+}
+
 /** Files go to the app's cache (the system may reclaim it); the share sheet lets the user keep them. */
 export const fileSaver = {
   async create(fileName, mimeType) {
@@ -19,9 +32,12 @@ export const fileSaver = {
       async append(base64) {
         file.write(base64, { encoding: 'base64', append: true });
       },
-      async finish() {
-        if (!(await Sharing.isAvailableAsync())) throw new Error('Sharing is not available on this device');
-        await Sharing.shareAsync(file.uri, { mimeType, dialogTitle: fileName });
+      finish() {
+        return inTurn(async () => {
+          if (!(await Sharing.isAvailableAsync())) throw new Error('Sharing is not available on this device');
+          // Resolves once the sheet is gone, with nothing to say whether the user kept the file.
+          await Sharing.shareAsync(file.uri, { mimeType, dialogTitle: fileName });
+        });
       },
       async discard() {
         try {

@@ -4,6 +4,7 @@ import {
   filenameFromUri,
   inferMimeType,
   MIME_TYPES_BY_EXTENSION,
+  pickedFileName,
 } from '../attachmentRules';
 import { parseMessageContent } from '@/messaging/content';
 
@@ -40,6 +41,21 @@ describe('inferMimeType', () => {
     [{ uri: 'file:///x/a.png', mimeType: 'image/webp' }, 'image/webp'],
   ])('%j is %s', (asset, mime) => {
     expect(inferMimeType(asset)).toBe(mime);
+  });
+});
+
+describe('pickedFileName', () => {
+  const CROPPED = 'file:///cache/ImagePicker/3f2b0001-9c1e-4d7a-8b20-6a1f0c5e0001.jpeg';
+  test.each([
+    ['a provider name is kept, trimmed', { uri: CROPPED, name: ' IMG 1.png ' }, 'photo', 'IMG 1.png'],
+    ['a cache copy takes its MIME type', { uri: CROPPED, name: '3f2b0001-9c1e-4d7a-8b20-6a1f0c5e0001.jpeg', mimeType: 'image/jpeg' }, 'photo', 'photo-7.jpg'],
+    ['a cache copy without a type keeps its extension', { uri: CROPPED, name: '3F2B0001-9C1E-4D7A-8B20-6A1F0C5E0001.WEBP' }, 'photo', 'photo-7.webp'],
+    ['no name: the address decides', { uri: CROPPED }, 'photo', 'photo-7.jpeg'],
+    ['a photo that says nothing is a jpg', { uri: 'content://media/picker/0/42' }, 'photo', 'photo-7.jpg'],
+    ['a document without a name', { uri: 'content://docs/document/12', mimeType: 'application/pdf' }, 'file', 'file-7.pdf'],
+    ['a document that says nothing', { uri: 'content://docs/document/12', name: '' }, 'file', 'file-7'],
+  ] as const)('%s', (_, picked, stem, name) => {
+    expect(pickedFileName(picked, stem, 7)).toBe(name);
   });
 });
 

@@ -205,3 +205,11 @@ test('removing a pending attachment by its index', async () => {
   act(() => flow.result.current.clearAttachments());
   expect(flow.result.current.pendingAttachments).toEqual([]);
 });
+
+test('a kept photo that cannot be read ends in the failed-upload alert, and the flow still attaches', async () => {
+  const flow = harness('file', photo, true, { takePendingPhoto: throwing('The photo could not be read.') });
+  await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+  expect(flow.alerts).toEqual([{ title: 'Upload failed', message: 'The photo could not be read.' }]);
+  await startAttach(flow);
+  expect(flow.uploads.map((upload) => upload.asset)).toEqual([photo]);
+});

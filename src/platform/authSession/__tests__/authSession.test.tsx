@@ -15,7 +15,7 @@ describe('native authorization session', () => {
       type: 'success',
       url: 'qel://oauth?code=c',
     });
-    expect(openAuthSessionAsync).toHaveBeenCalledWith('https://p.example/a', 'qel://oauth');
+    expect(openAuthSessionAsync).toHaveBeenCalledWith('https://p.example/a', 'qel://oauth', expect.anything());
 
     openAuthSessionAsync.mockResolvedValueOnce({ type: 'dismiss' });
     await expect(authSession.openAuthSession('https://p.example/a', 'qel://oauth')).resolves.toEqual({ type: 'dismiss' });
