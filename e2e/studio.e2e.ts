@@ -3,7 +3,7 @@ import { test } from 'node:test';
 
 import { admin, assertNoProblems, pathnameOf, sharedBrowser } from './harness';
 import { agentPreviewReplies, studioProjectCount } from './platform';
-import { overflowing, signIn, WAIT } from './steps';
+import { framePage, overflowing, signIn, WAIT } from './steps';
 
 const browser = sharedBrowser();
 
@@ -41,6 +41,8 @@ test('a project from a template: home, sheet, project screen, projects tab; a Gi
 
   // The whole run, from the first prompt to the reply with its preview, takes moments at the tests' pace.
   await agentPreviewReplies(topicId, 1, 5000);
+  // As a person would, leave once the conversation is shown: leaving while its page still loads cuts that load off.
+  await framePage(page, 'Chat').locator('#composer').waitFor(WAIT);
 
   await page.goBack();
   await page.waitForURL((url) => url.pathname === '/', WAIT);
