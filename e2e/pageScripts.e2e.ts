@@ -16,7 +16,7 @@ import {
 } from '../src/webshell/pageScripts';
 
 import { assertNoProblems, e2e, recordProblems, sharedBrowser } from './harness';
-import { signInToken } from './platform';
+import { registerAccount, signInToken } from './platform';
 
 /**
  * The scripts the web shell injects, run in Chromium the way the app's web view runs them: installed before
@@ -27,6 +27,8 @@ import { signInToken } from './platform';
 const browser = sharedBrowser();
 const WAIT = { timeout: 15_000 };
 const BASE_HOST = new URL(e2e.webUrl).hostname.toLowerCase();
+/** What the shell hands its bridge: the web app's exact origin. */
+const BASE_ORIGIN = new URL(e2e.webUrl).origin;
 
 interface Posted {
   at: number;
@@ -104,7 +106,7 @@ describe('session bridge on the stand-in web app', () => {
   });
 
   test('stores the token, exchanges it once per tab, reloads once, and the page is signed in', async () => {
-    const context = await newContext([nativeSessionBridgeScript(token, BASE_HOST)]);
+    const context = await newContext([nativeSessionBridgeScript(token, BASE_ORIGIN)]);
     const bridged = recordBridgeRequests(context);
     const page = await context.newPage();
     const documents = countDocuments(page);
@@ -134,8 +136,41 @@ describe('session bridge on the stand-in web app', () => {
     await closeClean(context, [BRIDGE_RELOAD]);
   });
 
+  test("after a sign-out the next web view shows nothing of the old account; the next account's shows only its own", async () => {
+    // The web views share one cookie store and the web app's local storage; each web view has its own
+    // session storage. The context plays the store, each page a web view with its own before-content script.
+    const context = await newContext([]);
+    const feed = `${e2e.webUrl}/mobile/feed?source=android`;
+    async function webView(script: string) {
+      const page = await context.newPage();
+      await page.addInitScript({ content: script });
+      await page.goto(feed, { waitUntil: 'load' });
+      return page;
+    }
+    const signedInAs = (page: Page) => page.locator('#signed-in-as').textContent({ timeout: 15_000 });
+
+    const before = await webView(nativeSessionBridgeScript(token, BASE_ORIGIN));
+    assert.match(String(await signedInAs(before)), /Signed in as/);
+    await before.close();
+
+    // Signed out: the first web view is made without cookies (Android's incognito setting removes every
+    // site's), and its first page empties the web app's storage.
+    await context.clearCookies();
+    const after = await webView(nativeSessionBridgeScript(null, BASE_ORIGIN));
+    await after.waitForTimeout(300);
+    assert.equal(await after.locator('#signed-in-as').count(), 0);
+    assert.equal(await storedToken(after), null);
+    assert.deepEqual(await after.evaluate(() => Object.keys(localStorage)), []);
+    await after.close();
+
+    const next = await registerAccount('Second Account');
+    const other = await webView(nativeSessionBridgeScript(await signInToken(next), BASE_ORIGIN));
+    assert.equal(String(await signedInAs(other)).trim(), 'Signed in as Second Account');
+    await closeClean(context, [BRIDGE_RELOAD]);
+  });
+
   test('a refused exchange is neither followed by a reload nor retried in the same tab', async () => {
-    const context = await newContext([nativeSessionBridgeScript('revoked-token-0000000000', BASE_HOST)]);
+    const context = await newContext([nativeSessionBridgeScript('revoked-token-0000000000', BASE_ORIGIN)]);
     const bridged = recordBridgeRequests(context);
     const page = await context.newPage();
     const documents = countDocuments(page);
@@ -155,7 +190,7 @@ describe('session bridge on the stand-in web app', () => {
 
   test('no token for foreign or lookalike hosts, nor for pages under /api/', async () => {
     const port = new URL(e2e.webUrl).port;
-    const context = await newContext([nativeSessionBridgeScript(token, BASE_HOST)]);
+    const context = await newContext([nativeSessionBridgeScript(token, BASE_ORIGIN)]);
     const bridged = recordBridgeRequests(context);
     // The lookalike hosts never reach the network: the browser is answered here.
     await context.route(/evil/, (route) =>
@@ -186,7 +221,7 @@ describe('session bridge on the stand-in web app', () => {
     const sendable = `q"u'o\\te</script><script>window.pwned=1</script>${'${window.pwned=2}'}`;
     const unsendable = `line\nbreak\u2028${sendable}`;
     for (const [hostile, sent] of [[sendable, true], [unsendable, false]] as const) {
-      const context = await newContext([nativeSessionBridgeScript(hostile, BASE_HOST)]);
+      const context = await newContext([nativeSessionBridgeScript(hostile, BASE_ORIGIN)]);
       const bridged = recordBridgeRequests(context);
       const page = await context.newPage();
       const errors: string[] = [];
@@ -203,7 +238,7 @@ describe('session bridge on the stand-in web app', () => {
   });
 
   test('session clearing empties storage and expires the page\'s cookies; the next load bridges again', async () => {
-    const context = await newContext([nativeSessionBridgeScript(token, BASE_HOST)]);
+    const context = await newContext([nativeSessionBridgeScript(token, BASE_ORIGIN)]);
     const bridged = recordBridgeRequests(context);
     const page = await context.newPage();
     const documents = countDocuments(page);

@@ -15,8 +15,8 @@ import { admin, e2e, sharedBrowser } from './harness';
  * content as the app's web views install them, against the stand-in's web app. For tokens of every kind
  * (quotes, backslashes, line breaks, U+2028 and U+2029, a closing script tag, text beyond ASCII, white
  * space around) the page stores exactly the trimmed token, raises no error and runs nothing of it; the
- * exchange carries it only to the web app's own origin. The chat's bridge gives nothing to look-alike
- * hosts, nor to its own host on another port or scheme.
+ * exchange carries it only to the web app's own origin. Neither bridge gives anything to look-alike hosts,
+ * nor to the web app's own host on another port or scheme.
  */
 const browser = sharedBrowser();
 const WEB = new URL(e2e.webUrl);
@@ -31,7 +31,7 @@ const TOKENS = [
 ];
 
 const BRIDGES = [
-  { name: "the web shell's bridge", build: (token: string) => shellBridge(token, BASE_HOST) },
+  { name: "the web shell's bridge", build: (token: string) => shellBridge(token, WEB.origin) },
   { name: "the topic web chat's bridge", build: (token: string) => studioBridge(token, e2e.webUrl) },
 ];
 
@@ -88,31 +88,33 @@ describe('session bridges in Chromium', () => {
     await context.close();
   });
 
-  test("the topic web chat's bridge gives nothing to look-alike hosts, nor to its host on another port or scheme", async () => {
-    const token = await signInToken();
-    const { context, exchanges } = await bridgedContext(studioBridge(token, e2e.webUrl));
-    const port = WEB.port;
-    const elsewhere = [
-      `http://${BASE_HOST}.evil.test:${port}/mobile/feed`,
-      `http://evil${BASE_HOST}:${port}/mobile/feed`,
-      `http://app.${BASE_HOST}:${port}/mobile/feed`,
-      `http://${BASE_HOST}:${port}@evil.test/mobile/feed`,
-      `http://evil.test/${BASE_HOST}/mobile/feed`,
-      `http://${BASE_HOST}:${Number(port) + 1}/mobile/feed`,
-      `https://${BASE_HOST}:${port}/mobile/feed`,
-    ];
-    // None of these reach the network: the browser is answered here, as those hosts would answer.
-    await context.route(
-      (url) => url.origin !== WEB.origin,
-      (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>elsewhere</title><p>page</p>' }),
-    );
-    const page = await context.newPage();
-    for (const address of elsewhere) {
-      await page.goto(address, { waitUntil: 'load' });
-      assert.equal(await storedToken(page), null, address);
-    }
-    await settle(page);
-    assert.deepEqual(exchanges, []);
-    await context.close();
-  });
+  for (const bridge of BRIDGES) {
+    test(`${bridge.name} gives nothing to look-alike hosts, nor to its host on another port or scheme`, async () => {
+      const token = await signInToken();
+      const { context, exchanges } = await bridgedContext(bridge.build(token));
+      const port = WEB.port;
+      const elsewhere = [
+        `http://${BASE_HOST}.evil.test:${port}/mobile/feed`,
+        `http://evil${BASE_HOST}:${port}/mobile/feed`,
+        `http://app.${BASE_HOST}:${port}/mobile/feed`,
+        `http://${BASE_HOST}:${port}@evil.test/mobile/feed`,
+        `http://evil.test/${BASE_HOST}/mobile/feed`,
+        `http://${BASE_HOST}:${Number(port) + 1}/mobile/feed`,
+        `https://${BASE_HOST}:${port}/mobile/feed`,
+      ];
+      // None of these reach the network: the browser is answered here, as those hosts would answer.
+      await context.route(
+        (url) => url.origin !== WEB.origin,
+        (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>elsewhere</title><p>page</p>' }),
+      );
+      const page = await context.newPage();
+      for (const address of elsewhere) {
+        await page.goto(address, { waitUntil: 'load' });
+        assert.equal(await storedToken(page), null, address);
+      }
+      await settle(page);
+      assert.deepEqual(exchanges, []);
+      await context.close();
+    });
+  }
 });

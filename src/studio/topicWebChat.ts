@@ -7,6 +7,7 @@
 import { QEL_WEB_URL } from '@/core/config';
 import { trimTrailingSlashes } from '@/core/config/urls';
 import { scriptStringLiteral } from '@/core/scriptText';
+import { signedOutStorageScript } from '@/core/session/signedOutPageScript';
 import type { WebViewSession } from '@/platform/webView';
 
 import type { WebPageTexts } from './webPageState';
@@ -93,7 +94,9 @@ function webOriginOf(webUrl: string): WebOrigin | undefined {
 export function nativeSessionBridgeScript(token: string | null | undefined, webUrl: string = QEL_WEB_URL): string {
   const bearer = (token ?? '').trim();
   const origin = webOriginOf(webUrl);
-  if (!bearer || !origin) return NOOP_PAGE_SCRIPT;
+  if (!origin) return NOOP_PAGE_SCRIPT;
+  // No session: the web app's storage keeps nothing of a previous sign-in.
+  if (!bearer) return signedOutStorageScript(`${origin.protocol}//${origin.hostname}${origin.port ? `:${origin.port}` : ''}`);
   const lit = scriptStringLiteral;
   return `(function () {
   try {

@@ -1,4 +1,5 @@
 import { scriptStringLiteral as lit } from '@/core/scriptText';
+import { signedOutStorageScript } from '@/core/session/signedOutPageScript';
 
 /**
  * The scripts the web shell injects into the web app's pages, built as text. Every value goes in as a
@@ -223,13 +224,16 @@ export const pagePreambleScript: string = `(function () {
 })();
 `;
 
-/** The session bridge for one token: only on the web app's host, never under /api/, once per token per tab. */
-function sessionBridge(token: string, expectedHost: string): string {
+/**
+ * The session bridge for one token: only on the web app's origin (its scheme, host and port: the same host
+ * over plain HTTP or on another port is another site), never under /api/, once per token per tab.
+ */
+function sessionBridge(token: string, expectedOrigin: string): string {
   return `(function () {
   var token = ${lit(token)};
-  var expectedHost = ${lit(expectedHost)};
+  var expectedOrigin = ${lit(expectedOrigin)};
   try {
-    if (!expectedHost || String(location.hostname).toLowerCase() !== expectedHost) return;
+    if (!expectedOrigin || String(location.origin).toLowerCase() !== expectedOrigin) return;
     if (location.pathname.indexOf('/api/') === 0) return;
     try {
       localStorage.setItem(${lit(ACCESS_TOKEN_KEY)}, token);
@@ -253,13 +257,14 @@ function sessionBridge(token: string, expectedHost: string): string {
 
 /**
  * What runs before each top-frame page's content: the preamble, and while a session exists the bridge
- * that hands its token to pages on `expectedHost` (the web app's host, lower-cased; "" reaches no page).
+ * that hands its token to pages of `expectedOrigin` (the web app's origin, lower-cased; "" reaches no
+ * page); while none exists, the web app's storage is emptied at the first page of each web view.
  */
-export function nativeSessionBridgeScript(token: unknown, expectedHost: unknown): string {
+export function nativeSessionBridgeScript(token: unknown, expectedOrigin: unknown): string {
   const trimmed = token === null || token === undefined ? '' : String(token).trim();
-  if (trimmed === '') return pagePreambleScript;
-  const host = expectedHost === null || expectedHost === undefined ? '' : String(expectedHost).trim().toLowerCase();
-  return pagePreambleScript + sessionBridge(trimmed, host);
+  const origin = expectedOrigin === null || expectedOrigin === undefined ? '' : String(expectedOrigin).trim().toLowerCase();
+  if (trimmed === '') return pagePreambleScript + signedOutStorageScript(origin);
+  return pagePreambleScript + sessionBridge(trimmed, origin);
 }
 
 /** Downloads an address with the page's credentials: through the preamble's function when the page has it. */

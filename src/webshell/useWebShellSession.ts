@@ -21,7 +21,7 @@ import {
   type WebShellState,
   type WebShellTimer,
 } from './webShellController';
-import { WEB_SHELL_BASE_HOST, WEB_SHELL_BASE_ORIGIN, WEB_SHELL_BASE_URL, webUrlRules } from './webShellConfig';
+import { WEB_SHELL_BASE_ORIGIN, WEB_SHELL_BASE_URL, webUrlRules } from './webShellConfig';
 import type { RouteParams } from './webUrlRules';
 
 export const WEB_SHELL_APPLICATION_NAME = 'QEL-Studio-WebView/1.0.14';
@@ -121,7 +121,7 @@ interface ShellRunnerOptions {
  * web view, so they reach the page the event came from. Nothing runs once `close` has been called.
  */
 function createShellRunner(route: WebShellRoute) {
-  const controller = createWebShellController({ baseUrl: WEB_SHELL_BASE_URL, baseHost: WEB_SHELL_BASE_HOST, rules: webUrlRules });
+  const controller = createWebShellController({ baseUrl: WEB_SHELL_BASE_URL, baseOrigin: WEB_SHELL_BASE_ORIGIN, rules: webUrlRules });
   // The route's page from the first drawing: no web view is ever made for another address first.
   let current = controller.initialStateFor(route.path, route.params);
   let options: ShellRunnerOptions | null = null;
@@ -298,7 +298,7 @@ export function useWebShellSession(route: WebShellRoute, facilities: WebShellFac
     runner.follow(routeRef.current);
   }, [key, runner]);
 
-  const injectedScriptBeforeContent = useMemo(() => nativeSessionBridgeScript(token, WEB_SHELL_BASE_HOST), [token]);
+  const injectedScriptBeforeContent = useMemo(() => nativeSessionBridgeScript(token, WEB_SHELL_BASE_ORIGIN), [token]);
   const session = useMemo<WebViewSession | null>(
     () => (token ? { token, exchangeUrl: `${WEB_SHELL_BASE_URL}${NATIVE_SESSION_PATH}` } : null),
     [token],

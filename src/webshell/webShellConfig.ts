@@ -1,6 +1,5 @@
 import { AUTH_PROVIDER_DOMAINS, QEL_WEB_SHELL_URL } from '@/core/config';
 import defaults from '@/core/config/defaults.json';
-import { originOf } from '@/platform/webView/origin';
 
 import { createWebUrlRules, normalizeBaseUrl } from './webUrlRules';
 
@@ -10,9 +9,9 @@ export const webUrlRules = createWebUrlRules({ authProviderDomains: AUTH_PROVIDE
 /** The web app the shell hosts, fixed for the life of the process. */
 export const WEB_SHELL_BASE_URL: string = normalizeBaseUrl(QEL_WEB_SHELL_URL, defaults.webUrl);
 
-/** Its host, lower-cased; "" when the base does not parse (then no page is given the session). */
-export const WEB_SHELL_BASE_HOST: string = webUrlRules.hostOf(WEB_SHELL_BASE_URL);
-
-/** Its origin (scheme, host and port); "" when the base does not parse. */
-export const WEB_SHELL_BASE_ORIGIN: string = originOf(WEB_SHELL_BASE_URL) ?? '';
+/**
+ * Its origin (scheme, host and port), lower-cased; "" when the base does not parse (then no page is the web
+ * app's, and none is given the session).
+ */
+export const WEB_SHELL_BASE_ORIGIN: string = webUrlRules.originOf(WEB_SHELL_BASE_URL);
 

@@ -32,8 +32,8 @@ export type WebShellTimer = 'watchdog' | 'retry' | 'downloadHide' | 'clearHistor
 
 export interface WebShellState {
   readonly baseUrl: string;
-  /** Lower-cased host of the base, "" when it does not parse (then no page counts as the web app's). */
-  readonly baseHost: string;
+  /** The base's origin (scheme, host and port), "" when it does not parse (then no page counts as the web app's). */
+  readonly baseOrigin: string;
   readonly addressToLoad: string;
   readonly lastKnownAddress: string;
   readonly canGoBack: boolean;
@@ -113,12 +113,12 @@ export interface WebShellController {
 /** Fields of a step before the watchdog and the load are derived from the change. */
 type Draft = { state: WebShellState; effects: WebShellEffect[]; answer?: boolean };
 
-export function createWebShellController(options: { baseUrl: string; baseHost: string; rules: WebUrlRules }): WebShellController {
-  const { baseUrl, baseHost, rules } = options;
+export function createWebShellController(options: { baseUrl: string; baseOrigin: string; rules: WebUrlRules }): WebShellController {
+  const { baseUrl, baseOrigin, rules } = options;
   const feedAddress = `${baseUrl}${FEED_PATH}?source=android`;
   const initialState: WebShellState = {
     baseUrl,
-    baseHost,
+    baseOrigin,
     addressToLoad: feedAddress,
     lastKnownAddress: feedAddress,
     canGoBack: false,
@@ -131,7 +131,11 @@ export function createWebShellController(options: { baseUrl: string; baseHost: s
     rendererRestarts: [],
   };
 
-  const isWebAppPage = (address: unknown) => baseHost !== '' && rules.hostOf(address) === baseHost;
+  /**
+   * The web app's own pages are those of its exact origin: the same host on another scheme (plain HTTP) or
+   * another port is another site, which gets neither the session nor a say in the shell.
+   */
+  const isWebAppPage = (address: unknown) => baseOrigin !== '' && rules.originOf(address) === baseOrigin;
 
   /** A fresh web view for the address: the overlay on, the error card gone. */
   function loadAddress(state: WebShellState, address: string): WebShellState {
@@ -163,7 +167,7 @@ export function createWebShellController(options: { baseUrl: string; baseHost: s
   function isForeignPage(url: string): boolean {
     const protocol = rules.protocolOf(url);
     if (protocol !== 'http:' && protocol !== 'https:') return false;
-    return (baseHost === '' || rules.hostOf(url) !== baseHost) && !rules.isAuthProviderUrl(url);
+    return !isWebAppPage(url) && !rules.isAuthProviderUrl(url);
   }
 
   function openExternal(url: string): WebShellEffect[] {
@@ -188,8 +192,7 @@ export function createWebShellController(options: { baseUrl: string; baseHost: s
         const linked = deepLink(state, url);
         return { ...linked, answer: !linked.answer };
       }
-      const host = rules.hostOf(url);
-      if (baseHost === '' || host !== baseHost) {
+      if (!isWebAppPage(url)) {
         if (rules.isAuthProviderUrl(url)) return load;
         return { state, effects: openExternal(url), answer: false };
       }

@@ -14,6 +14,7 @@ export interface ParsedUrl {
   readonly href: string;
   readonly protocol: string;
   readonly hostname: string;
+  readonly port: string;
   readonly pathname: string;
   readonly search: string;
   readonly searchParams: { get(name: string): string | null; set(name: string, value: string): void };
@@ -216,6 +217,12 @@ export interface WebUrlRules {
   /** Lower-cased host of an address, or "" when it does not parse, has none, or spells it in non-ASCII. */
   hostOf(address: unknown): string;
   /**
+   * The origin of an http(s) address: scheme, host and port ("https://web.qel.app", "http://10.0.2.2:8788";
+   * a default port is left out), lower-cased; "" for any other address, one that does not parse, or a host
+   * spelt in non-ASCII.
+   */
+  originOf(address: unknown): string;
+  /**
    * Lower-cased scheme with its ":" ("https:"), or "" when the address does not parse; for an address
    * longer than `MAX_PARSED_ADDRESS_LENGTH`, the scheme as written.
    */
@@ -265,6 +272,17 @@ export function createWebUrlRules(options: WebUrlRulesOptions): WebUrlRules {
   function hostOf(address: unknown): string {
     const url = parse(address);
     return url ? hostOfParsed(text(address), url) : '';
+  }
+
+  function originOf(address: unknown): string {
+    const url = parse(address);
+    if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:')) return '';
+    const host = hostOfParsed(text(address), url);
+    if (host === '') return '';
+    const port = url.port === '' ? '' : `:${url.port}`;
+    // An IPv6 host keeps the brackets it is written with in an origin.
+    const shown = host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
+    return `${url.protocol}//${shown}${port}`;
   }
 
   function appendMobileParams(baseUrl: string, path: string, pairs: Pairs = []): string {
@@ -377,6 +395,7 @@ export function createWebUrlRules(options: WebUrlRulesOptions): WebUrlRules {
 
   return {
     hostOf,
+    originOf,
     protocolOf: (address) => {
       const url = parse(address);
       if (url) return url.protocol.toLowerCase();

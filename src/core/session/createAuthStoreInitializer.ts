@@ -32,6 +32,11 @@ export interface AuthState {
 
 export interface AuthStoreDeps extends HttpDeps {
   storage: SecureStorage;
+  /**
+   * Called whenever the app holds no session (signed out, or started without one): the web pages the app
+   * shows next must not carry the previous account's web session.
+   */
+  forgetWebSessions?: () => void;
 }
 
 /** GET /auth/me with the given token; any failure (status, no reply, unreadable body) gives null. */
@@ -117,6 +122,7 @@ export function createAuthStoreInitializer(deps: AuthStoreDeps): StateCreator<Au
       async logout() {
         await storage.deleteSecureItem(STORAGE_KEYS.authToken);
         await storage.deleteSecureItem(STORAGE_KEYS.user);
+        deps.forgetWebSessions?.();
         set({ token: null, user: null, isAuthenticated: false });
       },
 
@@ -129,6 +135,7 @@ export function createAuthStoreInitializer(deps: AuthStoreDeps): StateCreator<Au
             user = await fetchCurrentUser(token, http);
             if (user) await storage.setSecureItem(STORAGE_KEYS.user, JSON.stringify(user));
           }
+          if (!token) deps.forgetWebSessions?.();
           set({ token: token || null, user, isAuthenticated: Boolean(token), isLoading: false });
         } catch {
           set({ isLoading: false });

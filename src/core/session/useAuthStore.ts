@@ -2,6 +2,7 @@ import { create } from 'zustand';
 
 import { QEL_API_URL } from '@/core/config';
 import { deleteSecureItem, getSecureItem, setSecureItem } from '@/core/storage';
+import { forgetWebCookies } from '@/platform/webView/webCookies';
 
 import { createAuthStoreInitializer, type AuthState } from './createAuthStoreInitializer';
 
@@ -10,5 +11,9 @@ export type { AuthState, OAuthFlowResult } from './createAuthStoreInitializer';
 
 /** The app's session. */
 export const useAuthStore = create<AuthState>()(
-  createAuthStoreInitializer({ baseUrl: QEL_API_URL, storage: { getSecureItem, setSecureItem, deleteSecureItem } }),
+  createAuthStoreInitializer({
+    baseUrl: QEL_API_URL,
+    storage: { getSecureItem, setSecureItem, deleteSecureItem },
+    forgetWebSessions: forgetWebCookies,
+  }),
 );

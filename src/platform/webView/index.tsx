@@ -4,6 +4,7 @@ import { WebView } from 'react-native-webview';
 
 import { createAndroidLoadEvents } from './androidLoadEvents';
 import { originOf } from './origin';
+import { takeForgetWebCookies } from './webCookies';
 import { cameraGrantedScript, captureAnswerScript, captureGuardScript, parseCaptureRequest } from './captureGuard';
 import type { QelWebViewComponent, QelWebViewProps, WebViewPageMessage } from './types';
 
@@ -54,6 +55,8 @@ export const QelWebView = function QelWebView(props: QelWebViewProps) {
   const handlers = useRef(props);
   handlers.current = props;
   const [load] = useState(() => createAndroidLoadEvents(() => handlers.current));
+  // The first web view after a session ended starts without the previous account's cookies.
+  const [incognito] = useState(takeForgetWebCookies);
   const camera = useCameraGranted();
   const beforeContent = useMemo(
     () => `${cameraGrantedScript(camera)}${captureGuardScript}${props.injectedScriptBeforeContent ?? ''}`,
@@ -103,6 +106,7 @@ export const QelWebView = function QelWebView(props: QelWebViewProps) {
       style={[{ flex: 1, backgroundColor }, props.style]}
       source={{ uri: sourceUrl }}
       originWhitelist={ALL_ORIGINS}
+      incognito={incognito}
       injectedJavaScriptBeforeContentLoaded={beforeContent}
       injectedJavaScriptBeforeContentLoadedForMainFrameOnly
       applicationNameForUserAgent={props.applicationName}

@@ -7,7 +7,6 @@ import { androidWebViews, currentAndroidWebView, resetAndroidWebViews } from '@/
 import { watchDialogs } from '@/test-support/dialogs';
 
 import { QelTopicWebChat, type QelTopicWebChatProps } from '../QelTopicWebChat';
-import { NOOP_PAGE_SCRIPT } from '../topicWebChat';
 
 jest.unmock('react-native-webview');
 jest.mock('react-native-webview/lib/RNCWebViewNativeComponent', () => require('@/test-support/android/webView').nativeComponentModule());
@@ -53,8 +52,8 @@ test('the chat page of the topic, with the bridge for the current token and the 
   expect(nativeView().injectedJavaScriptBeforeContentLoaded).not.toContain('token-0123456789abcdef');
 
   act(() => useAuthStore.setState({ token: null }));
-  // The seam's own capture guard comes first; the chat adds nothing of its own.
-  expect(nativeView().injectedJavaScriptBeforeContentLoaded.endsWith(NOOP_PAGE_SCRIPT)).toBe(true);
+  // Signed out: no token, and a page that leaves no storage of a past sign-in.
+  expect(nativeView().injectedJavaScriptBeforeContentLoaded).toContain('__QEL_SIGNED_OUT_CLEARED__');
   expect(nativeView().injectedJavaScriptBeforeContentLoaded).not.toContain('__QEL_NATIVE_ACCESS_TOKEN__');
   view.unmount();
 });

@@ -217,11 +217,19 @@ describe('projects', () => {
     const topics = Array.from({ length: 22 }, (_, i) => studioTopic(i + 1));
     let inFlight = 0;
     let most = 0;
+    // Every message load is held until all twenty are in flight together (or a second has passed, when
+    // they are not sent at once), so a busy machine cannot make them look sequential.
+    let releaseAll: () => void = () => undefined;
+    const together = new Promise<void>((resolve) => {
+      releaseAll = resolve;
+      setTimeout(resolve, 1000);
+    });
     server.route(async (request) => {
       if (request.url.startsWith('/topics/subscribed')) return { body: topics };
       inFlight += 1;
       most = Math.max(most, inFlight);
-      await new Promise((resolve) => setTimeout(resolve, 20));
+      if (inFlight === 20) releaseAll();
+      await together;
       inFlight -= 1;
       if (request.url.startsWith('/topics/t2/')) return { status: 500, body: { detail: 'down' } };
       const topicId = request.url.split('/')[2];

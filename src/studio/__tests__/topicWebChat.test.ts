@@ -102,6 +102,10 @@ function fakePage(href: string, options: PageOptions = {}) {
       if (options.brokenStorage) throw new Error('QuotaExceededError');
       map.set(key, String(value));
     },
+    clear: () => {
+      if (options.brokenStorage) throw new Error('SecurityError');
+      map.clear();
+    },
   });
   const page: Record<string, unknown> = {
     location: {
@@ -109,6 +113,7 @@ function fakePage(href: string, options: PageOptions = {}) {
       protocol: url.protocol,
       hostname: href.includes('QEL.APP') ? 'QEL.APP' : url.hostname,
       port: url.port,
+      origin: url.origin,
       replace: (next: string) => replaced.push(next),
     },
     history: { pushState: (_s: unknown, _t: string, next: string) => pushed.push(next) },
@@ -216,11 +221,24 @@ describe('nativeSessionBridgeScript', () => {
     expect(page.replaced).toHaveLength(1);
   });
 
-  test.each([['empty', ''], ['blank', '  '], ['absent', null]])('with an %s token the script does nothing', async (_name, token) => {
-    const page = fakePage(`${WEB}/`);
-    const script = nativeSessionBridgeScript(token, WEB);
-    await page.load(script);
-    expect(script).not.toContain('__QEL_');
-    expect(page.local.size + page.session.size + page.requests.length).toBe(0);
-  });
+  test.each([['empty', ''], ['blank', '  '], ['absent', null]])(
+    'with an %s token: no token and no exchange, and the first page of the tab leaves no storage of a past sign-in',
+    async (_name, token) => {
+      const page = fakePage(`${WEB}/`);
+      page.local.set('__QEL_NATIVE_ACCESS_TOKEN__', 'old-account-token');
+      const script = nativeSessionBridgeScript(token, WEB);
+      expect(script).not.toContain('__QEL_NATIVE_ACCESS_TOKEN__');
+      await page.load(script);
+      expect(page.local.size).toBe(0);
+      expect(page.requests).toEqual([]);
+      page.local.set('the-web-apps-own', '1');
+      await page.load(script);
+      expect(page.local.get('the-web-apps-own')).toBe('1');
+
+      const foreign = fakePage('https://evil.test/');
+      foreign.local.set('theirs', '1');
+      await foreign.load(script);
+      expect(foreign.local.get('theirs')).toBe('1');
+    },
+  );
 });

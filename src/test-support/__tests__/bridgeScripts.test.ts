@@ -1,5 +1,6 @@
 import * as fc from 'fast-check';
 
+import { SIGNED_OUT_MARKER } from '@/core/session/signedOutPageScript';
 import { nativeSessionBridgeScript as studioBridge } from '@/studio/topicWebChat';
 import { hostileText } from '@/test-support/hostileJson';
 import { vmPage } from '@/test-support/vmPage';
@@ -10,14 +11,16 @@ import {
   FOCUS_GUARD_FLAG,
   nativeSessionBridgeScript as shellBridge,
 } from '@/webshell/pageScripts';
+import { createWebUrlRules } from '@/webshell/webUrlRules';
 
 /**
  * The two session bridges (the web shell's and the topic web chat's), built for any token and any address
  * text, run in a page: the script always compiles and runs; on the web app's own pages it stores exactly
- * the trimmed token and its tab marker, trades it once at the exchange address, and nothing else; a page
- * on any other host (look-alikes, sub-domains, user-info tricks), on another scheme or port (the chat's
- * bridge), or under /api/ (the shell's) gets nothing at all.
+ * the trimmed token and its tab marker, trades it once at the exchange address, and nothing else (with no
+ * token: it empties the page's storage once per tab); a page on any other host (look-alikes, sub-domains,
+ * user-info tricks), on another scheme or port, or under /api/ (the shell's) gets nothing at all.
  */
+const rules = createWebUrlRules({ authProviderDomains: [] });
 const RUNS = { numRuns: 150 };
 
 const token = fc.oneof(
@@ -43,8 +46,8 @@ interface Bridge {
 const BRIDGES: Bridge[] = [
   {
     name: "the web shell's bridge",
-    // The shell hands over the web base's host, lower-cased.
-    build: (value, address) => shellBridge(value, new URL(address).hostname),
+    // The shell hands over the web base's origin, lower-cased.
+    build: (value, address) => shellBridge(value, rules.originOf(address)),
     globals: [FOCUS_GUARD_FLAG, DOWNLOAD_FUNCTION],
     refusedPaths: ['/api/', '/api/auth/session', '/api/mobile/native-session'],
   },
@@ -67,7 +70,7 @@ function strangers(address: string): string[] {
   ].filter((candidate) => URL.canParse(candidate));
 }
 
-/** The same host on another scheme or port: the chat's bridge refuses them too. */
+/** The same host on another scheme or port: another site. */
 function otherOrigins(address: string): string[] {
   const url = new URL(address);
   const otherScheme = url.protocol === 'https:' ? 'http:' : 'https:';
@@ -84,7 +87,7 @@ describe.each(BRIDGES)('$name', (bridge) => {
         expect(page.addedGlobals().sort()).toEqual([...bridge.globals].sort());
         expect(page.posted).toEqual([]);
         if (trimmed === '') {
-          expect([page.local.size, page.session.size, page.requests.length]).toEqual([0, 0, 0]);
+          expect([page.local.size, [...page.session], page.requests.length]).toEqual([0, [[SIGNED_OUT_MARKER, '1']], 0]);
           return;
         }
         expect([...page.local]).toEqual([[ACCESS_TOKEN_KEY, trimmed]]);
@@ -103,7 +106,7 @@ describe.each(BRIDGES)('$name', (bridge) => {
       const refused = [
         ...strangers(address),
         ...bridge.refusedPaths.map((path) => new URL(path, address).href),
-        ...(bridge.globals.length === 0 ? otherOrigins(address) : []),
+        ...otherOrigins(address),
       ];
       return fc.tuple(fc.constant(address), fc.constantFrom(...refused));
     });

@@ -1,6 +1,7 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 
+import { useAuthStore } from '@/core/session/useAuthStore';
 import { bottomPaddingOf, PHONE, reportInsets, resetKeyboard, showKeyboard } from '@/test-support/android/keyboard';
 import { androidWebViews, currentAndroidWebView, resetAndroidWebViews } from '@/test-support/android/webView';
 import { watchDialogs, type DialogWatch } from '@/test-support/dialogs';
@@ -321,4 +322,20 @@ test('drawn edge to edge, the page keeps clear of the bars, and above the keyboa
   expect(bottomPaddingOf(frame)).toBe(280 + PHONE.insets.bottom);
   await resetKeyboard();
   expect(bottomPaddingOf(frame)).toBe(PHONE.insets.bottom);
+});
+
+test("after a sign-out the first web view removes every site's cookies and the web app's storage of the old account; later ones keep theirs", async () => {
+  useAuthStore.setState({ token: 'old-account-token', isAuthenticated: true });
+  await act(async () => useAuthStore.getState().logout());
+  const first = renderRouter(ROUTES, { initialUrl: '/webview' });
+  await screen.findByTestId('web-shell-page');
+  expect(webView().props.incognito).toBe(true);
+  const script = String(webView().props.injectedJavaScriptBeforeContentLoaded);
+  expect(script).toContain('__QEL_SIGNED_OUT_CLEARED__');
+  expect(script).not.toContain('old-account-token');
+  first.unmount();
+
+  renderRouter(ROUTES, { initialUrl: '/webview' });
+  await screen.findByTestId('web-shell-page');
+  expect(webView().props.incognito).toBe(false);
 });

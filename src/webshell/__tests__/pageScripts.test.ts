@@ -95,7 +95,7 @@ function fakePage(href: string) {
 describe('session bridge', () => {
   test.each(HOSTILE)('a hostile token %j is stored and sent intact, and runs nothing', async (token) => {
     const page = fakePage('https://web.qel.test/mobile/feed?source=android');
-    await page.run(nativeSessionBridgeScript(token, 'web.qel.test'));
+    await page.run(nativeSessionBridgeScript(token, 'https://web.qel.test'));
     expect(page.storage.getItem(ACCESS_TOKEN_KEY)).toBe(token);
     expect(page.requests).toEqual([
       {
@@ -108,32 +108,44 @@ describe('session bridge', () => {
   });
 
   test.each([
-    ['a foreign host', 'https://accounts.example/login', 'web.qel.test'],
-    ['a host that ends like it', 'https://evilweb.qel.test/', 'web.qel.test'],
-    ['a host that starts like it', 'https://web.qel.test.evil.test/', 'web.qel.test'],
-    ['a page under /api/', 'https://web.qel.test/api/auth/session', 'web.qel.test'],
-    ['no expected host', 'https://web.qel.test/mobile/feed', ''],
-    ['a hostile expected host', 'https://web.qel.test/mobile/feed', "web.qel.test' || true || '"],
-  ])('%s gets no token and no request', async (_name, href, host) => {
+    ['a foreign host', 'https://accounts.example/login', 'https://web.qel.test'],
+    ['a host that ends like it', 'https://evilweb.qel.test/', 'https://web.qel.test'],
+    ['a host that starts like it', 'https://web.qel.test.evil.test/', 'https://web.qel.test'],
+    ['its host over plain HTTP', 'http://web.qel.test/mobile/feed', 'https://web.qel.test'],
+    ['its host on another port', 'https://web.qel.test:8443/mobile/feed', 'https://web.qel.test'],
+    ['its host on yet another port', 'https://web.qel.test:6666/mobile/feed', 'https://web.qel.test'],
+    ['its host without the expected port', 'http://10.0.2.2/mobile/feed', 'http://10.0.2.2:8788'],
+    ['a page under /api/', 'https://web.qel.test/api/auth/session', 'https://web.qel.test'],
+    ['no expected origin', 'https://web.qel.test/mobile/feed', ''],
+    ['an expected host without its scheme', 'https://web.qel.test/mobile/feed', 'web.qel.test'],
+    ['a hostile expected origin', 'https://web.qel.test/mobile/feed', "https://web.qel.test' || true || '"],
+  ])('%s gets no token and no request', async (_name, href, origin) => {
     const page = fakePage(href);
-    await page.run(nativeSessionBridgeScript('token-1234567890abc', host));
+    await page.run(nativeSessionBridgeScript('token-1234567890abc', origin));
     expect(page.storage.values.size).toBe(0);
     expect(page.requests).toHaveLength(0);
   });
 
+  test('a web app on a port of its own is bridged there', async () => {
+    const page = fakePage('http://10.0.2.2:8788/mobile/feed');
+    await page.run(nativeSessionBridgeScript('token-1234567890abc', 'http://10.0.2.2:8788'));
+    expect(page.storage.getItem(ACCESS_TOKEN_KEY)).toBe('token-1234567890abc');
+    expect(page.requests).toHaveLength(1);
+  });
+
   test('the marker is the token\'s last 12 characters (all of a short one); a marked tab stores but does not exchange', async () => {
     const page = fakePage('https://WEB.qel.test/mobile/feed');
-    await page.run(nativeSessionBridgeScript('  abcdefghij-0123456789ab  ', 'Web.Qel.Test'));
+    await page.run(nativeSessionBridgeScript('  abcdefghij-0123456789ab  ', 'HTTPS://Web.Qel.Test'));
     expect(page.session.getItem(`${BRIDGED_MARKER_PREFIX}0123456789ab`)).toBe('1');
     expect(page.storage.getItem(ACCESS_TOKEN_KEY)).toBe('abcdefghij-0123456789ab');
 
     page.storage.clear();
-    await page.run(nativeSessionBridgeScript('abcdefghij-0123456789ab', 'web.qel.test'));
+    await page.run(nativeSessionBridgeScript('abcdefghij-0123456789ab', 'https://web.qel.test'));
     expect(page.storage.getItem(ACCESS_TOKEN_KEY)).toBe('abcdefghij-0123456789ab');
     expect(page.requests).toHaveLength(1);
 
     const short = fakePage('https://web.qel.test/');
-    await short.run(nativeSessionBridgeScript('short', 'web.qel.test'));
+    await short.run(nativeSessionBridgeScript('short', 'https://web.qel.test'));
     expect([...short.session.values.keys()]).toEqual([`${BRIDGED_MARKER_PREFIX}short`]);
   });
 
@@ -141,17 +153,33 @@ describe('session bridge', () => {
     for (const answer of [async () => ({ ok: false }), () => Promise.reject(new Error('offline'))]) {
       const page = fakePage('https://web.qel.test/mobile/feed');
       page.answerWith(answer);
-      await page.run(nativeSessionBridgeScript('token-abc', 'web.qel.test'));
+      await page.run(nativeSessionBridgeScript('token-abc', 'https://web.qel.test'));
       expect(page.requests).toHaveLength(1);
       expect(page.replaced).toEqual([]);
       expect(page.session.getItem(`${BRIDGED_MARKER_PREFIX}token-abc`)).toBe('1');
     }
   });
 
-  test('without a token the script is the preamble alone', () => {
-    expect(nativeSessionBridgeScript('   ', 'web.qel.test')).toBe(pagePreambleScript);
-    expect(nativeSessionBridgeScript(null, 'web.qel.test')).toBe(pagePreambleScript);
-    expect(nativeSessionBridgeScript('t', 'web.qel.test').startsWith(pagePreambleScript)).toBe(true);
+  test('without a token: no token, no request, and the web app\'s storage emptied at the first page of the web view only', async () => {
+    for (const none of ['   ', null]) {
+      const page = fakePage('https://web.qel.test/mobile/feed');
+      page.storage.setItem(ACCESS_TOKEN_KEY, 'old-account-token');
+      page.storage.setItem('web-app-user', 'Ann');
+      const script = nativeSessionBridgeScript(none, 'https://web.qel.test');
+      expect(script.startsWith(pagePreambleScript)).toBe(true);
+      await page.run(script);
+      expect(page.storage.values.size).toBe(0);
+      expect(page.requests).toEqual([]);
+      // Later pages of the same web view keep what the web app stores (its own sign-in, say).
+      page.storage.setItem('web-app-user', 'Bo');
+      await page.run(script);
+      expect(page.storage.getItem('web-app-user')).toBe('Bo');
+    }
+    const foreign = fakePage('https://accounts.example/login');
+    foreign.storage.setItem('theirs', '1');
+    await foreign.run(nativeSessionBridgeScript(null, 'https://web.qel.test'));
+    expect(foreign.storage.getItem('theirs')).toBe('1');
+    expect(nativeSessionBridgeScript('t', 'https://web.qel.test').startsWith(pagePreambleScript)).toBe(true);
   });
 });
 

@@ -5,7 +5,7 @@ import type { FileSaver } from '@/platform/fileSaver';
 import type { ConfirmRequest } from '@/platform/dialog';
 import type { WebViewHandle } from '@/platform/webView';
 
-import { clearWebSessionScript, pagePreambleScript } from '../pageScripts';
+import { clearWebSessionScript, nativeSessionBridgeScript, pagePreambleScript } from '../pageScripts';
 import {
   RESET_CONFIRMATION,
   WEB_SHELL_APPLICATION_NAME,
@@ -13,7 +13,7 @@ import {
   type WebShellFacilities,
   type WebShellRoute,
 } from '../useWebShellSession';
-import { WEB_SHELL_BASE_URL } from '../webShellConfig';
+import { WEB_SHELL_BASE_ORIGIN, WEB_SHELL_BASE_URL } from '../webShellConfig';
 import { TEXT_TIMED_OUT } from '../webUrlRules';
 
 const BASE = WEB_SHELL_BASE_URL;
@@ -309,7 +309,7 @@ describe('opening, links and leaving', () => {
     const { view } = open();
     expect(view()).toMatchObject({
       applicationName: WEB_SHELL_APPLICATION_NAME,
-      injectedScriptBeforeContent: pagePreambleScript,
+      injectedScriptBeforeContent: nativeSessionBridgeScript(null, WEB_SHELL_BASE_ORIGIN),
       session: null,
       geolocation: false,
       saveFormData: false,
@@ -317,7 +317,7 @@ describe('opening, links and leaving', () => {
       lackPermissionToDownloadMessage: '无法下载文件，请在系统设置中允许 Qel 访问存储。',
     });
     act(() => useAuthStore.setState({ token: 'tok-123', isAuthenticated: true }));
-    expect(view().injectedScriptBeforeContent).not.toBe(pagePreambleScript);
+    expect(view().injectedScriptBeforeContent?.startsWith(pagePreambleScript)).toBe(true);
     expect(view().injectedScriptBeforeContent).toContain('"tok-123"');
     expect(view().session).toEqual({ token: 'tok-123', exchangeUrl: `${BASE}/api/mobile/native-session` });
   });

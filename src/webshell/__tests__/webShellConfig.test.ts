@@ -17,7 +17,7 @@ describe('web shell settings', () => {
     const { config, shell } = load({ QEL_WEB_URL: 'http://Web.Example:8788//', QEL_API_URL: 'http://api.example' });
     expect(config.QEL_WEB_SHELL_URL).toBe('http://Web.Example:8788');
     expect(shell.WEB_SHELL_BASE_URL).toBe('http://Web.Example:8788');
-    expect(shell.WEB_SHELL_BASE_HOST).toBe('web.example');
+    expect(shell.WEB_SHELL_BASE_ORIGIN).toBe('http://web.example:8788');
   });
 
   test('with only the API origin the shell loads the web app from the API host', () => {

@@ -14,7 +14,7 @@ const BASE = 'https://web.qel.test';
 const FEED = `${BASE}/mobile/feed?source=android`;
 const LOGIN = `${BASE}/mobile/login`;
 const rules = createWebUrlRules({ authProviderDomains: ['github.com', 'google.com', 'x.com'] });
-const controller = createWebShellController({ baseUrl: BASE, baseHost: 'web.qel.test', rules });
+const controller = createWebShellController({ baseUrl: BASE, baseOrigin: BASE, rules });
 
 /** Runs events in turn; keeps every step so tests can read effects and answers. */
 function run(events: WebShellEvent[], from: WebShellState = controller.initialState) {
@@ -90,6 +90,10 @@ describe('navigation requests', () => {
     ['an intent: link of an unknown frame', 'intent://scan#Intent;scheme=zxing;end', undefined, false, [], {}],
     ['the base host spelled in full-width letters', 'https://ｗｅｂ.qel.test/profile', undefined, false, [{ type: 'openInAppBrowser', url: 'https://ｗｅｂ.qel.test/profile' }], {}],
     ['a same-host page outside the mobile pages', `${BASE}/profile`, undefined, false, [], { addressToLoad: FEED, instance: 1, loading: true }],
+    ['its host over plain HTTP', 'http://web.qel.test/mobile/feed', undefined, false, [{ type: 'openInAppBrowser', url: 'http://web.qel.test/mobile/feed' }], {}],
+    ['its host on another port', 'https://web.qel.test:8443/mobile/feed', undefined, false, [{ type: 'openInAppBrowser', url: 'https://web.qel.test:8443/mobile/feed' }], {}],
+    ['a file on its host over plain HTTP', 'http://web.qel.test/files/a.pdf', true, false, [{ type: 'openInAppBrowser', url: 'http://web.qel.test/files/a.pdf' }], {}],
+    ['its own origin with the default port written out', 'https://web.qel.test:443/mobile/feed', undefined, false, [], { addressToLoad: `${BASE}/mobile/feed`, instance: 1 }],
     ['a qel: link of the top frame', 'qel://topic/7', true, false, [], { addressToLoad: `${FEED}&topic_id=7`, instance: 1 }],
     ['a qel: link of an unknown frame', 'qel://topic/7', undefined, false, [], { addressToLoad: FEED, instance: 0 }],
     ['a qel: link of a sub-frame', 'qel://topic/7', false, false, [], { addressToLoad: FEED, instance: 0 }],
@@ -112,7 +116,7 @@ describe('navigation requests', () => {
   });
 
   test('with an unparsable base no page counts as the web app\'s', () => {
-    const broken = createWebShellController({ baseUrl: 'nope', baseHost: '', rules });
+    const broken = createWebShellController({ baseUrl: 'nope', baseOrigin: '', rules });
     const step = broken.step(broken.initialState, { type: 'navigationRequest', url: 'mailto:a@b.test', isTopFrame: true });
     expect(step.answer).toBe(false);
     expect(step.effects).toEqual([{ type: 'openWithSystem', url: 'mailto:a@b.test' }]);
@@ -144,8 +148,10 @@ describe('what Android does not ask about', () => {
     const step = controller.step(loaded, { type: 'pageMessage', data, pageUrl: BASE });
     expect(step.state).toMatchObject(changes);
     expect(step.effects.filter((effect) => effect.type.startsWith('open'))).toEqual(effects);
-    // Only the web app's pages hand links over.
-    expect(controller.step(loaded, { type: 'pageMessage', data, pageUrl: 'https://ads.example' }).effects).toEqual([]);
+    // Only the web app's pages hand links over: not another site, nor its host on another scheme or port.
+    for (const pageUrl of ['https://ads.example', 'http://web.qel.test', 'https://web.qel.test:6666']) {
+      expect(controller.step(loaded, { type: 'pageMessage', data, pageUrl }).effects).toEqual([]);
+    }
   });
 });
 

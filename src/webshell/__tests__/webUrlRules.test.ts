@@ -190,6 +190,23 @@ describe.each(implementations)('address rules under %s', (_name, UrlImpl) => {
     expect(rules.hostOf(address)).toBe(expected);
   });
 
+  test.each<[unknown, string]>([
+    ['https://Web.QEL.test:8443/x', 'https://web.qel.test:8443'],
+    ['HTTPS://web.qel.test:443/x', 'https://web.qel.test'],
+    ['http://web.qel.test/x', 'http://web.qel.test'],
+    ['http://10.0.2.2:8788/mobile/feed', 'http://10.0.2.2:8788'],
+    ['http://[::1]:8788/', 'http://[::1]:8788'],
+    ['https://user:pw@web.qel.test/', 'https://web.qel.test'],
+    ['https://web.qel.test@evil.test/', 'https://evil.test'],
+    ['https://bücher.test/', ''],
+    ['ws://web.qel.test/', ''],
+    ['qel://topic/1', ''],
+    ['nonsense', ''],
+    [null, ''],
+  ])('originOf %j → %j', (address, expected) => {
+    expect(rules.originOf(address)).toBe(expected);
+  });
+
   test.each<[string, boolean, boolean]>([
     [`${BASE}/mobile/feed`, true, false],
     [`${BASE}/mobile/feed///?topic_id=1`, true, false],

@@ -177,6 +177,21 @@ describe('sign-in and restore', () => {
     expect(await getSecureItem('qel_theme_mode')).toBe('dark');
   });
 
+  test('holding no session, whether signed out or started without one, asks for the web sessions to be forgotten', async () => {
+    const forgotten: string[] = [];
+    const tracked = (name: string) =>
+      create<AuthState>()(createAuthStoreInitializer({ baseUrl: server.baseUrl, storage, forgetWebSessions: () => forgotten.push(name) }));
+    const signedIn = tracked('signed in');
+    await signedIn.getState().login('1', 'right');
+    await tracked('restored with a session').getState().loadToken();
+    expect(forgotten).toEqual([]);
+    await signedIn.getState().logout();
+    await tracked('restored without one').getState().loadToken();
+    expect(forgotten).toEqual(['signed in', 'restored without one']);
+    // The two records still go in their order, before the web sessions are let go.
+    expect(await getSecureItem('qel_auth_token')).toBeNull();
+  });
+
   test('setToken keeps the held user when given none', async () => {
     const store = newStore();
     await store.getState().setToken('t1', { id: 'u-5' });
