@@ -1,4 +1,4 @@
-import { debugCodesShown, type DevPlatform } from '../index';
+import { DEFAULT_LIMITS, debugCodesShown, type DevPlatform } from '../index';
 import { seedCloudAgent } from '../seed';
 import { ONLY_THE_CLOCK, SocketProbe, apiClient, signInDemo, setUpPlatform, startTestPlatform, withPlatform } from './helpers';
 
@@ -209,6 +209,28 @@ describe('code limits', () => {
       expect((await login(await codeFor(platform, phone, 'login'))).status).toBe(200);
     });
   });
+
+  test('with the default limits, 2,000 guesses with a fresh code asked for before every fifth land only the budget, and no sign-in', async () => {
+    await withPlatform({}, async (platform) => {
+      const anon = apiClient(platform.apiUrl);
+      const phone = platform.admin.demo.phone;
+      const answers = new Map<number, number>();
+      let sent = 0;
+      let real = '';
+      for (let guess = 0; guess < 2000; guess++) {
+        if (guess % 5 === 0) {
+          const reply = await anon('POST', '/auth/phone/send-code', { phone, purpose: 'login' });
+          if (reply.status === 200) [sent, real] = [sent + 1, reply.body.debug_code];
+        }
+        const code = String(guess).padStart(6, '0');
+        const reply = await anon('POST', '/auth/phone/login', { phone, code: code === real ? wrong(code) : code });
+        answers.set(reply.status, (answers.get(reply.status) ?? 0) + 1);
+      }
+      const budget = DEFAULT_LIMITS.codeGuessesPerPhone;
+      expect(Object.fromEntries(answers)).toEqual({ 401: budget, 429: 2000 - budget });
+      expect(sent).toBe(DEFAULT_LIMITS.codesPerPhone);
+    });
+  }, 30_000);
 
   test.each([
     ['one phone', { codesPerPhone: 3 }, () => '13800138000', 'login', /sent to this phone/],
