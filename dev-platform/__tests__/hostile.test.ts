@@ -16,7 +16,11 @@ interface Running {
 /** The stand-in as people run it: its own process, started by the CLI on free ports. */
 function startCli(): Promise<Running> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'dev-platform/cli.ts', '--port', '0'], { cwd: ROOT, env: process.env });
+    const child = spawn(process.execPath, ['--import', 'tsx', 'dev-platform/cli.ts', '--port', '0'], {
+      cwd: ROOT,
+      // The demo account's defaults, whatever the shell has set.
+      env: { ...process.env, QEL_DEMO_PHONE: '', QEL_DEMO_PASSWORD: '' },
+    });
     let output = '';
     const timer = setTimeout(() => {
       child.kill('SIGKILL');
@@ -80,6 +84,9 @@ const get = (target: string, headers = '') => `GET ${target} HTTP/1.1\r\nHost: h
 const post = (target: string, type: string, body: string) =>
   `POST ${target} HTTP/1.1\r\nHost: h\r\nContent-Type: ${type}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`;
 
+/** The demo account's sign-in, as the CLI below starts it. */
+const DEMO_FORM = 'phone=13800138000&password=qel-demo';
+
 const HOSTILE: [string, HostileRequest][] = [
   // Request lines
   ['a bracket that opens no address', { bytes: get('http://[') }],
@@ -109,6 +116,9 @@ const HOSTILE: [string, HostileRequest][] = [
   ['a JSON string with a half character', { bytes: post('/auth/phone/password-login', 'application/json', '{"phone":"\\ud800","password":"\\udfff"}') }],
   ['a form of half characters', { bytes: post('/oauth/github/decide', 'application/x-www-form-urlencoded', 'redirect_uri=%ED%A0%80&state=%ff&decision=allow') }],
   ['a sign-in form of half characters', { bytes: post('/mobile/login', 'application/x-www-form-urlencoded', 'phone=%ED%A0%80&password=%ff&callbackUrl=%E0') }],
+  ['a sign-in that continues to a path beyond Latin-1', { bytes: post('/mobile/login', 'application/x-www-form-urlencoded', `${DEMO_FORM}&callbackUrl=/mobile/feed%3Ftopic_id%3D%C4%80`) }],
+  ['a sign-in that continues to a path with a DEL', { bytes: post('/mobile/login', 'application/x-www-form-urlencoded', `${DEMO_FORM}&callbackUrl=/a%7Fb`) }],
+  ['a JSON sign-in that continues to half a character', { bytes: post('/mobile/login', 'application/json', '{"phone":"13800138000","password":"qel-demo","callbackUrl":"/\\ud800"}') }],
   // Upgrades
   ['an upgrade to a bracket that opens no address', { bytes: get('http://[', UPGRADE) }],
   ['an upgrade to a port past 65535 (a page opening ws://host//a:99999)', { bytes: get('//a:99999', UPGRADE) }],
@@ -179,6 +189,18 @@ describe('replies to odd input that is well formed', () => {
     expect(committed.status).toBe(200);
     expect(committed.body.filename).toBe('report_.txt');
     expect((await fetch(new URL(committed.body.url, env.platform.apiUrl))).status).toBe(200);
+  });
+
+  test.each([
+    ['/mobile/feed?topic_id=话题', '/mobile/feed?topic_id=%E8%AF%9D%E9%A2%98'],
+    ['/mobile/feed?a=b c', '/mobile/feed?a=b%20c'],
+    ['/a\u007fb', '/mobile/feed?source=android'],
+    ['//evil.example/', '/mobile/feed?source=android'],
+  ])('a page sign-in that continues to %s is sent on to %s', async (callbackUrl, location) => {
+    const form = new URLSearchParams({ phone: env.platform.admin.demo.phone, password: 'qel-demo', callbackUrl });
+    const reply = await fetch(`${env.platform.webUrl}/mobile/login`, { method: 'POST', body: form, redirect: 'manual' });
+    expect(reply.status).toBe(303);
+    expect(reply.headers.get('location')).toBe(location);
   });
 
   test.each([
