@@ -153,7 +153,13 @@ export function createAdminHttp(admin: DevPlatformAdmin, access: AdminAccess) {
         return;
       }
       if (method === 'GET' && path.startsWith('/messages/')) {
-        sendJson(res, 200, admin.messages(decodeURIComponent(path.slice('/messages/'.length))));
+        let topicId: string;
+        try {
+          topicId = decodeURIComponent(path.slice('/messages/'.length));
+        } catch {
+          throw new HttpError(400, 'Malformed topic id');
+        }
+        sendJson(res, 200, admin.messages(topicId));
         return;
       }
       if (method === 'DELETE' && path === '/faults') {

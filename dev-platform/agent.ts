@@ -15,6 +15,9 @@ export interface AgentSimOptions {
   webUrl: string;
   githubBaseUrl: string;
   renderPreview: RenderPreview;
+  /** Characters of a project's brief that are kept (the newest), and how many projects' briefs. */
+  briefChars: number;
+  briefs: number;
 }
 
 type Intent = 'site' | 'preview' | 'github' | 'apk' | 'ios' | 'pwa' | 'artifact' | 'publish';
@@ -60,7 +63,34 @@ export class CloudAgentSim {
     private readonly store: PlatformStore,
     private readonly hub: RealtimeHub,
     private readonly options: AgentSimOptions,
-  ) {}
+  ) {
+    store.listen({ onTopicDeleted: (topicId) => this.briefs.delete(topicId) });
+  }
+
+  /** The end of a text within the brief's bound, cut between two characters. */
+  private newest(text: string): string {
+    const max = Math.max(1, this.options.briefChars);
+    return text.length > max ? text.slice(-max).replace(/^[\udc00-\udfff]/, '') : text;
+  }
+
+  /** The project's brief, else the prompt (within the same bound). */
+  private briefOr(topic: TopicRecord, prompt: string): string {
+    return this.briefs.get(topic.topic_id) ?? this.newest(prompt);
+  }
+
+  /** Every site prompt adds to the project's brief; the newest text within the bound is what is kept. */
+  private extendBrief(topicId: string, prompt: string): string {
+    const earlier = this.briefs.get(topicId);
+    const brief = this.newest(earlier ? `${earlier}\n${prompt.trim()}` : prompt.trim());
+    // The map keeps its order of use, so the briefs of projects nobody has touched for longest go first.
+    this.briefs.delete(topicId);
+    this.briefs.set(topicId, brief);
+    for (const oldest of this.briefs.keys()) {
+      if (this.briefs.size <= Math.max(1, this.options.briefs)) break;
+      this.briefs.delete(oldest);
+    }
+    return brief;
+  }
 
   /** The Cloud Agent that answers in this topic, if the topic is a Studio project. */
   responderFor(topic: TopicRecord): AgentRecord | undefined {
@@ -205,10 +235,7 @@ export class CloudAgentSim {
     const web = this.options.webUrl;
     switch (intent) {
       case 'site': {
-        const earlier = this.briefs.get(topic.topic_id);
-        const brief = earlier ? `${earlier}\n${prompt.trim()}` : prompt.trim();
-        this.briefs.set(topic.topic_id, brief);
-        const url = this.makePreview(topic, name, brief);
+        const url = this.makePreview(topic, name, this.extendBrief(topic.topic_id, prompt));
         return [
           `I built **${name}** from your brief and started its dev server in the sandbox.`,
           '',
@@ -218,11 +245,11 @@ export class CloudAgentSim {
         ].join('\n');
       }
       case 'preview': {
-        const url = this.makePreview(topic, name, this.briefs.get(topic.topic_id) ?? prompt);
+        const url = this.makePreview(topic, name, this.briefOr(topic, prompt));
         return `The dev server of **${name}** is up again.\n\n[Preview](${url})`;
       }
       case 'publish': {
-        const url = this.makePreview(topic, name, this.briefs.get(topic.topic_id) ?? prompt);
+        const url = this.makePreview(topic, name, this.briefOr(topic, prompt));
         return `**${name}** is live.\n\n[Published site](${url})`;
       }
       case 'github': {
@@ -255,9 +282,10 @@ export class CloudAgentSim {
 
   makePreview(topic: TopicRecord, title: string, prompt: string): string {
     const id = shortHex(8);
-    this.store.previews.set(id, {
+    this.store.addPreview({
       id,
       topic_id: topic.topic_id,
+      owner_user_id: this.ownerOf(topic),
       title,
       prompt,
       html: this.options.renderPreview({ title, prompt }),
@@ -277,7 +305,7 @@ export class CloudAgentSim {
    */
   private makeFile(topic: TopicRecord, kind: string, ext: string, contentType: string, entries: { name: string; data: string }[]): string {
     const name = `${kind}-${randomBytes(16).toString('hex')}.${ext}`;
-    this.store.files.set(name, { name, contentType, body: buildZip(entries), owner_user_id: this.ownerOf(topic), topic_id: topic.topic_id });
+    this.store.addFile({ name, contentType, body: buildZip(entries), owner_user_id: this.ownerOf(topic), topic_id: topic.topic_id });
     return name;
   }
 

@@ -7,6 +7,7 @@ import { randomBytes } from 'node:crypto';
 import { CloudAgentSim, type RenderPreview } from './agent';
 import { ADMIN_PREFIX, createAdmin, createAdminHttp, type DevPlatformAdmin } from './admin';
 import { Router } from './core/http';
+import { resolveLimits, type PlatformLimits } from './core/limits';
 import { isLoopbackHost } from './core/loopback';
 import { FaultSwitches } from './faults';
 import { Platform } from './platform';
@@ -29,6 +30,7 @@ import { createWebApp, renderPreviewSite } from './webapp';
 import { createWebAppDeps } from './webDeps';
 
 export { ADMIN_SECRET_HEADER, type DevPlatformAdmin } from './admin';
+export { DEFAULT_LIMITS, type PlatformLimits } from './core/limits';
 export type { RestFaultRule } from './faults';
 
 export interface DevPlatformOptions {
@@ -54,6 +56,11 @@ export interface DevPlatformOptions {
   uploadUrlTtlMs?: number;
   /** Upload bytes one account may hold (uploads live in memory). Default 256 MiB. */
   uploadQuotaBytes?: number;
+  /**
+   * Bounds on codes, registrations, sockets, sign-in requests and what is kept in memory, per caller
+   * and in all (see `DEFAULT_LIMITS`); the ones given replace those defaults.
+   */
+  limits?: Partial<PlatformLimits>;
   /**
    * Answer verification codes and reset tokens in the replies (there is no SMS or mail here).
    * Default: only while the API listens on loopback, since whoever reads them can take any account.
@@ -143,9 +150,10 @@ export async function startDevPlatform(options: DevPlatformOptions = {}): Promis
   const webBind = webHostName === 'localhost' ? '127.0.0.1' : loopback ? webHostName : host;
   let agentDelay = Math.max(0, options.agentDelayMs ?? 1200);
 
-  const store = new PlatformStore();
+  const limits = resolveLimits(options.limits);
+  const store = new PlatformStore(limits);
   const faults = new FaultSwitches();
-  const hub = new RealtimeHub(store, faults, options.socketAuthTimeoutMs);
+  const hub = new RealtimeHub(store, faults, limits, options.socketAuthTimeoutMs);
   const apiServer = createServer();
   const webServer = createServer();
   const timers = new Set<ReturnType<typeof setTimeout>>();
@@ -171,12 +179,13 @@ export async function startDevPlatform(options: DevPlatformOptions = {}): Promis
       debugCodes: debugCodesShown(host, options.debugCodes),
       uploadUrlTtlMs: Math.max(1000, options.uploadUrlTtlMs ?? DEFAULT_UPLOAD_TTL_MS),
       uploadQuotaBytes: Math.max(0, options.uploadQuotaBytes ?? DEFAULT_UPLOAD_QUOTA_BYTES),
+      limits,
     };
 
     const agent = new CloudAgentSim(store, hub, {
       delayMs: () => agentDelay,
       takeFailure: () => faults.agentFailures > 0 && faults.agentFailures-- > 0,
-      webUrl, githubBaseUrl: settings.githubBaseUrl, renderPreview });
+      webUrl, githubBaseUrl: settings.githubBaseUrl, renderPreview, briefChars: limits.briefChars, briefs: limits.briefs });
     const platform = new Platform(store, faults, hub, agent, settings);
     const demo = {
       // An empty setting counts as unset, so the documented defaults hold.
@@ -216,6 +225,9 @@ export async function startDevPlatform(options: DevPlatformOptions = {}): Promis
     );
     hub.attach(apiServer);
     webServer.on('request', createWebApp(createWebAppDeps(platform)));
+    // Past start-up a server only hears errors from accepting a connection (out of file handles, say):
+    // the connection is lost, the server goes on.
+    for (const server of [apiServer, webServer]) server.on('error', () => undefined);
 
     let stopped = false;
     return {

@@ -1,4 +1,5 @@
 import type { CloudAgentSim } from './agent';
+import type { PlatformLimits } from './core/limits';
 import { HttpError, bearerToken, notFound, unauthorized, type RequestContext } from './core/http';
 import type { Fields } from './core/validate';
 import type { FaultSwitches } from './faults';
@@ -15,6 +16,7 @@ export interface PlatformSettings {
   uploadUrlTtlMs: number;
   /** Bytes of uploads one account may hold in memory, in flight included. */
   uploadQuotaBytes: number;
+  limits: PlatformLimits;
 }
 
 export interface HumanMessageInput {

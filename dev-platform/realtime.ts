@@ -4,6 +4,7 @@ import { WebSocket, WebSocketServer, type RawData } from 'ws';
 
 import type { WsActionResult, WsEvent } from '@/core/contract';
 
+import { clientKey, type PlatformLimits } from './core/limits';
 import type { FaultSwitches } from './faults';
 import type { PlatformStore, TopicRecord } from './store';
 import { messageJson, taskJson } from './wire';
@@ -20,6 +21,8 @@ interface Connection {
   socket: WebSocket;
   agentId: string;
   client: string;
+  /** The peer, as the per-address limits count it. */
+  address: string;
   userId: string | null;
   /** The token the socket authenticated with; signing it out closes the socket. */
   token: string | null;
@@ -28,6 +31,35 @@ interface Connection {
 
 const MAX_FRAME_BYTES = 1024 * 1024;
 export const SOCKET_AUTH_TIMEOUT_MS = 5000;
+
+export type SocketLimits = Pick<PlatformLimits, 'socketsPerToken' | 'socketsPerClient' | 'sockets'>;
+
+/** A complete HTTP reply on a socket that is not (yet) a WebSocket, then the end of it. */
+function refuseUpgrade(socket: Duplex, status: number, reason: string, detail: string): void {
+  const body = JSON.stringify({ detail });
+  socket.end(
+    `HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+  );
+}
+
+/** The agent id of `/ws/{agent id}`, or '' for any other path or one that is not a whole address. */
+function agentIdOf(rawUrl: string): { agentId: string; client: string } | null {
+  let url: URL;
+  try {
+    url = new URL(rawUrl, 'http://localhost');
+  } catch {
+    return null;
+  }
+  const match = /^\/ws\/([^/]+)\/?$/.exec(url.pathname);
+  let agentId = '';
+  try {
+    agentId = match ? decodeURIComponent(match[1]) : '';
+  } catch {
+    agentId = '';
+  }
+  return { agentId, client: url.searchParams.get('client') ?? '' };
+}
 
 /** The WebSocket face: `/ws/{agent id}?client=...` on the API server. */
 export class RealtimeHub {
@@ -40,6 +72,7 @@ export class RealtimeHub {
   constructor(
     private readonly store: PlatformStore,
     private readonly faults: FaultSwitches,
+    private readonly limits: SocketLimits,
     /** How long a socket may stay open without authenticating. */
     private readonly authTimeoutMs = SOCKET_AUTH_TIMEOUT_MS,
   ) {
@@ -79,20 +112,44 @@ export class RealtimeHub {
   }
 
   private upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
-    const url = new URL(req.url ?? '/', 'http://localhost');
-    const match = /^\/ws\/([^/]+)\/?$/.exec(url.pathname);
-    let agentId = '';
+    // Once a request asks for an upgrade the HTTP server stops watching its socket: a peer that resets
+    // it now would raise an error that nobody hears, and that ends the process.
+    socket.on('error', () => socket.destroy());
     try {
-      agentId = match ? decodeURIComponent(match[1]) : '';
+      this.accept(req, socket, head);
     } catch {
-      agentId = '';
+      if (socket.writable) refuseUpgrade(socket, 400, 'Bad Request', 'Bad WebSocket request');
+      else socket.destroy();
     }
-    if (!agentId || Date.now() < this.downUntil) {
-      socket.end(`HTTP/1.1 ${agentId ? '503 Service Unavailable' : '404 Not Found'}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+  }
+
+  private accept(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    const target = agentIdOf(req.url ?? '/');
+    if (!target) {
+      refuseUpgrade(socket, 400, 'Bad Request', 'Bad request path');
+      return;
+    }
+    const { agentId, client } = target;
+    if (!agentId) {
+      refuseUpgrade(socket, 404, 'Not Found', 'Not Found');
+      return;
+    }
+    if (Date.now() < this.downUntil) {
+      refuseUpgrade(socket, 503, 'Service Unavailable', 'The realtime service is restarting');
+      return;
+    }
+    const address = clientKey(req.socket.remoteAddress);
+    if (this.connections.size >= this.limits.sockets) {
+      refuseUpgrade(socket, 429, 'Too Many Requests', `The stand-in holds its most sockets (${this.limits.sockets}); try again later`);
+      return;
+    }
+    const fromClient = [...this.connections].filter((connection) => connection.address === address).length;
+    if (fromClient >= this.limits.socketsPerClient) {
+      refuseUpgrade(socket, 429, 'Too Many Requests', `Too many sockets from one address (${this.limits.socketsPerClient}); close some first`);
       return;
     }
     this.wss.handleUpgrade(req, socket, head, (ws) => {
-      const connection: Connection = { socket: ws, agentId, client: url.searchParams.get('client') ?? '', userId: null, token: null };
+      const connection: Connection = { socket: ws, agentId, client, address, userId: null, token: null };
       this.connections.add(connection);
       // A socket that never says who it is holds a slot for nothing.
       connection.authTimer = setTimeout(() => {
@@ -100,7 +157,14 @@ export class RealtimeHub {
         ws.close(4008, 'auth timeout');
         this.drop(connection);
       }, this.authTimeoutMs);
-      ws.on('message', (data, isBinary) => this.receive(connection, data, isBinary));
+      ws.on('message', (data, isBinary) => {
+        // A frame of any shape is answered or ignored; none may throw out of the socket's handler.
+        try {
+          this.receive(connection, data, isBinary);
+        } catch {
+          // Nothing to answer: the frame is dropped.
+        }
+      });
       ws.on('close', () => this.drop(connection));
       ws.on('error', () => this.drop(connection));
     });
@@ -145,6 +209,13 @@ export class RealtimeHub {
     connection.token = token;
     clearTimeout(connection.authTimer);
     this.send(connection, { type: 'auth_ok', agent_id: connection.agentId });
+    // Sockets that a lost network left open stay until the peer's system gives up on them, so the newest
+    // ones of a token are kept and the oldest go.
+    const ofToken = [...this.connections].filter((other) => other.token === token);
+    for (const stale of ofToken.slice(0, Math.max(0, ofToken.length - Math.max(1, this.limits.socketsPerToken)))) {
+      stale.socket.close(4009, 'replaced by a newer connection');
+      this.drop(stale);
+    }
   }
 
   private runAction(connection: Connection, action: string, frame: Record<string, unknown>): void {

@@ -20,6 +20,9 @@ export interface ApiHandlerOptions {
 /** The REST face: CORS, faults, routing and errors as JSON `{detail}`. */
 export function createApiHandler(options: ApiHandlerOptions) {
   return (req: IncomingMessage, res: ServerResponse) => {
+    // A peer that goes away mid-request must not raise an error nobody listens for.
+    req.on('error', () => undefined);
+    res.on('error', () => undefined);
     handle(options, req, res).catch(() => {
       if (!res.headersSent) sendJson(res, 500, { detail: 'Internal server error' });
       else res.destroy();
@@ -81,7 +84,9 @@ async function handle(options: ApiHandlerOptions, req: IncomingMessage, res: Ser
     if (result instanceof Reply) sendReply(res, result);
     else sendJson(res, 200, result ?? null);
   } catch (error) {
-    if (error instanceof HttpError) sendJson(res, error.status, error.body ?? ({ detail: error.message } satisfies ErrorReply));
+    if (error instanceof HttpError) {
+      sendJson(res, error.status, error.body ?? ({ detail: error.message } satisfies ErrorReply), error.headers);
+    }
     else sendJson(res, 500, { detail: 'Internal server error' });
   }
 }

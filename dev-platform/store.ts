@@ -105,6 +105,8 @@ export interface UploadRecord {
 export interface PreviewRecord {
   id: string;
   topic_id: string;
+  /** The account whose project made it. */
+  owner_user_id: string;
   title: string;
   prompt: string;
   html: string;
@@ -134,6 +136,8 @@ export interface MobileLoginSession {
   poll_token: string;
   status: 'pending' | 'approved';
   expiresAt: number;
+  /** The address that started it, for the per-address limit. */
+  client?: string;
   approved_user_id?: string;
   device_name?: string;
   platform?: string;
@@ -155,6 +159,43 @@ export interface StoreListener {
   onTaskStatus?(task: TaskRecord): void;
   /** A bearer token stopped being valid (sign-out). */
   onTokenRevoked?(token: string): void;
+  /** Everything that signs the account in was ended (a new password): tokens are revoked one by one first. */
+  onSessionsEnded?(userId: string): void;
+  /** A topic and its messages were removed. */
+  onTopicDeleted?(topicId: string): void;
+}
+
+/** How many previews and export files the store keeps, per account and in all; the oldest go first. */
+export interface StoreBounds {
+  previewsPerAccount: number;
+  previews: number;
+  filesPerAccount: number;
+  files: number;
+}
+
+const UNBOUNDED: StoreBounds = { previewsPerAccount: Infinity, previews: Infinity, filesPerAccount: Infinity, files: Infinity };
+
+export type CodeCheck = 'ok' | 'wrong' | 'none';
+
+/**
+ * Adds a record to a map kept in insertion order (oldest first), then drops the owner's oldest past
+ * `perOwner` and the oldest of all past `total`.
+ */
+function keepNewest<T>(map: Map<string, T>, key: string, record: T, ownerOf: (record: T) => string, perOwner: number, total: number): void {
+  map.set(key, record);
+  const owner = ownerOf(record);
+  let owned = 0;
+  for (const item of map.values()) if (ownerOf(item) === owner) owned += 1;
+  for (const [otherKey, item] of map) {
+    if (owned <= perOwner) break;
+    if (ownerOf(item) !== owner) continue;
+    map.delete(otherKey);
+    owned -= 1;
+  }
+  for (const otherKey of map.keys()) {
+    if (map.size <= total) break;
+    map.delete(otherKey);
+  }
 }
 
 /** Message timestamps are strictly increasing, so history sorted by time keeps the order of storing. */
@@ -187,6 +228,8 @@ export class PlatformStore {
   readonly mobileLogins = new Map<string, MobileLoginSession>();
   private readonly listeners: StoreListener[] = [];
   readonly clock = new MonotonicClock();
+
+  constructor(private readonly bounds: StoreBounds = UNBOUNDED) {}
 
   listen(listener: StoreListener): void {
     this.listeners.push(listener);
@@ -242,8 +285,22 @@ export class PlatformStore {
     return verifyPassword(password, user.password_hash) ? user : null;
   }
 
+  /** A new password ends every way in that the old one gave, here and on every socket. */
   setPassword(user: UserRecord, password: string): void {
     user.password_hash = hashPassword(password);
+    this.endSessions(user);
+  }
+
+  /**
+   * Revokes every token of the account (its sockets close with them), drops the phone sign-ins it
+   * approved that no screen has collected yet, its outstanding reset tokens and its phone's codes.
+   */
+  endSessions(user: UserRecord): void {
+    for (const [token, userId] of [...this.tokens]) if (userId === user.id) this.revokeToken(token);
+    for (const [id, session] of [...this.mobileLogins]) if (session.approved_user_id === user.id) this.mobileLogins.delete(id);
+    for (const [token, pending] of [...this.resetTokens]) if (pending.userId === user.id) this.resetTokens.delete(token);
+    if (user.phone) for (const purpose of CODE_PURPOSES) this.codes.delete(`${purpose}:${user.phone}`);
+    for (const listener of this.listeners) listener.onSessionsEnded?.(user.id);
   }
 
   issueToken(userId: string): string {
@@ -290,27 +347,32 @@ export class PlatformStore {
   }
 
   issueCode(phone: string, purpose: CodePurpose): string {
+    const now = Date.now();
+    for (const [key, pending] of this.codes) if (pending.expiresAt < now) this.codes.delete(key);
     const code = newCode();
-    this.codes.set(`${purpose}:${phone}`, { code, expiresAt: Date.now() + CODE_TTL_MS, attemptsLeft: CODE_ATTEMPTS });
+    this.codes.set(`${purpose}:${phone}`, { code, expiresAt: now + CODE_TTL_MS, attemptsLeft: CODE_ATTEMPTS });
     return code;
   }
 
-  /** A code is good once; a wrong guess uses up one of its attempts. */
-  consumeCode(phone: string, purpose: CodePurpose, code: string): boolean {
+  /**
+   * A code is good once; a wrong guess uses up one of its attempts. "none" when no live code was
+   * waiting, so nothing was guessed.
+   */
+  consumeCode(phone: string, purpose: CodePurpose, code: string): CodeCheck {
     const key = `${purpose}:${phone}`;
     const pending = this.codes.get(key);
-    if (!pending) return false;
+    if (!pending) return 'none';
     if (pending.expiresAt < Date.now()) {
       this.codes.delete(key);
-      return false;
+      return 'none';
     }
     if (!sameText(pending.code, code)) {
       pending.attemptsLeft -= 1;
       if (pending.attemptsLeft <= 0) this.codes.delete(key);
-      return false;
+      return 'wrong';
     }
     this.codes.delete(key);
-    return true;
+    return 'ok';
   }
 
   // ---- agents ----
@@ -374,9 +436,25 @@ export class PlatformStore {
     return message;
   }
 
+  /** The topic goes with its messages and what the agent made for it. */
   deleteTopic(topicId: string): void {
     this.topics.delete(topicId);
     this.messages.delete(topicId);
+    for (const [id, preview] of [...this.previews]) if (preview.topic_id === topicId) this.previews.delete(id);
+    for (const [name, file] of [...this.files]) if (file.topic_id === topicId) this.files.delete(name);
+    for (const listener of this.listeners) listener.onTopicDeleted?.(topicId);
+  }
+
+  // ---- what the agent makes ----
+
+  addPreview(preview: PreviewRecord): void {
+    const { previewsPerAccount, previews } = this.bounds;
+    keepNewest(this.previews, preview.id, preview, (item) => item.owner_user_id, previewsPerAccount, previews);
+  }
+
+  addFile(file: ServedFile): void {
+    const { filesPerAccount, files } = this.bounds;
+    keepNewest(this.files, file.name, file, (item) => item.owner_user_id, filesPerAccount, files);
   }
 
   // ---- tasks ----

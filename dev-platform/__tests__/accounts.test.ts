@@ -1,4 +1,4 @@
-import { apiClient, signInDemo, setUpPlatform } from './helpers';
+import { apiClient, signInDemo, setUpPlatform, withPlatform } from './helpers';
 
 const env = setUpPlatform({ signIn: false });
 const { anon } = env;
@@ -108,8 +108,71 @@ describe('sign-in approved from the phone', () => {
     expect(sessions.size).toBe(1);
   });
 
+  test("one address holds a bounded number of open requests; a collected one makes room, and another address's do not count", async () => {
+    await withPlatform({ limits: { mobileLoginsPerClient: 3 } }, async (platform) => {
+      const anon = apiClient(platform.apiUrl);
+      const startOne = () => anon('POST', '/auth/mobile-login/session');
+      const sessions = [];
+      for (let i = 0; i < 3; i++) sessions.push((await startOne()).body);
+      const refused = await startOne();
+      expect(refused.status).toBe(429);
+      expect(refused.body.detail).toMatch(/from this address/);
+      expect(refused.body.retry_after).toBeGreaterThan(290);
+      expect(refused.body.retry_after).toBeLessThanOrEqual(300);
+      expect(refused.headers.get('retry-after')).toBe(String(refused.body.retry_after));
+
+      const [first] = sessions;
+      const phone = apiClient(platform.apiUrl, await signInDemo(platform));
+      await phone('POST', `/auth/mobile-login/session/${first.session_id}/approve`, { nonce: first.nonce });
+      expect((await anon('POST', `/auth/mobile-login/session/${first.session_id}/poll`, { poll_token: first.poll_token })).body.status).toBe('approved');
+      expect((await startOne()).status).toBe(201);
+      expect((await startOne()).status).toBe(429);
+
+      // The same open requests, had they come from another address, leave this one its room.
+      for (const session of platform.admin.store.mobileLogins.values()) session.client = '192.0.2.7';
+      expect((await startOne()).status).toBe(201);
+    });
+  });
+
   test('an unknown session is a 404', async () => {
     const phone = apiClient(env.platform.apiUrl, await signInDemo(env.platform));
     expect((await phone('POST', '/auth/mobile-login/session/mls_nope/approve', { nonce: 'x' })).status).toBe(404);
+  });
+});
+
+describe('registration bounds', () => {
+  const register = {
+    email: (anon: ReturnType<typeof apiClient>, i: number) =>
+      anon('POST', '/auth/register', { display_name: `R${i}`, email: `r${i}@example.org`, password: 'secret-1' }),
+    phone: async (anon: ReturnType<typeof apiClient>, i: number) => {
+      const phone = `1367000000${i}`;
+      const code = (await anon('POST', '/auth/phone/send-code', { phone, purpose: 'register' })).body.debug_code;
+      return anon('POST', '/auth/phone/register', { display_name: `R${i}`, phone, code, password: 'secret-1' });
+    },
+  };
+
+  test('accounts registered from one address, by email and by phone alike, are bounded over the hour', async () => {
+    await withPlatform({ limits: { registrationsPerClient: 3 } }, async (platform) => {
+      const anon = apiClient(platform.apiUrl);
+      expect((await register.email(anon, 1)).status).toBe(201);
+      expect((await register.phone(anon, 2)).status).toBe(201);
+      expect((await register.email(anon, 3)).status).toBe(201);
+      for (const refused of [await register.email(anon, 4), await register.phone(anon, 5)]) {
+        expect(refused.status).toBe(429);
+        expect(refused.body.detail).toMatch(/registered from this address/);
+        expect(refused.body.retry_after).toBeGreaterThan(0);
+      }
+      expect(platform.admin.users()).toHaveLength(4);
+    });
+  });
+
+  test('the stand-in holds a bounded number of accounts in all', async () => {
+    await withPlatform({ limits: { accounts: 2 } }, async (platform) => {
+      const anon = apiClient(platform.apiUrl);
+      expect((await register.email(anon, 1)).status).toBe(201);
+      const full = await register.phone(anon, 2);
+      expect(full.status).toBe(403);
+      expect(full.body.detail).toMatch(/most accounts \(2\)/);
+    });
   });
 });

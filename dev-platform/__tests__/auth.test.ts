@@ -1,5 +1,6 @@
-import { debugCodesShown } from '../index';
-import { apiClient, signInDemo, setUpPlatform, startTestPlatform } from './helpers';
+import { DEFAULT_LIMITS, debugCodesShown, type DevPlatform } from '../index';
+import { seedCloudAgent } from '../seed';
+import { ONLY_THE_CLOCK, SocketProbe, apiClient, signInDemo, setUpPlatform, startTestPlatform, withPlatform } from './helpers';
 
 const env = setUpPlatform({ signIn: false });
 const { anon } = env;
@@ -167,6 +168,141 @@ describe('codes in replies', () => {
       expect((await signInDemo(platform)).length).toBeGreaterThan(0);
     } finally {
       await platform.stop();
+    }
+  });
+});
+
+describe('code limits', () => {
+  const HOUR = 60 * 60_000;
+  const codeFor = async (platform: DevPlatform, phone: string, purpose: string) =>
+    (await apiClient(platform.apiUrl)('POST', '/auth/phone/send-code', { phone, purpose })).body.debug_code as string;
+  const wrong = (code: string) => (code === '000000' ? '111111' : '000000');
+
+  test('wrong codes count against the phone across its codes and purposes; past the budget even the right code waits', async () => {
+    await withPlatform({ limits: { codeGuessesPerPhone: 7 } }, async (platform) => {
+      const anon = apiClient(platform.apiUrl);
+      const phone = platform.admin.demo.phone;
+      const login = (code: string) => anon('POST', '/auth/phone/login', { phone, code });
+      const reset = (code: string) => anon('POST', '/auth/phone/reset-password', { phone, code, new_password: 'taken-over' });
+
+      // Five wrong guesses use up a code; the next code gives five more tries at it, but only two remain.
+      const first = await codeFor(platform, phone, 'login');
+      for (let i = 0; i < 5; i++) expect((await login(wrong(first))).status).toBe(401);
+      const second = await codeFor(platform, phone, 'reset_password');
+      for (let i = 0; i < 2; i++) expect((await reset(wrong(second))).status).toBe(400);
+
+      const locked = await login(await codeFor(platform, phone, 'login'));
+      expect(locked.status).toBe(429);
+      expect(locked.body).toEqual({ detail: expect.stringMatching(/wrong verification codes/), retry_after: expect.any(Number) });
+      expect(locked.body.retry_after).toBeGreaterThan(HOUR / 1000 - 60);
+      expect(locked.body.retry_after).toBeLessThanOrEqual(HOUR / 1000);
+      expect(locked.headers.get('retry-after')).toBe(String(locked.body.retry_after));
+      expect((await reset(second)).status).toBe(429);
+      expect((await anon('POST', '/auth/phone/password-login', { phone, password: 'taken-over' })).status).toBe(401);
+
+      // Another phone has a budget of its own; this one has its budget back once the hour has passed.
+      const other = '13612340000';
+      const registered = await anon('POST', '/auth/phone/register', { display_name: 'Other', phone: other, code: await codeFor(platform, other, 'register'), password: 'other-pass' });
+      expect(registered.status).toBe(201);
+      jest.useFakeTimers(ONLY_THE_CLOCK);
+      jest.setSystemTime(Date.now() + HOUR + 1000);
+      expect((await login(await codeFor(platform, phone, 'login'))).status).toBe(200);
+    });
+  });
+
+  test('with the default limits, 2,000 guesses with a fresh code asked for before every fifth land only the budget, and no sign-in', async () => {
+    await withPlatform({}, async (platform) => {
+      const anon = apiClient(platform.apiUrl);
+      const phone = platform.admin.demo.phone;
+      const answers = new Map<number, number>();
+      let sent = 0;
+      let real = '';
+      for (let guess = 0; guess < 2000; guess++) {
+        if (guess % 5 === 0) {
+          const reply = await anon('POST', '/auth/phone/send-code', { phone, purpose: 'login' });
+          if (reply.status === 200) [sent, real] = [sent + 1, reply.body.debug_code];
+        }
+        const code = String(guess).padStart(6, '0');
+        const reply = await anon('POST', '/auth/phone/login', { phone, code: code === real ? wrong(code) : code });
+        answers.set(reply.status, (answers.get(reply.status) ?? 0) + 1);
+      }
+      const budget = DEFAULT_LIMITS.codeGuessesPerPhone;
+      expect(Object.fromEntries(answers)).toEqual({ 401: budget, 429: 2000 - budget });
+      expect(sent).toBe(DEFAULT_LIMITS.codesPerPhone);
+    });
+  }, 30_000);
+
+  test.each([
+    ['one phone', { codesPerPhone: 3 }, () => '13800138000', 'login', /sent to this phone/],
+    ['one address (to any phone)', { codesPerClient: 3 }, (i: number) => `1362000000${i}`, 'register', /from this address/],
+  ])('codes for %s are limited over the hour: the next request answers 429 with a retry time', async (_name, limits, phoneOf, purpose, detail) => {
+    await withPlatform({ limits }, async (platform) => {
+      const anon = apiClient(platform.apiUrl);
+      for (let i = 0; i < 3; i++) expect((await anon('POST', '/auth/phone/send-code', { phone: phoneOf(i), purpose })).status).toBe(200);
+      const refused = await anon('POST', '/auth/phone/send-code', { phone: phoneOf(3), purpose });
+      expect(refused.status).toBe(429);
+      expect(refused.body.detail).toMatch(detail);
+      expect(refused.body.debug_code).toBeUndefined();
+      expect(Number(refused.headers.get('retry-after'))).toBe(refused.body.retry_after);
+      jest.useFakeTimers(ONLY_THE_CLOCK);
+      jest.setSystemTime(Date.now() + HOUR + 1000);
+      expect((await anon('POST', '/auth/phone/send-code', { phone: phoneOf(3), purpose })).status).toBe(200);
+    });
+  });
+});
+
+describe('a new password ends every session of the account', () => {
+  test.each([
+    [
+      'by phone code',
+      async (platform: DevPlatform, phone: string) => {
+        const anon = apiClient(platform.apiUrl);
+        const code = (await anon('POST', '/auth/phone/send-code', { phone, purpose: 'reset_password' })).body.debug_code;
+        return anon('POST', '/auth/phone/reset-password', { phone, code, new_password: 'after-reset' });
+      },
+    ],
+    [
+      'by mailed token',
+      async (platform: DevPlatform) => {
+        const anon = apiClient(platform.apiUrl);
+        const token = (await anon('POST', '/auth/forgot-password', { email: 'rita@example.org' })).body.debug_token;
+        return anon('POST', '/auth/reset-password', { token, new_password: 'after-reset' });
+      },
+    ],
+  ])('a reset %s revokes the tokens taken before it, closes their sockets and voids what they started', async (_name, resetPassword) => {
+    const platform = env.platform;
+    const phone = `1365${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}`;
+    const user = platform.admin.store.createUser({ display_name: 'Rita', phone, email: 'rita@example.org', password: 'before-reset' });
+    const agentId = seedCloudAgent(platform.admin.store, user).agent_id;
+    const anon = apiClient(platform.apiUrl);
+    try {
+      const signedIn = (await anon('POST', '/auth/phone/password-login', { phone, password: 'before-reset' })).body.access_token;
+      const tokens = [signedIn, platform.admin.signIn(user.id)];
+      const socket = env.track(await SocketProbe.connect(platform.wsUrl, agentId, signedIn));
+      const page = await fetch(`${platform.webUrl}/api/mobile/native-session`, { method: 'POST', headers: { Authorization: `Bearer ${tokens[1]}` } });
+      const cookie = (page.headers.get('set-cookie') ?? '').split(';')[0];
+      // Sign-ins that were under way: a provider code not yet redeemed, a phone-approved request not yet collected.
+      const form = new URLSearchParams({ client_id: 'c', redirect_uri: 'qel://oauth', response_type: 'code', decision: 'allow', phone, password: 'before-reset' });
+      const decided = await fetch(`${platform.apiUrl}/oauth/github/decide`, { method: 'POST', body: form, redirect: 'manual' });
+      const oauthCode = new URL(decided.headers.get('location')!).searchParams.get('code');
+      const mobile = (await anon('POST', '/auth/mobile-login/session')).body;
+      expect((await apiClient(platform.apiUrl, signedIn)('POST', `/auth/mobile-login/session/${mobile.session_id}/approve`, { nonce: mobile.nonce })).status).toBe(200);
+
+      expect((await resetPassword(platform, phone)).status).toBe(200);
+
+      for (const token of tokens) expect((await apiClient(platform.apiUrl, token)('GET', '/auth/me')).status).toBe(401);
+      await socket.whenClosed();
+      expect(socket.closeCode).toBe(4001);
+      const session = await (await fetch(`${platform.webUrl}/api/auth/session`, { headers: { Cookie: cookie } })).json();
+      expect(session).toEqual({ user: null });
+      expect((await anon('POST', '/auth/oauth/callback', { provider: 'github', code: oauthCode, redirect_uri: 'qel://oauth' })).status).toBe(400);
+      expect((await anon('POST', `/auth/mobile-login/session/${mobile.session_id}/poll`, { poll_token: mobile.poll_token })).status).toBe(404);
+
+      // The new password signs in afresh; other accounts keep their sessions.
+      expect((await anon('POST', '/auth/phone/password-login', { phone, password: 'after-reset' })).status).toBe(200);
+      expect((await apiClient(platform.apiUrl, await signInDemo(platform))('GET', '/auth/me')).status).toBe(200);
+    } finally {
+      platform.admin.store.users.delete(user.id);
     }
   });
 });

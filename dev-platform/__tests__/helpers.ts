@@ -3,6 +3,22 @@ import WebSocket from 'ws';
 import { ADMIN_SECRET_HEADER } from '../admin';
 import { startDevPlatform, type DevPlatform, type DevPlatformOptions } from '../index';
 
+/** Fake timers that fake only the clock: the servers and sockets of a test run on real timers. */
+export const ONLY_THE_CLOCK: Parameters<typeof jest.useFakeTimers>[0] = {
+  doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'queueMicrotask', 'hrtime', 'performance'],
+};
+
+/** Runs `run` on a platform of its own, started with `options` and stopped afterwards. */
+export async function withPlatform<T>(options: DevPlatformOptions, run: (platform: DevPlatform) => Promise<T>): Promise<T> {
+  const platform = await startTestPlatform(options);
+  try {
+    return await run(platform);
+  } finally {
+    jest.useRealTimers();
+    await platform.stop();
+  }
+}
+
 export async function startTestPlatform(options: DevPlatformOptions = {}): Promise<DevPlatform> {
   return startDevPlatform({ port: 0, agentDelayMs: 5, ...options });
 }
@@ -50,6 +66,8 @@ export class SocketProbe {
   private waiters: { test: (frame: any) => boolean; resolve: (frame: any) => void }[] = [];
   private nextId = 1;
   closed = false;
+  /** The close code the server sent, once the socket has closed. */
+  closeCode: number | null = null;
 
   private constructor(readonly ws: WebSocket) {
     ws.on('message', (data) => {
@@ -68,8 +86,9 @@ export class SocketProbe {
         return false;
       });
     });
-    ws.on('close', () => {
+    ws.on('close', (code) => {
       this.closed = true;
+      this.closeCode = code;
     });
   }
 

@@ -1,4 +1,4 @@
-import { apiClient, newAccount, setUpPlatform, startTestPlatform } from './helpers';
+import { ONLY_THE_CLOCK, apiClient, newAccount, setUpPlatform, startTestPlatform, withPlatform, type Account } from './helpers';
 
 const env = setUpPlatform();
 const { api, anon } = env;
@@ -118,5 +118,47 @@ describe('upload limits', () => {
     } finally {
       await platform.stop();
     }
+  });
+});
+
+describe('upload space given back', () => {
+  /** Signs, sends and (unless told not to) commits `size` bytes for the account; answers the last status and the reply. */
+  async function upload(platform: { apiUrl: string }, account: Account, size: number, commit = true) {
+    const signed = await account.api('POST', '/media/sign', { filename: 'f.bin', size });
+    if (signed.status !== 200) return { status: signed.status, body: signed.body };
+    const sent = await put(signed.body.upload_url, Buffer.alloc(size), 'application/octet-stream', platform.apiUrl);
+    if (sent.status !== 200 || !commit) return { status: sent.status, body: await sent.json() };
+    return account.api('POST', '/media/commit', { upload_token: signed.body.upload_token });
+  }
+
+  test('all accounts together hold at most the stand-in\'s upload space; deleting a file gives its bytes back', async () => {
+    await withPlatform({ uploadQuotaBytes: 1000, limits: { uploadTotalBytes: 1500 } }, async (platform) => {
+      const [ada, bob] = [await newAccount(platform, 'Ada'), await newAccount(platform, 'Bob')];
+      const kept = await upload(platform, ada, 900);
+      expect(kept.status).toBe(200);
+      // Bob is within his own quota, but not within what is left in all.
+      const full = await upload(platform, bob, 700);
+      expect(full.status).toBe(413);
+      expect(full.body.detail).toMatch(/in all/);
+
+      const fileId = kept.body.url.split('/')[3];
+      expect((await bob.api('DELETE', `/media/files/${fileId}`)).status).toBe(404);
+      expect((await ada.api('DELETE', `/media/files/${fileId}`)).body).toEqual({ ok: true, file_id: fileId });
+      expect((await fetch(new URL(kept.body.url, platform.apiUrl))).status).toBe(404);
+      expect((await ada.api('DELETE', `/media/files/${fileId}`)).status).toBe(404);
+      expect((await upload(platform, bob, 700)).status).toBe(200);
+      expect((await upload(platform, ada, 800)).status).toBe(200);
+    });
+  });
+
+  test('bytes sent but never committed are given back once the commit\'s time has passed too', async () => {
+    await withPlatform({ uploadQuotaBytes: 1000, uploadUrlTtlMs: 60_000 }, async (platform) => {
+      const ada = await newAccount(platform, 'Ada');
+      expect((await upload(platform, ada, 800, false)).status).toBe(200);
+      expect((await upload(platform, ada, 800)).status).toBe(413);
+      jest.useFakeTimers(ONLY_THE_CLOCK);
+      jest.setSystemTime(Date.now() + 2 * 60_000 + 1000);
+      expect((await upload(platform, ada, 800)).status).toBe(200);
+    });
   });
 });

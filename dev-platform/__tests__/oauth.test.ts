@@ -1,4 +1,4 @@
-import { apiClient, setUpPlatform } from './helpers';
+import { apiClient, setUpPlatform, withPlatform } from './helpers';
 import { sha256Base64Url } from '../core/secrets';
 
 const env = setUpPlatform({ signIn: false });
@@ -83,17 +83,51 @@ describe('OAuth stand-in pages', () => {
     ['loopback by address', 'http://127.0.0.1:8081/oauth-callback.html', true],
     ['loopback IPv6', 'http://[::1]:8081/cb', true],
     ['localhost', 'http://localhost:8081/cb', true],
+    ['loopback over https', 'https://127.0.0.1/cb', true],
+    ['an app deep link with a path and query', 'qel://oauth/done?from=web', true],
     ['a host name that starts with 127.', 'http://127.0.0.1.attacker.example/cb', false],
     ['a host name that starts with localhost', 'http://localhost.attacker.example/cb', false],
+    ['ftp on another host', 'ftp://evil.example/cb', false],
+    ['a WebSocket address', 'ws://evil.example/cb', false],
+    ['an Android intent', 'intent://evil.example/cb#Intent;scheme=qel;end', false],
+    ['a view-source address', 'view-source:http://127.0.0.1:8081/cb', false],
+    ["another app's scheme", 'otherapp://oauth', false],
+    ['a deep link with a fragment', 'qel://oauth#code', false],
   ])('redirect URI: %s is %s', async (_name, uri, allowed) => {
     const response = await submit('github', 'allow', authorizeQuery({ redirect_uri: uri }));
+    const page = await fetch(`${env.platform.apiUrl}/oauth/github/authorize?${authorizeQuery({ redirect_uri: uri })}`, { redirect: 'manual' });
     if (allowed) {
       expect(response.status).toBe(302);
       expect(response.headers.get('location')!.startsWith(uri)).toBe(true);
+      expect(page.status).toBe(200);
     } else {
       expect(response.status).toBe(400);
       expect(response.headers.get('location')).toBeNull();
+      expect(page.status).toBe(400);
+      expect(await page.text()).toContain('redirect_uri is missing or not allowed');
     }
+  });
+
+  test.each([
+    ['qel://oauth', 'qel:', 'the Qel app on the device that opened this page'],
+    ['http://127.0.0.1:8081/oauth-callback.html', '127.0.0.1:8081', 'a program on the device that opened this page'],
+  ])('the page says where the code for %s goes before anyone signs in', async (uri, where, who) => {
+    const html = await (await fetch(`${env.platform.apiUrl}/oauth/github/authorize?${authorizeQuery({ redirect_uri: uri })}`)).text();
+    const line = /<p class="destination">(.*?)<\/p>/s.exec(html)?.[1] ?? '';
+    expect(line).toContain(`<code>${uri}</code>`);
+    expect(line).toContain(`<strong>${where}</strong>, ${who}`);
+    // It stands above the fields that take the phone and password.
+    expect(html.indexOf('class="destination"')).toBeLessThan(html.indexOf('name="phone"'));
+  });
+
+  test("an origin the stand-in was told of is allowed and named on the page; another site's address is not", async () => {
+    await withPlatform({ appOrigins: ['https://app.example.test'] }, async (platform) => {
+      const page = (uri: string) => fetch(`${platform.apiUrl}/oauth/google/authorize?${authorizeQuery({ redirect_uri: uri })}`);
+      const allowed = await page('https://app.example.test/oauth-callback.html');
+      expect(allowed.status).toBe(200);
+      expect(await allowed.text()).toContain('<strong>app.example.test</strong>, a site this stand-in serves');
+      expect((await page('https://app.example.test.evil.example/cb')).status).toBe(400);
+    });
   });
 
   test('authorize redirects with code and state, and the code signs in once', async () => {

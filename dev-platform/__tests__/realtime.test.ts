@@ -1,4 +1,6 @@
-import { SocketProbe, apiClient, setUpPlatform, signInDemo, startTestPlatform } from './helpers';
+import WebSocket from 'ws';
+
+import { SocketProbe, apiClient, setUpPlatform, signInDemo, startTestPlatform, withPlatform } from './helpers';
 
 const env = setUpPlatform();
 const { api } = env;
@@ -62,6 +64,63 @@ describe('socket lifetime', () => {
     } finally {
       await platform.stop();
     }
+  });
+});
+
+/** The HTTP reply to an upgrade that is refused, or "open" when the socket opened. */
+function upgradeAnswer(url: string): Promise<{ status: number; body: any } | 'open'> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(url);
+    ws.once('open', () => {
+      ws.terminate();
+      resolve('open');
+    });
+    ws.once('unexpected-response', (_req, res) => {
+      let text = '';
+      res.on('data', (chunk: Buffer) => (text += chunk.toString()));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) }));
+    });
+    ws.once('error', (error) => {
+      if (!/Unexpected server response/.test(error.message)) reject(error);
+    });
+  });
+}
+
+describe('socket bounds', () => {
+  test('a token keeps its newest sockets: one past the bound closes its oldest (4009), and other tokens keep theirs', async () => {
+    await withPlatform({ limits: { socketsPerToken: 2 } }, async (platform) => {
+      const token = await signInDemo(platform);
+      const other = await SocketProbe.connect(platform.wsUrl, agentId, await signInDemo(platform));
+      const [oldest, middle, newest] = [
+        await SocketProbe.connect(platform.wsUrl, agentId, token),
+        await SocketProbe.connect(platform.wsUrl, 'agent_cloud_demo', token),
+        await SocketProbe.connect(platform.wsUrl, agentId, token),
+      ];
+      await oldest.whenClosed();
+      expect(oldest.closeCode).toBe(4009);
+      expect(platform.admin.pushEvent(agentId, { type: 'typing', topic_id: 'kept' })).toBe(2);
+      await newest.next((frame) => frame.topic_id === 'kept');
+      await other.next((frame) => frame.topic_id === 'kept');
+      expect(middle.closed).toBe(false);
+      for (const probe of [other, middle, newest]) probe.close();
+    });
+  });
+
+  test.each([
+    ['one address', { socketsPerClient: 3, sockets: 100 }, /from one address/],
+    ['the whole stand-in', { socketsPerClient: 100, sockets: 3 }, /most sockets/],
+  ])('open sockets from %s are bounded: the next upgrade answers 429 with a detail, and a closed one makes room', async (_name, limits, detail) => {
+    await withPlatform({ limits, socketAuthTimeoutMs: 60_000 }, async (platform) => {
+      const url = `${platform.wsUrl}/ws/${agentId}?client=test`;
+      // Sockets that never authenticate hold their places too, until their time runs out.
+      const open = [await SocketProbe.open(url), await SocketProbe.open(url), await SocketProbe.open(url)];
+      const refused = await upgradeAnswer(url);
+      expect(refused).toEqual({ status: 429, body: { detail: expect.stringMatching(detail) } });
+      open[0].close();
+      while (platform.admin.sockets().length >= 3) await new Promise((resolve) => setTimeout(resolve, 5));
+      expect(await upgradeAnswer(url)).toBe('open');
+      for (const probe of open) probe.close();
+    });
   });
 });
 

@@ -1,4 +1,5 @@
-import { apiClient, newAccount, setUpPlatform, signInDemo, startTestPlatform, type Account } from './helpers';
+import type { DevPlatform } from '../index';
+import { apiClient, newAccount, setUpPlatform, signInDemo, startTestPlatform, withPlatform, type Account } from './helpers';
 
 const env = setUpPlatform();
 const { api, anon } = env;
@@ -352,4 +353,71 @@ test('the agent writes its GitHub links under the configured base', async () => 
   } finally {
     await platform.stop();
   }
+});
+
+describe('what the agent makes is bounded', () => {
+  /** A Studio project of the account on `platform`, and a way to prompt it that answers the links of the reply. */
+  async function project(platform: DevPlatform, account: Account, name: string) {
+    const task = (await account.api('POST', '/tasks', { title: `STUDIO: ${name}`, owner_agent_id: account.cloudAgentId })).body;
+    const ask = async (content: string) => {
+      await account.api('POST', `/tasks/${task.id}/chat/send`, { content, auto_run: true });
+      await platform.admin.agentIdle();
+      return linksIn(platform.admin.messages(task.topic_id).at(-1)!.content);
+    };
+    return { task, ask };
+  }
+  const status = async (url: string) => (await fetch(url)).status;
+  const seeded = (platform: DevPlatform, part: string) =>
+    platform.admin.ids.projectTopicIds.map((topicId) => platform.admin.messages(topicId).flatMap((message) => linksIn(message.content)).find((url) => url.includes(part))!);
+
+  test.each([
+    ['preview sites', 'A site for a bike repair shop with prices', '/preview/', { previewsPerAccount: 2, previews: 4 }],
+    ['export files', '导出 Android APK', '/files/', { filesPerAccount: 2, files: 4 }],
+  ])('%s are kept per account and in all, the newest first; a dropped one answers 404', async (_name, prompt, part, limits) => {
+    await withPlatform({ limits }, async (platform) => {
+      const [oldestSeeded, newerSeeded] = seeded(platform, part);
+      const ada = await project(platform, await newAccount(platform, 'Ada'), 'Bikes');
+      const made = [];
+      for (let i = 0; i < 3; i++) made.push((await ada.ask(prompt)).find((url) => url.includes(part))!);
+      expect(await Promise.all(made.map(status))).toEqual([404, 200, 200]);
+      expect(await Promise.all([oldestSeeded, newerSeeded].map(status))).toEqual([200, 200]);
+
+      // A second account's first one drops the oldest of all, which is the demo account's.
+      const bob = await project(platform, await newAccount(platform, 'Bob'), 'Boats');
+      const bobs = (await bob.ask(prompt)).find((url) => url.includes(part))!;
+      expect(await Promise.all([oldestSeeded, newerSeeded, ...made.slice(1), bobs].map(status))).toEqual([404, 200, 200, 200, 200]);
+    });
+  });
+
+  test("deleting a project drops its previews and export files", async () => {
+    const ada = await newAccount(env.platform, 'Ada');
+    const { task, ask } = await project(env.platform, ada, 'Short Lived');
+    const [preview] = (await ask('A page for a pop-up shop')).filter((url) => url.includes('/preview/'));
+    const [file] = (await ask('导出 Android APK')).filter((url) => url.includes('/files/'));
+    expect([await status(preview), await status(file)]).toEqual([200, 200]);
+    expect((await ada.api('DELETE', `/tasks/${task.id}?delete_topic=true`)).status).toBe(200);
+    expect([await status(preview), await status(file)]).toEqual([404, 404]);
+  });
+
+  test("a project's brief keeps its newest text within the bound, and only the projects touched most recently keep one", async () => {
+    await withPlatform({ limits: { briefChars: 300, briefs: 2 } }, async (platform) => {
+      const ada = await newAccount(platform, 'Ada');
+      const kites = await project(platform, ada, 'Kites');
+      const prompts = ['alpha', 'bravo', 'charlie', 'delta', 'echo'].map((word) => `A kite shop page, part ${word}: ${'sky '.repeat(20)}`);
+      let site = '';
+      for (const prompt of prompts) site = (await kites.ask(prompt)).find((url) => url.includes('/preview/'))!;
+      const html = await (await fetch(site)).text();
+      expect(html).toContain('part echo');
+      expect(html).not.toContain('part alpha');
+      const brief = platform.admin.previews().find((preview) => site.includes(preview!.id))!.prompt;
+      expect(brief.length).toBeLessThanOrEqual(300);
+
+      // Two other projects take the two places; the kite shop's export is then made from its name alone.
+      for (const name of ['Boats', 'Trains']) await (await project(platform, ada, name)).ask(`A ${name} page`);
+      const [zip] = (await kites.ask('导出 PWA')).filter((url) => url.includes('/files/'));
+      const text = Buffer.from(await (await fetch(zip)).arrayBuffer()).toString('utf8');
+      expect(text).toContain('Kites');
+      expect(text).not.toContain('part echo');
+    });
+  });
 });

@@ -13,8 +13,14 @@ export function isLoopbackAddress(raw: string | undefined | null): boolean {
   if (mapped) address = mapped[1];
   if (isIPv4(address)) return address.startsWith('127.');
   if (!isIPv6(address)) return false;
-  // The URL parser writes every spelling of an IPv6 address one way (::1, ::ffff:7f00:1).
-  const canonical = new URL(`http://[${address}]/`).hostname;
+  // The URL parser writes every spelling of an IPv6 address one way (::1, ::ffff:7f00:1); it refuses a
+  // zone (fe80::1%eth0), which the address check lets through and which is never loopback.
+  let canonical: string;
+  try {
+    canonical = new URL(`http://[${address}]/`).hostname;
+  } catch {
+    return false;
+  }
   return canonical === '[::1]' || /^\[::ffff:7f[0-9a-f]{2}:[0-9a-f]{1,4}\]$/.test(canonical);
 }
 

@@ -80,9 +80,27 @@ export class Fields {
       }
     }
     if (!raw || typeof raw !== 'object' || Array.isArray(raw)) fail(`Field '${name}' must be an object`, this.studio);
+    // Stored objects go out again in replies and events, which must always be able to write them.
+    if (nestingOf(raw, MAX_NESTING) > MAX_NESTING) fail(`Field '${name}' is nested too deeply`, this.studio);
     if (JSON.stringify(raw).length > 64 * 1024) fail(`Field '${name}' is too large`, this.studio);
     return raw as Record<string, unknown>;
   }
+}
+
+const MAX_NESTING = 32;
+
+/** How deep objects and lists nest in a parsed JSON value, counted no further than just past `stop`. */
+function nestingOf(value: unknown, stop: number): number {
+  let depth = 0;
+  let level: unknown[] = [value];
+  while (level.length > 0 && depth <= stop) {
+    const next: unknown[] = [];
+    for (const item of level) if (item && typeof item === 'object') for (const member of Object.values(item)) next.push(member);
+    if (next.length === 0 && !level.some((item) => item && typeof item === 'object')) break;
+    depth += 1;
+    level = next;
+  }
+  return depth;
 }
 
 /** Query integer with bounds; absent gives the default, anything else malformed is a 422. */

@@ -1,6 +1,7 @@
 import type { OAuthCallbackReply, PhoneCodeReply } from '@/core/contract';
 
-import { HttpError, Reply, bearerToken, type Router } from '../core/http';
+import { HttpError, Reply, bearerToken, type RequestContext, type Router } from '../core/http';
+import { RollingCount, clientKey, tooManyRequests } from '../core/limits';
 import { Fields, PHONE_PATTERN } from '../core/validate';
 import type { Platform } from '../platform';
 import { CODE_PURPOSES, type CodePurpose, type UserRecord } from '../store';
@@ -22,6 +23,35 @@ export function signInReply(platform: Platform, user: UserRecord) {
 
 export function authRoutes(router: Router, platform: Platform, oauth: OAuthServer): void {
   const { store } = platform;
+  const limits = platform.settings.limits;
+  const guesses = new RollingCount(limits.codeGuessesPerPhone, limits.windowMs);
+  const sentToPhone = new RollingCount(limits.codesPerPhone, limits.windowMs);
+  const sentForClient = new RollingCount(limits.codesPerClient, limits.windowMs);
+  const registrations = new RollingCount(limits.registrationsPerClient, limits.windowMs);
+  const clientOf = (ctx: RequestContext) => clientKey(ctx.req.socket.remoteAddress);
+
+  /**
+   * A code checked against the phone's budget of wrong guesses, which spans all its codes: a new code
+   * gives five more tries at that code, never more tries in all. Past the budget even the right code waits.
+   */
+  const codeMatches = (phone: string, purpose: CodePurpose, code: string): boolean => {
+    const wait = guesses.wait(phone);
+    if (wait > 0) throw tooManyRequests('Too many wrong verification codes for this phone number; try again later', wait);
+    const result = store.consumeCode(phone, purpose, code);
+    if (result === 'wrong') guesses.add(phone);
+    return result === 'ok';
+  };
+
+  /** Room for one more account, from this address and in all; the function it answers counts the account. */
+  const accountRoom = (ctx: RequestContext): (() => void) => {
+    const client = clientOf(ctx);
+    const wait = registrations.wait(client);
+    if (wait > 0) throw tooManyRequests('Too many accounts registered from this address; try again later', wait);
+    if (store.users.size >= limits.accounts) {
+      throw new HttpError(403, `This stand-in holds its most accounts (${limits.accounts}); restart it to begin afresh`);
+    }
+    return () => registrations.add(client);
+  };
 
   router.on('POST', '/auth/phone/password-login', async (ctx) => {
     const fields = new Fields(await ctx.json());
@@ -49,7 +79,9 @@ export function authRoutes(router: Router, platform: Platform, oauth: OAuthServe
     const email = fields.text('email', { required: true, max: 254, pattern: EMAIL_PATTERN });
     const password = fields.text('password', PASSWORD_RULE);
     if (store.userByEmail(email)) throw new HttpError(409, 'This email address is already registered');
+    const counted = accountRoom(ctx);
     const user = store.createUser({ display_name: displayName, email: email.toLowerCase(), password });
+    counted();
     seedCloudAgent(store, user);
     return new Reply(201, { ok: true, activated: true, user: userJson(user) });
   });
@@ -77,9 +109,14 @@ export function authRoutes(router: Router, platform: Platform, oauth: OAuthServe
     const fields = new Fields(await ctx.json());
     const phone = fields.text('phone', { required: true, pattern: PHONE_PATTERN });
     const purpose = fields.text('purpose', { required: true, oneOf: CODE_PURPOSES }) as CodePurpose;
+    // Every request counts for its address, answered or not, so phones cannot be probed at will either.
+    const clientWait = sentForClient.take(clientOf(ctx));
+    if (clientWait > 0) throw tooManyRequests('Too many verification codes requested from this address; try again later', clientWait);
     const known = Boolean(store.userByPhone(phone));
     if (purpose === 'register' && known) throw new HttpError(409, 'This phone number is already registered');
     if (purpose !== 'register' && !known) throw new HttpError(404, 'This phone number is not registered');
+    const phoneWait = sentToPhone.take(phone);
+    if (phoneWait > 0) throw tooManyRequests('Too many verification codes sent to this phone number; try again later', phoneWait);
     const code = store.issueCode(phone, purpose);
     // A test backend has no SMS gateway: the code comes back in the reply instead, where allowed.
     return { ok: true, expires_in: 300, ...(platform.settings.debugCodes ? { debug_code: code } : {}) } satisfies PhoneCodeReply;
@@ -90,7 +127,7 @@ export function authRoutes(router: Router, platform: Platform, oauth: OAuthServe
     const phone = fields.text('phone', { required: true, pattern: PHONE_PATTERN });
     const code = fields.text('code', { required: true, max: 12 });
     const user = store.userByPhone(phone);
-    if (!user || !store.consumeCode(phone, 'login', code)) throw new HttpError(401, 'Invalid or expired verification code');
+    if (!user || !codeMatches(phone, 'login', code)) throw new HttpError(401, 'Invalid or expired verification code');
     return signInReply(platform, user);
   });
 
@@ -101,8 +138,10 @@ export function authRoutes(router: Router, platform: Platform, oauth: OAuthServe
     const code = fields.text('code', { required: true, max: 12 });
     const password = fields.text('password', PASSWORD_RULE);
     if (store.userByPhone(phone)) throw new HttpError(409, 'This phone number is already registered');
-    if (!store.consumeCode(phone, 'register', code)) throw new HttpError(400, 'Invalid or expired verification code');
+    const counted = accountRoom(ctx);
+    if (!codeMatches(phone, 'register', code)) throw new HttpError(400, 'Invalid or expired verification code');
     const user = store.createUser({ display_name: displayName, phone, password });
+    counted();
     seedCloudAgent(store, user);
     return new Reply(201, { ok: true, user: userJson(user) });
   });
@@ -113,7 +152,7 @@ export function authRoutes(router: Router, platform: Platform, oauth: OAuthServe
     const code = fields.text('code', { required: true, max: 12 });
     const password = fields.text('new_password', PASSWORD_RULE);
     const user = store.userByPhone(phone);
-    if (!user || !store.consumeCode(phone, 'reset_password', code)) {
+    if (!user || !codeMatches(phone, 'reset_password', code)) {
       throw new HttpError(400, 'Invalid or expired verification code');
     }
     store.setPassword(user, password);

@@ -9,11 +9,18 @@ const MIME_PATTERN = /^[a-z0-9][a-z0-9!#$&^_.+-]{0,126}\/[a-z0-9][a-z0-9!#$&^_.+
 const TEXT_EXTENSIONS = /\.(txt|md|markdown|csv|json|html|css|js|ts|xml|yaml|yml)$/i;
 const EXTRACT_LIMIT = 20_000;
 
-/** Keeps the last path segment and drops characters that mean something to paths or headers. */
+/**
+ * Keeps the last path segment and drops characters that mean something to paths or headers, and half
+ * characters (a lone surrogate), which no address can carry.
+ */
 export function safeFilename(raw: string): string {
   const base = raw.split(/[\\/]/).pop() ?? '';
-  const cleaned = base.replace(/[\u0000-\u001f\u007f"<>|:*?]/g, '_').replace(/^\.+/, '').trim();
-  return cleaned.slice(0, 200) || 'qel-attachment';
+  const cleaned = base
+    .replace(/[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g, '_')
+    .replace(/[\u0000-\u001f\u007f"<>|:*?]/g, '_')
+    .replace(/^\.+/, '')
+    .trim();
+  return cleaned.slice(0, 200).replace(/[\ud800-\udbff]$/, '') || 'qel-attachment';
 }
 
 function isTextDocument(upload: UploadRecord): boolean {
@@ -21,28 +28,46 @@ function isTextDocument(upload: UploadRecord): boolean {
   return mime.startsWith('text/') || mime === 'application/json' || TEXT_EXTENSIONS.test(upload.filename);
 }
 
-/** Upload bytes each account holds in memory, bytes still arriving included. */
+const megabytes = (bytes: number) => (bytes / 1048576).toFixed(1);
+
+/**
+ * Upload bytes held in memory, bytes still arriving included: per account, and in all, so that more
+ * accounts never hold more memory than the stand-in has set aside.
+ */
 class UploadBudget {
   private readonly used = new Map<string, number>();
+  private total = 0;
 
-  constructor(readonly quota: number) {}
+  constructor(
+    readonly quota: number,
+    readonly totalQuota: number,
+  ) {}
 
-  fits(userId: string, bytes: number): boolean {
-    return (this.used.get(userId) ?? 0) + bytes <= this.quota;
+  /** Why `bytes` more do not fit, or null when they do. */
+  refusal(userId: string, bytes: number): HttpError | null {
+    if ((this.used.get(userId) ?? 0) + bytes > this.quota) {
+      return new HttpError(413, `Upload quota exceeded: an account may hold ${megabytes(this.quota)} MB of uploads`);
+    }
+    if (this.total + bytes > this.totalQuota) {
+      return new HttpError(413, `Upload space is full: the stand-in holds at most ${megabytes(this.totalQuota)} MB of uploads in all`);
+    }
+    return null;
   }
 
-  take(userId: string, bytes: number): boolean {
-    if (!this.fits(userId, bytes)) return false;
+  take(userId: string, bytes: number): HttpError | null {
+    const refused = this.refusal(userId, bytes);
+    if (refused) return refused;
     this.used.set(userId, (this.used.get(userId) ?? 0) + bytes);
-    return true;
+    this.total += bytes;
+    return null;
   }
 
   give(userId: string, bytes: number): void {
-    this.used.set(userId, Math.max(0, (this.used.get(userId) ?? 0) - bytes));
-  }
-
-  exceeded(): HttpError {
-    return new HttpError(413, `Upload quota exceeded: an account may hold ${(this.quota / 1048576).toFixed(1)} MB of uploads`);
+    const held = this.used.get(userId) ?? 0;
+    const given = Math.min(held, bytes);
+    this.total -= given;
+    if (held - given > 0) this.used.set(userId, held - given);
+    else this.used.delete(userId);
   }
 }
 
@@ -50,13 +75,13 @@ const expiredUpload = () => new HttpError(410, 'This upload URL has expired; sig
 
 export function mediaRoutes(router: Router, platform: Platform): void {
   const { store } = platform;
-  const { uploadUrlTtlMs, uploadQuotaBytes } = platform.settings;
-  const budget = new UploadBudget(uploadQuotaBytes);
+  const { uploadUrlTtlMs, uploadQuotaBytes, limits } = platform.settings;
+  const budget = new UploadBudget(uploadQuotaBytes, limits.uploadTotalBytes);
 
-  // The URL takes bytes until it expires; bytes that arrived in time may still be committed (they
-  // count against the account's quota until then).
+  // The URL takes bytes until it expires; bytes that arrived in time may still be committed for as long
+  // again (they count against the quotas until then), after which they are given up too.
   const expired = (upload: UploadRecord) => !upload.committed && upload.expires_at <= Date.now();
-  const abandoned = (upload: UploadRecord) => expired(upload) && !upload.body;
+  const abandoned = (upload: UploadRecord) => expired(upload) && (!upload.body || upload.expires_at + uploadUrlTtlMs <= Date.now());
   const discard = (upload: UploadRecord) => {
     if (upload.body) budget.give(upload.user_id, upload.body.length);
     store.uploads.delete(upload.upload_token);
@@ -69,7 +94,8 @@ export function mediaRoutes(router: Router, platform: Platform): void {
     const mimeType = fields.text('mime_type', { pattern: MIME_PATTERN, max: 255 }) || 'application/octet-stream';
     const size = fields.int('size', 0, MAX_UPLOAD_BYTES) ?? 0;
     for (const stale of [...store.uploads.values()].filter(abandoned)) discard(stale);
-    if (!budget.fits(user.id, size)) throw budget.exceeded();
+    const refused = budget.refusal(user.id, size);
+    if (refused) throw refused;
     const upload: UploadRecord = {
       upload_token: newToken('upl'),
       file_id: newId('file'),
@@ -103,9 +129,9 @@ export function mediaRoutes(router: Router, platform: Platform): void {
     let body: Buffer;
     try {
       body = await readBody(ctx.req, MAX_UPLOAD_BYTES, (bytes) => {
-        if (!budget.take(upload.user_id, bytes)) return budget.exceeded();
-        taken += bytes;
-        return null;
+        const refused = budget.take(upload.user_id, bytes);
+        if (!refused) taken += bytes;
+        return refused;
       });
     } catch (error) {
       budget.give(upload.user_id, taken);
@@ -138,6 +164,15 @@ export function mediaRoutes(router: Router, platform: Platform): void {
     };
     if (isTextDocument(upload)) reply.extracted_text = upload.body.toString('utf8').slice(0, EXTRACT_LIMIT);
     return reply;
+  });
+
+  // The account gives a file up, and its bytes back to its quota.
+  router.on('DELETE', '/media/files/:fileId', (ctx) => {
+    const user = platform.user(ctx);
+    const upload = [...store.uploads.values()].find((item) => item.file_id === ctx.params.fileId && item.committed);
+    if (!upload || upload.user_id !== user.id) throw notFound('File not found');
+    discard(upload);
+    return { ok: true, file_id: upload.file_id };
   });
 
   router.on('GET', '/media/files/:fileId/:name', (ctx) => {

@@ -1,11 +1,10 @@
 import { HttpError, Reply, notFound, type Router } from '../core/http';
+import { clientKey, tooManyRequests } from '../core/limits';
 import { newId, newToken, sameText } from '../core/secrets';
 import { Fields } from '../core/validate';
 import type { Platform } from '../platform';
 import { MOBILE_LOGIN_TTL_MS, type MobileLoginSession } from '../store';
 import { signInReply } from './auth';
-
-const MAX_OPEN_SESSIONS = 1000;
 
 /**
  * Sign-in by phone approval: another screen starts a session (shown as a QR code holding the session
@@ -13,6 +12,10 @@ const MAX_OPEN_SESSIONS = 1000;
  */
 export function mobileLoginRoutes(router: Router, platform: Platform): void {
   const { store } = platform;
+  const { mobileLogins: maxOpen, mobileLoginsPerClient: maxPerClient } = platform.settings.limits;
+  /** When the earliest of these sessions ends, and with it the wait for another. */
+  const untilFirstEnds = (sessions: MobileLoginSession[]) =>
+    sessions.length > 0 ? Math.min(...sessions.map((session) => session.expiresAt)) - Date.now() : MOBILE_LOGIN_TTL_MS;
 
   const live = (sessionId: string): MobileLoginSession => {
     const session = store.mobileLogins.get(sessionId);
@@ -24,12 +27,18 @@ export function mobileLoginRoutes(router: Router, platform: Platform): void {
     return session;
   };
 
-  router.on('POST', '/auth/mobile-login/session', () => {
-    // Anyone may start one, so expired sessions are dropped and the open ones are capped.
+  router.on('POST', '/auth/mobile-login/session', (ctx) => {
+    // Anyone may start one, so expired sessions are dropped and the open ones are capped: per address
+    // first, so that one caller cannot fill the room that everyone shares.
     const now = Date.now();
     for (const [id, open] of store.mobileLogins) if (open.expiresAt < now) store.mobileLogins.delete(id);
-    if (store.mobileLogins.size >= MAX_OPEN_SESSIONS) throw new HttpError(429, 'Too many sign-in requests; try again later');
+    const client = clientKey(ctx.req.socket.remoteAddress);
+    const open = [...store.mobileLogins.values()];
+    const mine = open.filter((session) => session.client === client);
+    if (mine.length >= maxPerClient) throw tooManyRequests('Too many open sign-in requests from this address; try again later', untilFirstEnds(mine));
+    if (open.length >= maxOpen) throw tooManyRequests('Too many sign-in requests; try again later', untilFirstEnds(open));
     const session: MobileLoginSession = {
+      client,
       session_id: newId('mls'),
       nonce: newToken('mln'),
       poll_token: newToken('mlp'),

@@ -1,7 +1,11 @@
+import appDefaults from '../../src/core/config/defaults.json';
 import { HttpError, Reply, escapeHtml, type RequestContext, type Router } from '../core/http';
 import { isLoopbackHost } from '../core/loopback';
 import { newToken, sameText, sha256Base64Url } from '../core/secrets';
 import type { PlatformStore, UserRecord } from '../store';
+
+/** The link scheme the app registers: its own OAuth redirect is `qel://oauth`. */
+export const APP_LINK_SCHEME = `${appDefaults.scheme}:`;
 
 export const OAUTH_PROVIDERS = {
   github: { label: 'GitHub', pkce: false },
@@ -22,7 +26,6 @@ interface IssuedCode {
 
 const CODE_TTL_MS = 10 * 60_000;
 const VERIFIER_PATTERN = /^[A-Za-z0-9\-._~]{43,128}$/;
-const BLOCKED_SCHEMES = new Set(['javascript:', 'data:', 'file:', 'vbscript:', 'about:', 'blob:']);
 
 const PAGE_HEADERS = {
   'Content-Type': 'text/html; charset=utf-8',
@@ -50,19 +53,38 @@ export class OAuthServer {
   constructor(
     private readonly store: PlatformStore,
     private readonly appOrigins: () => readonly string[],
-  ) {}
+  ) {
+    // A new password also voids the codes its account was given and has not redeemed.
+    store.listen({
+      onSessionsEnded: (userId) => {
+        for (const [code, issued] of [...this.codes]) if (issued.userId === userId) this.codes.delete(code);
+      },
+    });
+  }
 
-  /** App deep links (custom schemes) and web addresses on loopback or an app origin. */
-  redirectAllowed(raw: string): boolean {
+  /**
+   * Where a code may go: the app's own link scheme, a web address on loopback (this machine, as the
+   * browser build and the web app on loopback use), or one of the origins this start serves or was told
+   * of (the web app's own, the app's). Any other scheme is some other program, and any other host is
+   * somebody else's.
+   */
+  destination(raw: string): { url: URL; kind: 'app' | 'loopback' | 'origin' } | null {
     let url: URL;
     try {
       url = new URL(raw);
     } catch {
-      return false;
+      return null;
     }
-    if (BLOCKED_SCHEMES.has(url.protocol)) return false;
-    if (url.protocol !== 'http:' && url.protocol !== 'https:') return true;
-    return isLoopbackHost(url.hostname) || this.appOrigins().includes(url.origin);
+    // A redirect URI carries no fragment (RFC 6749, 3.1.2).
+    if (url.hash || raw.includes('#')) return null;
+    if (url.protocol === APP_LINK_SCHEME) return { url, kind: 'app' };
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
+    if (isLoopbackHost(url.hostname)) return { url, kind: 'loopback' };
+    return this.appOrigins().includes(url.origin) ? { url, kind: 'origin' } : null;
+  }
+
+  redirectAllowed(raw: string): boolean {
+    return this.destination(raw) !== null;
   }
 
   routes(router: Router): void {
@@ -73,7 +95,8 @@ export class OAuthServer {
   private request(provider: string, params: URLSearchParams) {
     if (!isProvider(provider)) throw new HttpError(404, 'Unknown provider');
     const redirectUri = params.get('redirect_uri') ?? '';
-    if (!this.redirectAllowed(redirectUri)) throw new HttpError(400, 'redirect_uri is missing or not allowed');
+    const destination = this.destination(redirectUri);
+    if (!destination) throw new HttpError(400, 'redirect_uri is missing or not allowed');
     if (params.get('response_type') !== 'code') throw new HttpError(400, 'response_type must be code');
     if (!(params.get('client_id') ?? '').trim()) throw new HttpError(400, 'client_id is required');
     const challenge = params.get('code_challenge') ?? '';
@@ -86,6 +109,7 @@ export class OAuthServer {
     return {
       provider,
       redirectUri,
+      destination,
       state: params.get('state') ?? '',
       clientId: params.get('client_id') ?? '',
       scope: params.get('scope') ?? '',
@@ -159,6 +183,21 @@ interface AuthorizeRequest {
   provider: Provider;
   clientId: string;
   scope: string;
+  redirectUri: string;
+  destination: { url: URL; kind: 'app' | 'loopback' | 'origin' };
+}
+
+const DESTINATION_KINDS = {
+  app: 'the Qel app on the device that opened this page',
+  loopback: 'a program on the device that opened this page',
+  origin: 'a site this stand-in serves',
+} as const;
+
+/** Where the code goes, as the person who authorizes reads it: the address whole, and who is there. */
+function destinationLine(request: AuthorizeRequest): string {
+  const { url, kind } = request.destination;
+  const where = kind === 'app' ? url.protocol : url.host;
+  return `<p class="destination">Authorizing sends a sign-in code to <code>${escapeHtml(request.redirectUri)}</code>: <strong>${escapeHtml(where)}</strong>, ${DESTINATION_KINDS[kind]}. Authorize only if you started this sign-in there.</p>`;
 }
 
 /** The provider's sign-in form; the request's own fields ride along hidden, escaped. */
@@ -171,9 +210,10 @@ function authorizePage(request: AuthorizeRequest, params: URLSearchParams, view:
 <style>body{font-family:system-ui,sans-serif;max-width:28rem;margin:3rem auto;padding:0 1rem;color:#0f172a}
 label{display:block;margin:.8rem 0 .3rem}input{font:inherit;width:100%;box-sizing:border-box;padding:.5rem;border:1px solid #cbd5e1;border-radius:.4rem}
 button{font-size:1rem;padding:.7rem 1.2rem;border-radius:.5rem;border:1px solid #0891b2;margin:1rem .3rem 0 0}
-.allow{background:#0891b2;color:#fff}.deny{background:#fff;color:#b91c1c;border-color:#b91c1c}.error{color:#b91c1c}code{word-break:break-all}</style>
+.allow{background:#0891b2;color:#fff}.deny{background:#fff;color:#b91c1c;border-color:#b91c1c}.error{color:#b91c1c}code{word-break:break-all}.destination{padding:.6rem .8rem;border-left:4px solid #0891b2;background:#f0f9ff}</style>
 </head><body><h1>${label} (stand-in)</h1>
 <p>The app <code>${escapeHtml(request.clientId)}</code> asks to sign you in${request.scope ? ` with the scope <code>${escapeHtml(request.scope)}</code>` : ''}.</p>
+${destinationLine(request)}
 <p>Sign in with your Qel account's phone and password to authorize it.</p>${error}
 <form method="post" action="/oauth/${request.provider}/decide">${hidden}
 <label for="phone">Phone</label><input id="phone" name="phone" type="tel" autocomplete="username" maxlength="${PHONE_MAX}" value="${escapeHtml(view.phone)}">

@@ -463,7 +463,12 @@ export function createWebApp(deps: WebAppDeps): (req: IncomingMessage, res: Serv
     Promise.resolve()
       .then(async () => {
         const rawUrl = req.url ?? '/';
-        const url = new URL(`http://web.invalid${rawUrl.startsWith('/') ? '' : '/'}${rawUrl}`);
+        let url: URL;
+        try {
+          url = new URL(`http://web.invalid${rawUrl.startsWith('/') ? '' : '/'}${rawUrl}`);
+        } catch {
+          throw new HttpError(400, 'Bad request path');
+        }
         ctx = { req, res, url, segments: [], session: null, secure: Boolean((req.socket as { encrypted?: boolean }).encrypted) };
         // Raw segments first, so a malformed path still gets the right kind of error reply.
         ctx.segments = url.pathname.split('/').filter((seg) => seg.length > 0);

@@ -131,10 +131,14 @@ export function assertSameOrigin(req: IncomingMessage): void {
 
 /**
  * A same-origin path to continue to after sign-in; anything that could leave the site
- * (absolute URLs, "//host", backslashes) falls back to the default.
+ * (absolute URLs, "//host", backslashes) falls back to the default. It ends up in a Location header,
+ * which carries visible ASCII only, so every other character goes percent-encoded, as a browser would
+ * send it (half a character as U+FFFD).
  */
 export function safeLocalPath(value: string | null | undefined, fallback: string): string {
   if (!value) return fallback;
-  if (!value.startsWith('/') || value.startsWith('//') || /[\\\u0000-\u001f]/.test(value)) return fallback;
-  return value;
+  if (!value.startsWith('/') || value.startsWith('//') || /[\\\u0000-\u001f\u007f]/.test(value)) return fallback;
+  return value
+    .replace(/[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g, '\ufffd')
+    .replace(/[^\x21-\x7e]+/g, (run) => encodeURIComponent(run));
 }
