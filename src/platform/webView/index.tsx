@@ -1,8 +1,10 @@
 import { useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
 import { AppState, PermissionsAndroid, StyleSheet, View } from 'react-native';
+import { getRandomBytes } from 'expo-crypto';
 import { WebView } from 'react-native-webview';
 
 import { createAndroidLoadEvents } from './androidLoadEvents';
+import { newSeal, sealScript, unseal } from './messageSeal';
 import { originOf } from './origin';
 import { takeForgetWebCookies } from './webCookies';
 import { cameraGrantedScript, captureAnswerScript, captureGuardScript, parseCaptureRequest } from './captureGuard';
@@ -58,16 +60,21 @@ export const QelWebView = function QelWebView(props: QelWebViewProps) {
   // The first web view after a session ended starts without the previous account's cookies.
   const [incognito] = useState(takeForgetWebCookies);
   const camera = useCameraGranted();
+  // Only the top frame's own messages, posted through its sealed channel, are heard.
+  const [seal] = useState(() => newSeal(getRandomBytes));
   const beforeContent = useMemo(
-    () => `${cameraGrantedScript(camera)}${captureGuardScript}${props.injectedScriptBeforeContent ?? ''}`,
-    [camera, props.injectedScriptBeforeContent],
+    () => `${sealScript(seal)}${cameraGrantedScript(camera)}${captureGuardScript}${props.injectedScriptBeforeContent ?? ''}`,
+    [seal, camera, props.injectedScriptBeforeContent],
   );
   useEffect(() => {
     inner.current?.injectJavaScript(cameraGrantedScript(camera));
   }, [camera]);
 
   /** The capture guard's requests are the seam's; every other message is the screen's. */
-  function heard(message: WebViewPageMessage) {
+  function heard(posted: WebViewPageMessage) {
+    const data = unseal(posted.data, seal);
+    if (data === null) return;
+    const message = { data, url: posted.url };
     const capture = parseCaptureRequest(message.data);
     if (!capture) {
       handlers.current.onMessage?.(message);

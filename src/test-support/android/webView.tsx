@@ -154,6 +154,13 @@ export class AndroidWebView {
     return this.entry.commands.filter((command) => command.name === name).map((command) => command.args);
   }
 
+  /** What the app's before-content script puts in front of every message of the top frame. */
+  private seal(): string {
+    const script = String(this.entry.props.injectedJavaScriptBeforeContentLoaded ?? '');
+    const found = /"(QEL_CHANNEL:[0-9a-f]+:)"/.exec(script);
+    return found ? found[1] : '';
+  }
+
   /** The answers the app gave the page's capture requests, as "id true" / "id false", in order. */
   captureAnswers(): string[] {
     return this.commandsNamed('injectJavaScript').flatMap(([script]) => {
@@ -330,10 +337,12 @@ export class AndroidWebView {
    * module RNCWebViewMessagingModule with the view's messagingModuleName. On WebViews with
    * WEB_MESSAGE_LISTENER (every current one) the address is the posting frame's origin, whichever frame
    * posted (`isMainFrame` is dropped); on older ones (RNCWebViewBridge) it is the top page's full address.
+   * A message posted through the top frame's channel after the app's before-content script ran carries
+   * the web view's seal (`sealed`, the default); one from a frame, or posted before that script ran, does not.
    */
-  postMessage(data: string, { from }: { from?: string } = {}) {
+  postMessage(data: string, { from, sealed = true }: { from?: string; sealed?: boolean } = {}) {
     const origin = from ?? originOf(this.currentUrl);
-    const nativeEvent = { ...this.event(origin), data };
+    const nativeEvent = { ...this.event(origin), data: sealed ? `${this.seal()}${data}` : data };
     if (!this.entry.mounted) return;
     act(() => {
       messagingModule().onMessage({ nativeEvent, messagingModuleName: this.entry.props.messagingModuleName });

@@ -339,3 +339,19 @@ test("after a sign-out the first web view removes every site's cookies and the w
   await screen.findByTestId('web-shell-page');
   expect(webView().props.incognito).toBe(false);
 });
+
+test("a frame inside the web app's page can neither reset the session nor save files, even from the web app's origin", async () => {
+  renderRouter(ROUTES, { initialUrl: '/webview' });
+  await screen.findByTestId('web-shell-page');
+  webView().loadSource();
+  const own = new URL(FEED).origin;
+  webView().postMessage('QEL_ANDROID_RESET_SESSION', { from: own, sealed: false });
+  webView().postMessage(JSON.stringify(report({ status: 'progress', percent: 5 })), { from: own, sealed: false });
+  await act(async () => undefined);
+  expect(dialogs.shown()).toEqual([]);
+  expect(screen.queryByText('正在下载')).toBeNull();
+  // The same from the page itself is heard.
+  webView().postMessage('QEL_ANDROID_RESET_SESSION', { from: own });
+  await act(async () => undefined);
+  expect(dialogs.texts()).toEqual([['重新登录 Qel', '将清理 WebView 缓存并回到移动登录页。']]);
+});

@@ -1,9 +1,11 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import { render } from '@testing-library/react-native';
+import vm from 'node:vm';
 
 import { currentAndroidWebView, resetAndroidWebViews } from '@/test-support/android/webView';
 
 import { QelWebView } from '../index';
+import { sealScript } from '../messageSeal';
 
 jest.unmock('react-native-webview');
 jest.mock('react-native-webview/lib/RNCWebViewNativeComponent', () => require('@/test-support/android/webView').nativeComponentModule());
@@ -156,5 +158,30 @@ describe("a page's camera and microphone requests", () => {
     view.askForCapture('c9', { camera: true });
     await Promise.resolve();
     expect(view.captureAnswers()).toEqual(['c9 false']);
+  });
+});
+
+describe("only the top frame's sealed channel is heard", () => {
+  test("a frame's post, one from before the page script ran and one sealed by another web view are not heard", () => {
+    const { view, heard } = show();
+    view.loadSource();
+    view.postMessage('from the page');
+    view.postMessage('from a frame of the same origin', { sealed: false });
+    view.postMessage('from an ad frame', { from: 'https://ads.example', sealed: false });
+    const other = show();
+    other.view.postMessage('QEL_CHANNEL:00000000000000000000000000000000:forged', { sealed: false });
+    expect(heard.filter((line) => line.startsWith('message'))).toEqual(['message from the page from https://web.qel.test']);
+    expect(other.heard.filter((line) => line.startsWith('message'))).toEqual([]);
+  });
+
+  test('the page script seals every message of the top frame once, however often it runs', () => {
+    const posted: string[] = [];
+    const page: Record<string, unknown> = { ReactNativeWebView: { postMessage: (text: string) => posted.push(text) } };
+    page.window = page;
+    const context = vm.createContext(page);
+    vm.runInContext(sealScript('abc123'), context);
+    vm.runInContext(sealScript('abc123'), context);
+    vm.runInContext('window.ReactNativeWebView.postMessage("QEL_ANDROID_RESET_SESSION"); window.ReactNativeWebView.postMessage(42);', context);
+    expect(posted).toEqual(['QEL_CHANNEL:abc123:QEL_ANDROID_RESET_SESSION', 'QEL_CHANNEL:abc123:42']);
   });
 });
