@@ -11,12 +11,40 @@ import { FALLBACK_FILE_NAME } from './pageScripts';
 
 export const MAX_DOWNLOAD_BYTES = 1024 * 1024 * 1024;
 export const MAX_OPEN_DOWNLOADS = 4;
-const MAX_FILE_NAME_LENGTH = 120;
+/** Android's file systems take a name of at most 255 bytes of UTF-8. */
+export const MAX_FILE_NAME_BYTES = 255;
 const MAX_EXTENSION_LENGTH = 10;
 const DEFAULT_MIME_TYPE = 'application/octet-stream';
 const MIME_TYPE = /^[a-z0-9!#$&^_.+-]{1,64}\/[a-z0-9!#$&^_.+-]{1,64}$/;
 /** Reserved in file names on the device's file systems, or meaningful to paths. */
 const RESERVED = new Set(['/', '\\', ':', '*', '?', '"', '<', '>', '|']);
+
+/** Marks that turn the order of the text around ("invoice\u202Efdp.exe" shows as "invoiceexe.pdf"). */
+function isBidiControl(code: number): boolean {
+  return (code >= 0x202a && code <= 0x202e) || (code >= 0x2066 && code <= 0x2069) || code === 0x200e || code === 0x200f || code === 0x061c;
+}
+
+const utf8Bytes = (code: number) => (code < 0x80 ? 1 : code < 0x800 ? 2 : code < 0x10000 ? 3 : 4);
+
+function byteLength(text: string): number {
+  let bytes = 0;
+  for (const char of text) bytes += utf8Bytes(char.codePointAt(0)!);
+  return bytes;
+}
+
+/** The longest start of the characters that fits in `budget` bytes of UTF-8. */
+function fitBytes(chars: readonly string[], budget: number): string {
+  let used = 0;
+  let out = '';
+  for (const char of chars) {
+    used += utf8Bytes(char.codePointAt(0)!);
+    if (used > budget) break;
+    out += char;
+  }
+  return out;
+}
+
+const trimDotsAndSpaces = (text: string) => text.replace(/^[. ]+/, '').replace(/[. ]+$/, '');
 
 export interface DownloadReceiverOptions {
   saver: FileSaver;
@@ -46,26 +74,28 @@ interface OpenDownload {
   failed: boolean;
 }
 
-/** A plain file name: no folders, no reserved or control characters, no leading dots, not too long. */
+/**
+ * A plain file name: no folders, no reserved, control or bidirectional marks, no lone surrogates, no
+ * leading or trailing dots and spaces, and at most 255 bytes of UTF-8, cut on a character with its
+ * extension kept.
+ */
 export function safeFileName(name: unknown): string {
   const text = typeof name === 'string' ? name : '';
   let out = '';
   for (const char of text) {
     const code = char.codePointAt(0)!;
     if (char === '/' || char === '\\') out = ''; // only the last path segment counts
-    else if (code < 0x20 || code === 0x7f || RESERVED.has(char)) out += '_';
+    else if (isBidiControl(code)) continue;
+    else if (code < 0x20 || code === 0x7f || RESERVED.has(char) || (code >= 0xd800 && code <= 0xdfff)) out += '_';
     else out += char;
   }
-  let start = 0;
-  let end = out.length;
-  while (start < end && (out[start] === '.' || out[start] === ' ')) start += 1;
-  while (end > start && (out[end - 1] === '.' || out[end - 1] === ' ')) end -= 1;
-  out = out.slice(start, end);
-  if (out.length > MAX_FILE_NAME_LENGTH) {
+  out = trimDotsAndSpaces(out);
+  if (byteLength(out) > MAX_FILE_NAME_BYTES) {
     const dot = out.lastIndexOf('.');
     const extension = dot > 0 && out.length - dot <= MAX_EXTENSION_LENGTH + 1 ? out.slice(dot) : '';
-    const stem = Array.from(out.slice(0, out.length - extension.length));
-    out = stem.slice(0, MAX_FILE_NAME_LENGTH - extension.length).join('') + extension;
+    const extensionBytes = byteLength(extension);
+    const stem = trimDotsAndSpaces(fitBytes(Array.from(out.slice(0, out.length - extension.length)), MAX_FILE_NAME_BYTES - extensionBytes));
+    out = (stem === '' ? FALLBACK_FILE_NAME : stem) + extension;
   }
   return out === '' ? FALLBACK_FILE_NAME : out;
 }

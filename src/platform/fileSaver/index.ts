@@ -8,6 +8,31 @@ export type { FileSaver, FileSaverWriter } from './types';
 let folders = 0;
 
 /**
+ * Downloads kept in the cache. The app a file was shared with may read it later, so a file is not deleted
+ * once shared; the oldest go when a new download starts.
+ */
+export const KEPT_DOWNLOADS = 5;
+
+/** Folder names sort as they were made: the time in base 36, then a count, both of fixed width. */
+function folderName(): string {
+  folders += 1;
+  return `${Date.now().toString(36).padStart(10, '0')}-${String(folders).padStart(6, '0')}`;
+}
+
+/** Leaves room for one more: only the newest `KEPT_DOWNLOADS - 1` downloads stay. */
+function pruneDownloads(root: Directory): void {
+  try {
+    const kept = root
+      .list()
+      .filter((entry): entry is Directory => entry instanceof Directory)
+      .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+    for (const old of kept.slice(0, Math.max(0, kept.length - (KEPT_DOWNLOADS - 1)))) old.delete();
+  } catch {
+    // A cache that cannot be listed or cleaned keeps what it has; the download goes on.
+  }
+}
+
+/**
  * Android holds one share sheet at a time: expo-sharing refuses a second while the first one's promise
  * is open, and settles that promise only when the sheet is gone. So each share waits for the one before
  * it to settle, and two finished downloads are offered one after the other.
@@ -20,11 +45,15 @@ function inTurn<T>(share: () => Promise<T>): Promise<T> {
   return turn;
 }
 
-/** Files go to the app's cache (the system may reclaim it); the share sheet lets the user keep them. */
+/**
+ * Files go to the app's cache (the system may reclaim it), the last few of them only; the share sheet lets
+ * the user keep them.
+ */
 export const fileSaver = {
   async create(fileName, mimeType) {
-    folders += 1;
-    const folder = new Directory(Paths.cache, 'downloads', `${Date.now().toString(36)}-${folders}`);
+    const root = new Directory(Paths.cache, 'downloads');
+    pruneDownloads(root);
+    const folder = new Directory(root, folderName());
     folder.create({ intermediates: true, idempotent: true });
     const file = new File(folder, fileName);
     file.create({ overwrite: true });

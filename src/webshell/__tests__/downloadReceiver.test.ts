@@ -146,8 +146,16 @@ test.each<[unknown, string]>([
   ['dir/', 'qel-download'],
   ['', 'qel-download'],
   [undefined, 'qel-download'],
-  [`${'n'.repeat(300)}.docx`, `${'n'.repeat(115)}.docx`],
-  [`${'😀'.repeat(200)}`, '😀'.repeat(120)],
+  [`${'n'.repeat(300)}.docx`, `${'n'.repeat(250)}.docx`],
+  // 255 bytes of UTF-8 at the most: a 100-character Chinese name is 300 bytes, each character 3.
+  [`${'报'.repeat(100)}.pdf`, `${'报'.repeat(83)}.pdf`],
+  [`${'😀'.repeat(200)}`, '😀'.repeat(63)],
+  [`${'a'.repeat(254)}😀b.txt`, `${'a'.repeat(251)}.txt`],
+  // Marks that would show "invoice.exe" as "invoiceexe.pdf".
+  ['invoice\u202Efdp.exe', 'invoicefdp.exe'],
+  ['\u2066a\u2067b\u2068c\u2069\u202A\u202B\u202C\u202D.txt', 'abc.txt'],
+  ['half \uD800 a pair.txt', 'half _ a pair.txt'],
+  [`${'.'.repeat(300)}.txt`, 'txt'],
 ])('file name %j → %j', (name, expected) => {
   expect(safeFileName(name)).toBe(expected);
 });

@@ -66,7 +66,7 @@ test('what a page posts, of any shape, is a message the shell knows or nothing',
   );
 });
 
-test('a file name a page gives is one plain name: no folder, no dot name, never empty', () => {
+test('a file name a page gives is one plain name the device can save: no folder, no dot name, no bidirectional marks, at most 255 bytes, never empty', () => {
   fc.assert(
     fc.property(fc.oneof(hostileText, hostileId, hostileJson), (name) => {
       const safe = safeFileName(name);
@@ -74,6 +74,9 @@ test('a file name a page gives is one plain name: no folder, no dot name, never 
       expect(safe).not.toMatch(/[/\\\u0000-\u001f]/);
       expect(safe.startsWith('.')).toBe(false);
       expect(['.', '..']).not.toContain(safe);
+      expect(Buffer.byteLength(safe, 'utf8')).toBeLessThanOrEqual(255);
+      // Read by code point, a lone half of a surrogate pair is a code point of its own (\p{Cs}).
+      expect(safe).not.toMatch(/[\u202a-\u202e\u2066-\u2069]|\p{Cs}/u);
       expect(safeMimeType(name)).toMatch(/^[a-z0-9!#$&^_.+-]+\/[a-z0-9!#$&^_.+-]+$/);
     }),
     RUNS,

@@ -1,5 +1,7 @@
 const mockWritten: { uri: string; data: string; options: unknown }[] = [];
 const mockDeleted: string[] = [];
+/** The folders on the device, by address. */
+const mockFolders = new Set<string>();
 const mockShared: { uri: string; options: unknown }[] = [];
 let mockSharingAvailable = true;
 
@@ -11,11 +13,19 @@ jest.mock('expo-file-system', () => {
     constructor(...parts: (string | { uri: string })[]) {
       this.uri = join(...parts);
     }
+    get name() {
+      return this.uri.slice(this.uri.lastIndexOf('/') + 1);
+    }
     create(options: unknown) {
       this.created = options;
+      mockFolders.add(this.uri);
+    }
+    list() {
+      return [...mockFolders].filter((uri) => uri.startsWith(`${this.uri}/`) && !uri.slice(this.uri.length + 1).includes('/')).map((uri) => new Directory(uri));
     }
     delete() {
       mockDeleted.push(this.uri);
+      for (const uri of [...mockFolders]) if (uri === this.uri || uri.startsWith(`${this.uri}/`)) mockFolders.delete(uri);
     }
   }
   class File {
@@ -44,6 +54,7 @@ import { fileSaver } from '../index';
 beforeEach(() => {
   mockWritten.length = 0;
   mockDeleted.length = 0;
+  mockFolders.clear();
   mockShared.length = 0;
   mockSharingAvailable = true;
 });
@@ -74,4 +85,17 @@ test('without a share sheet finishing fails, so the shell can say the file was n
   await writer.append('QQ==');
   await expect(writer.finish()).rejects.toThrow();
   expect(mockShared).toEqual([]);
+});
+
+test('the cache keeps the last five downloads: a new one makes room by removing the oldest, shared or not', async () => {
+  const uris: string[] = [];
+  for (let i = 0; i < 7; i += 1) {
+    const writer = await fileSaver.create(`f${i}.txt`, 'text/plain');
+    await writer.append('QQ==');
+    await writer.finish();
+    uris.push(mockWritten[mockWritten.length - 1].uri.replace(/\/f\d\.txt$/, ''));
+  }
+  const kept = [...mockFolders].filter((uri) => uri.startsWith('file:///cache/downloads/'));
+  expect(kept).toEqual(uris.slice(2));
+  expect(mockDeleted).toEqual(uris.slice(0, 2));
 });
