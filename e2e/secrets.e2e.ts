@@ -4,7 +4,7 @@ import { describe, test } from 'node:test';
 import * as fc from 'fast-check';
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { nativeSessionBridgeScript as studioBridge } from '../src/studio/topicWebChat';
+import { nativeSessionBridgeScript as studioBridge } from '../src/studio/project/topicWebChat';
 import { hostileText } from '../src/test-support/hostileJson';
 import { ACCESS_TOKEN_KEY, nativeSessionBridgeScript as shellBridge } from '../src/webshell/pageScripts';
 

@@ -16,7 +16,7 @@ import type { AgentRunStatus } from '@/messaging/runStatus/agentRunStatus';
 import type { MobileSlashCommand } from '@/messaging/slash/slashCommands';
 import { useMobileSlashCommands } from '@/messaging/slash/useMobileSlashCommands';
 import type { WsState } from '@/realtime/WebSocketManager';
-import { studioRealtimeUrl } from '@/studio/studioProjectRules';
+import { studioRealtimeUrl } from '@/studio/project/studioProjectRules';
 import { useCloudAgentGate } from '@/studio/useCloudAgentGate';
 import { errorMessage } from '@/core/errorMessage';
 

@@ -1,1 +1,1 @@
-export { StudioConnectorsScreen as default } from '@/studio/StudioConnectorsScreen';
+export { StudioConnectorsScreen as default } from '@/studio/connectors/StudioConnectorsScreen';

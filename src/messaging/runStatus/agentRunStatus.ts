@@ -319,32 +319,40 @@ interface TaskStatusFields {
   detail: string;
 }
 
-// One message is read up to three times in a row (the socket event, the new message, the messages
-// store's report of it): the fields of the last content are kept for the next call.
-let lastContent: string | undefined;
-let lastFields: TaskStatusFields | undefined;
-
 function taskStatusFields(content: string): TaskStatusFields | undefined {
-  if (content === lastContent) return lastFields;
   const text = content.trim();
-  let fields: TaskStatusFields | undefined;
-  if (text.startsWith(TASK_STATUS_PREFIX)) {
-    const action = readTaskField(text, 'action');
-    const status = readTaskField(text, 'status');
-    if (action !== '' || status !== '') fields = { action, status, ...splitAction(action) };
-  }
-  lastContent = content;
-  lastFields = fields;
-  return fields;
+  if (!text.startsWith(TASK_STATUS_PREFIX)) return undefined;
+  const action = readTaskField(text, 'action');
+  const status = readTaskField(text, 'status');
+  return action !== '' || status !== '' ? { action, status, ...splitAction(action) } : undefined;
 }
+
+export type TaskStatusReader = (content: string | null | undefined, adapter?: string | null) => ParsedTaskStatus | undefined;
 
 export function parseTaskStatusContent(
   content: string | null | undefined,
   adapter?: string | null,
 ): ParsedTaskStatus | undefined {
   const fields = taskStatusFields(typeof content === 'string' ? content : '');
-  if (!fields) return undefined;
-  return taskStatusText(fields, agentNameForAdapter(adapter));
+  return fields ? taskStatusText(fields, agentNameForAdapter(adapter)) : undefined;
+}
+
+/**
+ * `parseTaskStatusContent` that remembers the fields of the last content it read: a store reads one
+ * message up to three times in a row (the socket event, the new message, the messages store's report of
+ * it). Each store makes its own.
+ */
+export function createTaskStatusReader(): TaskStatusReader {
+  let lastContent: string | undefined;
+  let lastFields: TaskStatusFields | undefined;
+  return (content, adapter) => {
+    const text = typeof content === 'string' ? content : '';
+    if (text !== lastContent) {
+      lastFields = taskStatusFields(text);
+      lastContent = text;
+    }
+    return lastFields ? taskStatusText(lastFields, agentNameForAdapter(adapter)) : undefined;
+  };
 }
 
 function taskStatusText({ action, status, head, detail }: TaskStatusFields, name: string): ParsedTaskStatus {
@@ -394,18 +402,21 @@ const STREAM_STATES = new Map<string, { statusText: string; ttlMs: number }>([
 ]);
 
 /** The update a socket event asks for, or none. Typing events, stream events and task-status lines. */
-export function runStatusUpdateFromWsEvent(event: unknown): AgentRunStatusUpdate | undefined {
+export function runStatusUpdateFromWsEvent(
+  event: unknown,
+  readTaskStatus: TaskStatusReader = parseTaskStatusContent,
+): AgentRunStatusUpdate | undefined {
   if (!isRecord(event)) return undefined;
-  return event.type === 'typing' ? updateFromTypingEvent(event) : updateFromOtherEvent(event);
+  return event.type === 'typing' ? updateFromTypingEvent(event) : updateFromOtherEvent(event, readTaskStatus);
 }
 
-function updateFromOtherEvent(event: JsonRecord): AgentRunStatusUpdate | undefined {
+function updateFromOtherEvent(event: JsonRecord, readTaskStatus: TaskStatusReader): AgentRunStatusUpdate | undefined {
   const stream = parseMessageStreamStatus(event);
   if (stream) return stream;
   const record = isRecord(event.message) ? event.message : event;
   const topicId = trimmed(record.topic_id) || trimmed(event.topic_id);
   if (!topicId) return undefined;
-  const parsed = parseTaskStatusContent(wireText(record.content), wireText(event.adapter));
+  const parsed = readTaskStatus(wireText(record.content), wireText(event.adapter));
   if (!parsed) return undefined;
   return {
     topicId,

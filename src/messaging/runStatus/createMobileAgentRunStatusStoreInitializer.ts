@@ -8,7 +8,7 @@ import {
   AGENT_RUN_COMPLETE_HOLD_MS,
   AGENT_RUN_QUEUED_MS,
   appendAgentRunStatus,
-  parseTaskStatusContent,
+  createTaskStatusReader,
   updateChangesNothing,
   runStatusUpdateFromWsEvent,
   type AgentRunStatus,
@@ -41,6 +41,8 @@ export function createMobileAgentRunStatusStoreInitializer(
 ): StateCreator<AgentRunStatusState> {
   const now = options.now ?? Date.now;
   return (set, get) => {
+    // This store's own memory of the last task-status line it read.
+    const readTaskStatus = createTaskStatusReader();
     // An update or removal that changes nothing leaves the map as it is: readers keep their references.
     const apply = (update: AgentRunStatusUpdate, ts: number = now()): void => {
       const current = get().statusByTopic;
@@ -70,14 +72,14 @@ export function createMobileAgentRunStatusStoreInitializer(
       },
 
       handleWsEvent: (event) => {
-        const update = runStatusUpdateFromWsEvent(event);
+        const update = runStatusUpdateFromWsEvent(event, readTaskStatus);
         if (update) apply(update);
       },
 
       handleIncomingMessage: (message) => {
         const topicId = wireText(message?.topic_id);
         if (!topicId) return;
-        const parsed = parseTaskStatusContent(wireText(message.content));
+        const parsed = readTaskStatus(wireText(message.content));
         const agentId = wireText(message.sender_id);
         if (parsed && parsed.terminal && message.sender_type === 'agent') {
           apply({

@@ -8,7 +8,7 @@ import { usePalette } from '@/ui/palette';
 import { selectedButtonState } from '@/ui/selectionState';
 import { Text } from '@/ui/Text';
 
-import { ErrorLine } from './ErrorLine';
+import { ErrorLine } from '@/ui/ErrorLine';
 
 export interface AgentListProps {
   agents: readonly AgentSummary[];
@@ -37,7 +37,7 @@ export function AgentList({ agents, selectedAgentId, onSelect, error, t }: Agent
           />
         ))
       )}
-      <ErrorLine message={error} />
+      <ErrorLine text={error} inline />
     </Card>
   );
 }

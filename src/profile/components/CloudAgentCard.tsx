@@ -6,7 +6,7 @@ import { Icon } from '@/ui/Icon';
 import { usePalette } from '@/ui/palette';
 import { Text } from '@/ui/Text';
 
-import { ErrorLine } from './ErrorLine';
+import { ErrorLine } from '@/ui/ErrorLine';
 
 export interface CloudAgentCardProps {
   agentId: string;
@@ -43,7 +43,7 @@ export function CloudAgentCard({ agentId, error, refreshing, onRefresh, t }: Clo
           {refreshing ? <ActivityIndicator color={palette.accent} size="small" /> : <Icon name="refresh-outline" color={palette.accent} size={18} />}
         </Pressable>
       </View>
-      <ErrorLine message={error} />
+      <ErrorLine text={error} inline />
     </Card>
   );
 }

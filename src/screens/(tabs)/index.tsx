@@ -1,1 +1,1 @@
-export { StudioHomeScreen as default } from '@/studio/StudioHomeScreen';
+export { StudioHomeScreen as default } from '@/studio/home/StudioHomeScreen';

@@ -1,1 +1,1 @@
-export { StudioProjectsScreen as default } from '@/studio/StudioProjectsScreen';
+export { StudioProjectsScreen as default } from '@/studio/projects/StudioProjectsScreen';

@@ -1,1 +1,1 @@
-export { StudioProjectScreen as default } from '@/studio/StudioProjectScreen';
+export { StudioProjectScreen as default } from '@/studio/project/StudioProjectScreen';

@@ -3,8 +3,8 @@ import * as fc from 'fast-check';
 import { hostileId, hostileJson, hostileList, hostileRecord, hostileText } from '@/test-support/hostileJson';
 
 import { projectFromTopic } from '../studioService';
-import { conversationFromRaw, findNewVisibleStudioAgentReply, routeTopicId, syntheticProjectTopic } from '../studioProjectRules';
-import { topicWebChatUrl } from '../topicWebChat';
+import { conversationFromRaw, findNewVisibleStudioAgentReply, routeTopicId, syntheticProjectTopic } from '../project/studioProjectRules';
+import { topicWebChatUrl } from '../project/topicWebChat';
 
 /**
  * Studio's pure rules under hostile input: topics and messages of any shape, and ids of any text.

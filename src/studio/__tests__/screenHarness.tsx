@@ -5,9 +5,9 @@ import { Text } from 'react-native';
 import { useAuthStore } from '@/core/session/useAuthStore';
 import { startHttpTestServer, type HttpTestServer, type RecordedRequest, type Reply } from '@/test-support/httpServer';
 
-import { StudioConnectorsScreen } from '../StudioConnectorsScreen';
-import { StudioHomeScreen } from '../StudioHomeScreen';
-import { StudioProjectsScreen } from '../StudioProjectsScreen';
+import { StudioConnectorsScreen } from '../connectors/StudioConnectorsScreen';
+import { StudioHomeScreen } from '../home/StudioHomeScreen';
+import { StudioProjectsScreen } from '../projects/StudioProjectsScreen';
 import { createStudioService, type StudioService } from '../studioService';
 import { nodeFetch } from '@/test-support/nodeFetch';
 

@@ -7,11 +7,11 @@ import {
 
 import { startDevPlatform, type DevPlatform } from '../../../dev-platform';
 import { cloudAgentIdOf } from '../cloudAgentGateRules';
-import { connectorUpsertRequest, loadConnectorLists, selectedCatalogEntry } from '../studioConnectorsRules';
-import { startStudioProject } from '../studioHomeRules';
+import { connectorUpsertRequest, loadConnectorLists, selectedCatalogEntry } from '../connectors/studioConnectorsRules';
+import { startStudioProject } from '../home/studioHomeRules';
 import type { StudioProject } from '../studioProject';
 import { loadSortedStudioProjects } from '../studioProjectList';
-import { createConversationLoader, previewPromptRequest, sendProjectPrompt, type StudioMessage } from '../studioProjectRules';
+import { createConversationLoader, previewPromptRequest, sendProjectPrompt, type StudioMessage } from '../project/studioProjectRules';
 import { createStudioService, type StudioService } from '../studioService';
 
 // Starting the platform and an agent run on a busy machine can take a while.

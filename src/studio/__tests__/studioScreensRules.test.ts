@@ -12,11 +12,11 @@ import {
   isMaskedConnectorField,
   providerForCatalog,
   selectedCatalogEntry,
-} from '../studioConnectorsRules';
-import { homeProjectPreview, homeProjectTags, newProjectInputs, previewText, recentProjects, startStudioProject, STUDIO_TEMPLATES } from '../studioHomeRules';
+} from '../connectors/studioConnectorsRules';
+import { homeProjectPreview, homeProjectTags, newProjectInputs, previewText, recentProjects, startStudioProject, STUDIO_TEMPLATES } from '../home/studioHomeRules';
 import type { StudioProject } from '../studioProject';
 import { loadSortedStudioProjects, sortProjectsByActivity } from '../studioProjectList';
-import { projectCardPreview, projectCardTags, projectCounters, showsEmptyProjectsCard } from '../studioProjectsRules';
+import { projectCardPreview, projectCardTags, projectCounters, showsEmptyProjectsCard } from '../projects/studioProjectsRules';
 import { createStudioService, type StudioConnector, type StudioConnectorCatalogEntry } from '../studioService';
 
 const project = (topicId: string, fields: Partial<StudioProject> = {}): StudioProject => ({

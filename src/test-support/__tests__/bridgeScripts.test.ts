@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 
 import { SIGNED_OUT_MARKER } from '@/core/session/signedOutPageScript';
-import { nativeSessionBridgeScript as studioBridge } from '@/studio/topicWebChat';
+import { nativeSessionBridgeScript as studioBridge } from '@/studio/project/topicWebChat';
 import { hostileText } from '@/test-support/hostileJson';
 import { vmPage } from '@/test-support/vmPage';
 import {

@@ -11,7 +11,7 @@ import {
 import { fetchMobileServerSlashCommands } from '@/messaging/slash/loadMobileSlashCommands';
 import type { Task } from '@/messaging/tasks/createTasksStoreInitializer';
 import { realtimeSocketUrl } from '@/realtime/realtimeSocketUrl';
-import { createConversationLoader, routeTopicId } from '@/studio/studioProjectRules';
+import { createConversationLoader, routeTopicId } from '@/studio/project/studioProjectRules';
 import { createStudioService } from '@/studio/studioService';
 import { hostileId } from '@/test-support/hostileJson';
 import { startHttpTestServer, type HttpTestServer } from '@/test-support/httpServer';

@@ -15,9 +15,9 @@ import {
 import { fetchMobileServerSlashCommands } from '@/messaging/slash/loadMobileSlashCommands';
 import { postTopic } from '@/profile/createTopicRequest';
 import { CLOUD_AGENT_LOOKUP_FAILED } from '@/studio/cloudAgentGateRules';
-import { CONNECTORS_TEXTS, loadConnectorLists } from '@/studio/studioConnectorsRules';
+import { CONNECTORS_TEXTS, loadConnectorLists } from '@/studio/connectors/studioConnectorsRules';
 import { loadSortedStudioProjects } from '@/studio/studioProjectList';
-import { createConversationLoader, type StudioMessage } from '@/studio/studioProjectRules';
+import { createConversationLoader, type StudioMessage } from '@/studio/project/studioProjectRules';
 import { createStudioService } from '@/studio/studioService';
 import { nodeFileUpload } from '@/test-support/nodeFileUpload';
 

@@ -15,9 +15,9 @@ import {
 } from '@/messaging/runStatus/createMobileAgentRunStatusStoreInitializer';
 import { detectMobileAgentAdapter, fetchMobileServerSlashCommands } from '@/messaging/slash/loadMobileSlashCommands';
 import { postTopic } from '@/profile/createTopicRequest';
-import { loadConnectorLists } from '@/studio/studioConnectorsRules';
+import { loadConnectorLists } from '@/studio/connectors/studioConnectorsRules';
 import { loadSortedStudioProjects } from '@/studio/studioProjectList';
-import { createConversationLoader } from '@/studio/studioProjectRules';
+import { createConversationLoader } from '@/studio/project/studioProjectRules';
 import { createStudioService } from '@/studio/studioService';
 import { hostileJson, hostileList, hostileRecord } from '@/test-support/hostileJson';
 import { startHttpTestServer, type HttpTestServer, type Reply } from '@/test-support/httpServer';

@@ -6,13 +6,9 @@ import type { ConfirmRequest } from '@/platform/dialog';
 import type { WebViewHandle } from '@/platform/webView';
 
 import { clearWebSessionScript, nativeSessionBridgeScript, pagePreambleScript } from '../pageScripts';
-import {
-  RESET_CONFIRMATION,
-  WEB_SHELL_APPLICATION_NAME,
-  useWebShellSession,
-  type WebShellFacilities,
-  type WebShellRoute,
-} from '../useWebShellSession';
+import { useWebShellSession } from '../useWebShellSession';
+import type { WebShellFacilities, WebShellRoute } from '../webShellRunner';
+import { RESET_CONFIRMATION, WEB_SHELL_APPLICATION_NAME } from '../webShellTexts';
 import { WEB_SHELL_BASE_ORIGIN, WEB_SHELL_BASE_URL } from '../webShellConfig';
 import { TEXT_TIMED_OUT } from '../webUrlRules';
 

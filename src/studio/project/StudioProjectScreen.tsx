@@ -7,7 +7,7 @@ import { urlOpener } from '@/platform/urlOpener';
 import { ScreenFrame } from '@/ui/ScreenFrame';
 import { SegmentedControl } from '@/ui/SegmentedControl';
 
-import { ErrorLine } from './components/ErrorLine';
+import { ErrorLine } from '../../ui/ErrorLine';
 import { LockedPanel } from './components/LockedPanel';
 import { PreviewTab } from './components/PreviewTab';
 import { ProjectHeader } from './components/ProjectHeader';

@@ -9,7 +9,7 @@ import { Text } from '@/ui/Text';
 import { CommandCard, HomeTopBar, RecentProjects, SectionHeader, TemplateCards, WorkflowTiles } from './components/HomeSections';
 import { NewProjectSheet } from './components/NewProjectSheet';
 import { StudioChecking, StudioGatePanel } from './components/StudioGatePanel';
-import type { StudioService } from './studioService';
+import type { StudioService } from '../studioService';
 import { useStudioHomeSession } from './useStudioHomeSession';
 
 export function StudioHomeScreen({ service }: { service?: StudioService }) {

@@ -3,9 +3,9 @@
 import { QEL_WEB_URL } from '@/core/config';
 import { wireText } from '@/messaging/Message';
 
-import { oneLinePreview, type StudioProject } from './studioProject';
-import { buildInitialStudioPrompt } from './studioPrompts';
-import type { StudioMessageMetadata, StudioService } from './studioService';
+import { oneLinePreview, type StudioProject } from '../studioProject';
+import { buildInitialStudioPrompt } from '../studioPrompts';
+import type { StudioMessageMetadata, StudioService } from '../studioService';
 
 export interface StudioTile {
   title: string;

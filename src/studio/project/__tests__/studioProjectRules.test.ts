@@ -11,7 +11,7 @@ import {
   studioRealtimeUrl,
   type StudioMessage,
 } from '../studioProjectRules';
-import type { StudioProject } from '../studioProject';
+import type { StudioProject } from '../../studioProject';
 
 describe('normalizeMessage', () => {
   test('reads every field of a raw message', () => {

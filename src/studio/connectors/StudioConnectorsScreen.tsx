@@ -8,10 +8,10 @@ import { SectionTitle } from '@/ui/SectionTitle';
 import { Text } from '@/ui/Text';
 
 import { ConnectorCard, ConnectorForm } from './components/ConnectorParts';
-import { STUDIO_FIXED_PALETTE as P, SUCCESS_COLOR } from './components/fixedPalette';
-import { IconButton } from './components/IconButton';
+import { STUDIO_FIXED_PALETTE as P, SUCCESS_COLOR } from '../components/fixedPalette';
+import { IconButton } from '../../ui/IconButton';
 import { connectorScopeTopicId, connectorsTitle, CONNECTORS_TEXTS as T } from './studioConnectorsRules';
-import type { StudioService } from './studioService';
+import type { StudioService } from '../studioService';
 import { useStudioConnectorsSession } from './useStudioConnectorsSession';
 
 export function StudioConnectorsScreen({ service }: { service?: StudioService }) {

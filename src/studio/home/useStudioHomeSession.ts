@@ -11,14 +11,14 @@ import { useI18nStore } from '@/core/i18n';
 import { urlOpener } from '@/platform/urlOpener';
 import { useSubmit } from '@/ui/useSubmit';
 
-import { studioGateView } from './cloudAgentGateRules';
+import { studioGateView } from '../cloudAgentGateRules';
 import { errorMessage } from '@/core/errorMessage';
 import { CLOUD_AGENT_MANAGE_URL, recentProjects, startStudioProject, type StudioTemplate } from './studioHomeRules';
-import { openProject } from './studioNavigation';
-import { studioService, type StudioService } from './studioService';
-import { useCloudAgentGate } from './useCloudAgentGate';
-import { useMountedState } from './useMountedState';
-import { useStudioProjectList } from './useStudioProjectList';
+import { openProject } from '../studioNavigation';
+import { studioService, type StudioService } from '../studioService';
+import { useCloudAgentGate } from '../useCloudAgentGate';
+import { useMountedState } from '../useMountedState';
+import { useStudioProjectList } from '../useStudioProjectList';
 
 interface SheetState {
   open: boolean;

@@ -6,12 +6,12 @@ import { ScrollPage } from '@/ui/ScrollPage';
 import { useTabBarLayout } from '@/ui/tabBar';
 import { Text } from '@/ui/Text';
 
-import { STUDIO_FIXED_PALETTE as P } from './components/fixedPalette';
-import { ProjectCard } from './components/ProjectCard';
-import { TagRow } from './components/Tag';
-import { projectStatus, type StudioProject } from './studioProject';
+import { STUDIO_FIXED_PALETTE as P } from '../components/fixedPalette';
+import { ProjectCard } from '../components/ProjectCard';
+import { TagRow } from '../components/Tag';
+import { projectStatus, type StudioProject } from '../studioProject';
 import { projectCardPreview, projectCardTags, PROJECTS_TEXTS as T, type ProjectCounters } from './studioProjectsRules';
-import type { StudioService } from './studioService';
+import type { StudioService } from '../studioService';
 import { useStudioProjectsSession } from './useStudioProjectsSession';
 
 export function StudioProjectsScreen({ service }: { service?: StudioService }) {

@@ -19,7 +19,7 @@ import { mergeMobileHistory } from '@/messaging/messages/mergeMobileHistory';
 import { reconnectListener } from '@/realtime/reconnectListener';
 
 import { errorMessage } from '@/core/errorMessage';
-import type { StudioProject } from './studioProject';
+import type { StudioProject } from '../studioProject';
 import {
   canSendPrompt,
   createConversationLoader,
@@ -33,8 +33,8 @@ import {
   type ProjectRunStatusSink,
   type StudioMessage,
 } from './studioProjectRules';
-import { studioService, type StudioMessageMetadata, type StudioService } from './studioService';
-import { useCloudAgentGate } from './useCloudAgentGate';
+import { studioService, type StudioMessageMetadata, type StudioService } from '../studioService';
+import { useCloudAgentGate } from '../useCloudAgentGate';
 
 export type ProjectTab = 'chat' | 'preview';
 

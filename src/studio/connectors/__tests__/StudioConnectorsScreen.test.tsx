@@ -4,8 +4,8 @@ import { bottomPaddingOf, PHONE, reportInsets, resetKeyboard, showKeyboard } fro
 import type { RecordedRequest, Reply } from '@/test-support/httpServer';
 import { watchDialogs, type DialogWatch } from '@/test-support/dialogs';
 
-import type { StudioConnector } from '../studioService';
-import { holdReplies, localStudio, pathOf, press, realDelay, renderStudio, signedIn, type } from './screenHarness';
+import type { StudioConnector } from '../../studioService';
+import { holdReplies, localStudio, pathOf, press, realDelay, renderStudio, signedIn, type } from '../../__tests__/screenHarness';
 
 const local = localStudio();
 let dialogs: DialogWatch;

@@ -8,8 +8,8 @@ import { urlOpener } from '@/platform/urlOpener';
 import { installBackKey } from '@/test-support/android/backKey';
 import { bottomPaddingOf, PHONE, reportInsets, resetKeyboard, showKeyboard } from '@/test-support/android/keyboard';
 
-import { holdReplies, localStudio, pathOf, press, pullToRefresh, realDelay, refreshing, renderStudio, signedIn, type } from './screenHarness';
-import { backendRoute, studioBackend, studioTopic, type StudioBackend } from './studioBackend';
+import { holdReplies, localStudio, pathOf, press, pullToRefresh, realDelay, refreshing, renderStudio, signedIn, type } from '../../__tests__/screenHarness';
+import { backendRoute, studioBackend, studioTopic, type StudioBackend } from '../../__tests__/studioBackend';
 
 const local = localStudio();
 let backend: StudioBackend;

@@ -12,7 +12,7 @@ import { dialog } from '@/platform/dialog';
 import { useSubmit } from '@/ui/useSubmit';
 
 import { errorMessage } from '@/core/errorMessage';
-import { createLoadSequencer } from './loadSequencer';
+import { createLoadSequencer } from '../loadSequencer';
 import {
   connectorDeleteConfirmation,
   connectorSavedNotice,
@@ -23,9 +23,9 @@ import {
   providerForCatalog,
   selectedCatalogEntry,
 } from './studioConnectorsRules';
-import { studioService, type StudioConnector, type StudioConnectorCatalogEntry, type StudioService } from './studioService';
-import { useCloudAgentGate } from './useCloudAgentGate';
-import { useMountedState } from './useMountedState';
+import { studioService, type StudioConnector, type StudioConnectorCatalogEntry, type StudioService } from '../studioService';
+import { useCloudAgentGate } from '../useCloudAgentGate';
+import { useMountedState } from '../useMountedState';
 
 interface ConnectorsState {
   catalog: StudioConnectorCatalogEntry[];

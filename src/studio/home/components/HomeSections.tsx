@@ -9,10 +9,10 @@ import { Text } from '@/ui/Text';
 import { TextLink } from '@/ui/TextLink';
 
 import { homeProjectPreview, homeProjectTags, STUDIO_TEMPLATES, STUDIO_WORKFLOW_TILES, type StudioTemplate } from '../studioHomeRules';
-import type { StudioProject } from '../studioProject';
-import { IconButton } from './IconButton';
-import { ProjectCard } from './ProjectCard';
-import { TagRow } from './Tag';
+import type { StudioProject } from '../../studioProject';
+import { IconButton } from '../../../ui/IconButton';
+import { ProjectCard } from '../../components/ProjectCard';
+import { TagRow } from '../../components/Tag';
 
 export function HomeTopBar({ t, onConnectors }: { t: StringTable; onConnectors: () => void }) {
   return (

@@ -1,6 +1,6 @@
 /** The decisions of the Studio projects tab: its counters, cards and fixed texts. */
 
-import { projectPreviewText, projectTags, type StudioProject } from './studioProject';
+import { projectPreviewText, projectTags, type StudioProject } from '../studioProject';
 
 export const PROJECTS_TEXTS = {
   kicker: 'Projects',

@@ -16,10 +16,10 @@ import {
 } from '@/messaging/Message';
 import { realtimeSocketUrl } from '@/realtime/realtimeSocketUrl';
 
-import { createLoadSequencer } from './loadSequencer';
-import { STUDIO_TOPIC_PREFIX, type StudioProject } from './studioProject';
-import { buildPreviewPrompt } from './studioPrompts';
-import { projectFromTopic, type StudioMessageMetadata, type StudioService } from './studioService';
+import { createLoadSequencer } from '../loadSequencer';
+import { STUDIO_TOPIC_PREFIX, type StudioProject } from '../studioProject';
+import { buildPreviewPrompt } from '../studioPrompts';
+import { projectFromTopic, type StudioMessageMetadata, type StudioService } from '../studioService';
 
 /** A message as the project screen keeps it. */
 export interface StudioMessage {

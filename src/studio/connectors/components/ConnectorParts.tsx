@@ -13,10 +13,10 @@ import {
   CONNECTORS_TEXTS,
   missingVariableTag,
 } from '../studioConnectorsRules';
-import type { StudioConnector, StudioConnectorCatalogEntry } from '../studioService';
-import { STUDIO_FIXED_PALETTE as P } from './fixedPalette';
-import { IconButton } from './IconButton';
-import { Tag } from './Tag';
+import type { StudioConnector, StudioConnectorCatalogEntry } from '../../studioService';
+import { STUDIO_FIXED_PALETTE as P } from '../../components/fixedPalette';
+import { IconButton } from '../../../ui/IconButton';
+import { Tag } from '../../components/Tag';
 
 /** A stored connector: its name, scope and status, and the names of its stored and missing variables. */
 export function ConnectorCard({ connector, onDelete }: { connector: StudioConnector; onDelete: () => void }) {

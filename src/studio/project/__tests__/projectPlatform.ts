@@ -12,7 +12,7 @@ import { startHttpTestServer, type HttpTestServer, type RecordedRequest, type Re
 import { until } from '@/test-support/until';
 import { NodeSocket, startWsTestServer, type WsTestServer } from '@/test-support/wsServer';
 
-import { createStudioService } from '../studioService';
+import { createStudioService } from '../../studioService';
 import type { StudioProjectSessionDeps } from '../useStudioProjectSession';
 import { nodeFetch } from '@/test-support/nodeFetch';
 

@@ -8,7 +8,7 @@ import type {
   StudioConnectorCatalogEntry,
   StudioConnectorUpsertRequest,
   StudioService,
-} from './studioService';
+} from '../studioService';
 
 export const DEFAULT_CONNECTOR_PROVIDER = 'github';
 

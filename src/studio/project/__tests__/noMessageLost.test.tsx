@@ -14,7 +14,7 @@ import { devPlatformSuite, storeAgentMessage } from '@/test-support/devPlatformS
 import { nodeFetch } from '@/test-support/nodeFetch';
 import { QuietAuthSocket } from '@/test-support/quietAuthSocket';
 
-import { createStudioService } from '../studioService';
+import { createStudioService } from '../../studioService';
 import { useStudioProjectSession } from '../useStudioProjectSession';
 import { advance, pause, settle } from './projectPlatform';
 

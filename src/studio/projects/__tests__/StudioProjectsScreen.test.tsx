@@ -1,8 +1,8 @@
 import { act, screen, waitFor, within } from 'expo-router/testing-library';
 
 
-import { holdReplies, localStudio, pathOf, press, pullToRefresh, realDelay, refreshing, renderStudio, signedIn } from './screenHarness';
-import { backendRoute, studioBackend, studioTopic, type StudioBackend } from './studioBackend';
+import { holdReplies, localStudio, pathOf, press, pullToRefresh, realDelay, refreshing, renderStudio, signedIn } from '../../__tests__/screenHarness';
+import { backendRoute, studioBackend, studioTopic, type StudioBackend } from '../../__tests__/studioBackend';
 
 const local = localStudio();
 let backend: StudioBackend;

@@ -2,12 +2,12 @@
 
 import { router } from 'expo-router';
 
-import { isStudioReady } from './cloudAgentGateRules';
+import { isStudioReady } from '../cloudAgentGateRules';
 import { projectCounters, PROJECTS_TEXTS, showsEmptyProjectsCard } from './studioProjectsRules';
-import { openProject } from './studioNavigation';
-import { studioService, type StudioService } from './studioService';
-import { useCloudAgentGate } from './useCloudAgentGate';
-import { useStudioProjectList } from './useStudioProjectList';
+import { openProject } from '../studioNavigation';
+import { studioService, type StudioService } from '../studioService';
+import { useCloudAgentGate } from '../useCloudAgentGate';
+import { useStudioProjectList } from '../useStudioProjectList';
 
 export function useStudioProjectsSession(service: StudioService = studioService) {
   const gate = useCloudAgentGate(service);
