@@ -106,6 +106,97 @@ test('no two folders of src/ import each other, directly or round a longer loop'
   expect(folderCycles(files).map(describeCycle)).toEqual([]);
 });
 
+/**
+ * docs/ARCHITECTURE.md's folder table, as data: the folders each folder of src/ may import. Tests follow
+ * their folder's row and may also use test-support/; the cross-cutting suites in test-support/ may use
+ * anything.
+ */
+const FEATURE_IMPORTS = ['chat', 'ui', 'messaging', 'realtime', 'core', 'platform'];
+const FOLDER_TABLE: Record<string, readonly string[]> = {
+  platform: [],
+  core: ['platform'],
+  realtime: ['core'],
+  messaging: ['realtime', 'core', 'platform'],
+  ui: ['core', 'platform'],
+  chat: ['ui', 'messaging', 'core', 'platform'],
+  signin: FEATURE_IMPORTS,
+  studio: FEATURE_IMPORTS,
+  webshell: FEATURE_IMPORTS,
+  profile: FEATURE_IMPORTS,
+  devtools: FEATURE_IMPORTS,
+  shell: ['ui', 'core', 'platform'],
+  screens: ['signin', 'studio', 'webshell', 'profile', 'devtools', 'shell'],
+};
+
+/** Single modules of another folder that a row names besides its folders (paths under src/, no extension). */
+const NAMED_MODULES: Record<string, readonly string[]> = {
+  // The profile shows the Cloud Agent's readiness as the Studio screens do.
+  profile: ['studio/useCloudAgentGate'],
+  // The chat gallery follows the newest Studio topic over the live stores, as the project screen does.
+  devtools: [
+    'studio/useCloudAgentGate',
+    'studio/cloudAgentGateRules',
+    'studio/studioService',
+    'studio/studioProject',
+    'studio/studioProjectList',
+    'studio/project/studioProjectRules',
+  ],
+};
+
+/** The chat surface draws from props: it may read messaging's pure functions and types, never a store. */
+const isStoreModule = (path: string) => /(^|\/)use[A-Z]\w*Store$/.test(path) || path.startsWith('messaging/engine/');
+
+function withoutExtension(path: string): string {
+  return path.replace(/\.(ts|tsx)$/, '').replace(/\/index$/, '');
+}
+
+/** Every import of src/ that the folder table does not allow, as "file (import)". */
+function disallowedImports(files: readonly SourceFile[]): string[] {
+  return files.flatMap((file) => {
+    const from = folderOf(file.path);
+    if (from === TEST_SUPPORT) return [];
+    const allowed = FOLDER_TABLE[from];
+    return file.imports.flatMap((spec) => {
+      const path = target(file.path, spec);
+      if (path === null) return [];
+      const to = folderOf(path);
+      if (to === from || (to === TEST_SUPPORT && isTestFile(file.path))) return [];
+      const module = withoutExtension(path);
+      const ok =
+        allowed !== undefined &&
+        (allowed.includes(to) || (NAMED_MODULES[from] ?? []).includes(module)) &&
+        !(from === 'chat' && isStoreModule(module));
+      return ok ? [] : [`src/${file.path} (${spec})`];
+    });
+  });
+}
+
+test('every import between folders is one the folder table allows', () => {
+  const files = sourceFiles(SRC);
+  const folders = new Set(files.map((file) => folderOf(file.path)).filter((folder) => !folder.includes('.')));
+  // A new folder needs a row before it can import anything.
+  expect([...folders].filter((folder) => folder !== TEST_SUPPORT && !(folder in FOLDER_TABLE)).sort()).toEqual([]);
+  expect(disallowedImports(files)).toEqual([]);
+});
+
+test('the table catches an edge it does not allow: a feature importing another, the kit a feature, the chat a store', () => {
+  expect(
+    disallowedImports([
+      { path: 'profile/ProfileScreen.tsx', imports: ['@/studio/useCloudAgentGate', '@/studio/studioService', '@/ui/Text'] },
+      { path: 'ui/Button.tsx', imports: ['@/studio/components/Tag'] },
+      { path: 'chat/MobileChatSurface.tsx', imports: ['@/messaging/Message', '@/messaging/messages/useMobileMessagesStore'] },
+      { path: 'core/x.ts', imports: ['@/realtime/hub'] },
+      { path: 'webshell/__tests__/a.test.ts', imports: ['@/test-support/until', '@/studio/studioService'] },
+    ]),
+  ).toEqual([
+    'src/profile/ProfileScreen.tsx (@/studio/studioService)',
+    'src/ui/Button.tsx (@/studio/components/Tag)',
+    'src/chat/MobileChatSurface.tsx (@/messaging/messages/useMobileMessagesStore)',
+    'src/core/x.ts (@/realtime/hub)',
+    'src/webshell/__tests__/a.test.ts (@/studio/studioService)',
+  ]);
+});
+
 test('test helpers are imported by tests only', () => {
   const misuse = sourceFiles(SRC).filter(
     (file) =>
