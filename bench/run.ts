@@ -1,8 +1,8 @@
 /**
  * `npm run bench`: every case in fresh processes, the medians of their figures in one table, and
  * bench/results.json with the same rows. `-- --quick` runs a smaller version without the build cases
- * (bundle size, start-up), for CI's smoke check; `-- --only=fanout,history` picks cases; `-- --readme`
- * also writes the table into the README's "Performance" section.
+ * (bundle size, start-up), for CI's smoke check; `-- --only=fanout,history` picks cases; `-- --results`
+ * also writes the table into bench/RESULTS.md.
  *
  * The timed cases run as one bundle each (built here with esbuild, which tsx brings along), so that the
  * figures are the code's own and not those of a per-module loader. Exit code: non-zero when a case
@@ -44,7 +44,7 @@ const CASES: BenchCase[] = [
 const args = process.argv.slice(2);
 const quick = args.includes('--quick');
 const only = args.find((arg) => arg.startsWith('--only='))?.slice('--only='.length).split(',');
-const writeReadme = args.includes('--readme');
+const writeResults = args.includes('--results');
 
 function runProcess(command: string, commandArgs: string[]): Promise<{ code: number; rows: Row[] | null }> {
   return new Promise((resolve) => {
@@ -146,7 +146,7 @@ async function main(): Promise<number> {
   process.stdout.write(`\n${textTable(all)}\n\n${host.cpu}, ${host.nproc} CPUs, Node ${host.node}${quick ? ' (quick run)' : ''}\n`);
   const results = { machine: host, quick, cases: all };
   writeFileSync(path.join(ROOT, 'bench', 'results.json'), `${JSON.stringify(results, null, 2)}\n`);
-  if (writeReadme) updateReadme(markdownTable(all), host);
+  if (writeResults) updateResults(markdownTable(all), host);
 
   const missed = all.filter((row) => row.pass === false);
   if (broken > 0) process.stdout.write(`\n${broken} case run(s) failed\n`);
@@ -155,16 +155,16 @@ async function main(): Promise<number> {
   return quick || missed.length === 0 ? 0 : 1;
 }
 
-const README_START = '<!-- bench:start -->';
-const README_END = '<!-- bench:end -->';
+const RESULTS_START = '<!-- bench:start -->';
+const RESULTS_END = '<!-- bench:end -->';
 
-function updateReadme(table: string, host: ReturnType<typeof machine>): void {
-  const file = path.join(ROOT, 'README.md');
+function updateResults(table: string, host: ReturnType<typeof machine>): void {
+  const file = path.join(ROOT, 'bench', 'RESULTS.md');
   const text = readFileSync(file, 'utf8');
-  const start = text.indexOf(README_START);
-  const end = text.indexOf(README_END);
-  if (start === -1 || end === -1) throw new Error('README.md has no bench:start / bench:end markers');
-  const body = `${README_START}\nMeasured on ${host.cpu}, ${host.nproc} CPUs, Node ${host.node}.\n\n${table}\n`;
+  const start = text.indexOf(RESULTS_START);
+  const end = text.indexOf(RESULTS_END);
+  if (start === -1 || end === -1) throw new Error('bench/RESULTS.md has no bench:start / bench:end markers');
+  const body = `${RESULTS_START}\nMeasured on ${host.cpu}, ${host.nproc} CPUs, Node ${host.node}.\n\n${table}\n`;
   writeFileSync(file, `${text.slice(0, start)}${body}${text.slice(end)}`);
 }
 
