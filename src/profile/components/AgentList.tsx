@@ -1,10 +1,11 @@
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { StringTable } from '@/core/i18n';
 import type { AgentSummary } from '@/core/settings';
 import { Card } from '@/ui/Card';
 import { Icon } from '@/ui/Icon';
 import { usePalette } from '@/ui/palette';
+import { Pressable } from '@/ui/Pressable';
 import { selectedButtonState } from '@/ui/selectionState';
 import { Text } from '@/ui/Text';
 
@@ -47,6 +48,7 @@ function AgentRow({ agent, selected, onSelect }: { agent: AgentSummary; selected
   return (
     <Pressable
       accessibilityRole="button"
+      namedByContent
       {...selectedButtonState(selected)}
       onPress={selected ? undefined : () => onSelect(agent.agent_id)}
       style={[styles.row, selected && { backgroundColor: palette.accentSoft }]}
