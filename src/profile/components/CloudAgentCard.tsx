@@ -2,13 +2,12 @@ import { StyleSheet, View } from 'react-native';
 
 import type { StringTable } from '@/core/i18n';
 import { Card } from '@/ui/Card';
+import { ErrorLine } from '@/ui/ErrorLine';
 import { Icon } from '@/ui/Icon';
 import { usePalette } from '@/ui/palette';
 import { Pressable } from '@/ui/Pressable';
 import { Spinner } from '@/ui/Spinner';
 import { Text } from '@/ui/Text';
-
-import { ErrorLine } from '@/ui/ErrorLine';
 
 export interface CloudAgentCardProps {
   agentId: string;
