@@ -1,8 +1,10 @@
 import { memo, useMemo } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { AgentRunStatus } from '@/messaging/runStatus/agentRunStatus';
 import { Icon } from '@/ui/Icon';
+import { Spinner } from '@/ui/Spinner';
+import { Text } from '@/ui/Text';
 
 import { runStatusCardModel } from './chatRules';
 import { CHAT_SIGNAL_COLORS, resolveChatTheme, type MobileChatTheme } from './chatTheme';
@@ -42,7 +44,7 @@ export const AgentRunStatusCard = memo(function AgentRunStatusCard({
         ) : card.mark === 'error' ? (
           <Icon name="alert-circle" color={CHAT_SIGNAL_COLORS.danger} size={18} />
         ) : (
-          <ActivityIndicator size="small" color={colors.accent} />
+          <Spinner color={colors.accent} />
         )}
         <Text numberOfLines={1} style={[styles.title, { color: colors.text }]}>
           {card.title}

@@ -1,10 +1,12 @@
 import { memo, useMemo } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 
 import { resolveQelUploadUrl } from '@/core/config';
 import type { Attachment } from '@/messaging/content/parseMessageContent';
 import { urlOpener } from '@/platform/urlOpener';
 import { Icon } from '@/ui/Icon';
+import { Pressable } from '@/ui/Pressable';
+import { Text } from '@/ui/Text';
 
 import { attachmentKindIcon } from './attachmentIcons';
 import { resolveChatTheme, type MobileChatTheme } from './chatTheme';

@@ -1,11 +1,8 @@
 import { useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import {
-  ActivityIndicator,
   FlatList,
   Keyboard,
-  Pressable,
   StyleSheet,
-  Text,
   TextInput,
   View,
   type NativeScrollEvent,
@@ -19,6 +16,9 @@ import type { AgentRunStatus } from '@/messaging/runStatus/agentRunStatus';
 import { filterMobileSlashCommands, type MobileSlashCommand } from '@/messaging/slash/slashCommands';
 import { useBottomRoom } from '@/platform/softKeyboard/useBottomRoom';
 import { Icon } from '@/ui/Icon';
+import { Pressable } from '@/ui/Pressable';
+import { Spinner } from '@/ui/Spinner';
+import { Text } from '@/ui/Text';
 
 import { AgentRunStatusCard } from './AgentRunStatusCard';
 import { canSendChatMessage, type MobileChatMessage, type MobileChatRoleLabels } from './chatRules';
@@ -172,7 +172,7 @@ export function MobileChatSurface({
   // Inverted, the list's header is drawn at its bottom and its footer at its top.
   const top = (
     <>
-      {loading && <ActivityIndicator style={styles.spinner} color={colors.accent} accessibilityLabel="Loading" />}
+      {loading && <Spinner style={styles.spinner} color={colors.accent} accessibilityLabel="Loading" />}
       {topContent}
     </>
   );
@@ -270,7 +270,7 @@ export function MobileChatSurface({
             style={[styles.send, { backgroundColor: colors.accent }]}
           >
             {sending ? (
-              <ActivityIndicator size="small" color="#FFFFFF" />
+              <Spinner color="#FFFFFF" />
             ) : (
               <Icon name="send" color="#FFFFFF" size={18} />
             )}

@@ -1,7 +1,8 @@
 import { memo, useMemo } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { parseMessageContent } from '@/messaging/content/parseMessageContent';
+import { Text } from '@/ui/Text';
 
 import { AttachmentList } from './AttachmentList';
 import {

@@ -1,8 +1,11 @@
 import { memo, useMemo } from 'react';
-import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { UploadedMobileAsset } from '@/messaging/attachments/attachmentRules';
 import { Icon } from '@/ui/Icon';
+import { Pressable } from '@/ui/Pressable';
+import { Spinner } from '@/ui/Spinner';
+import { Text } from '@/ui/Text';
 
 import { attachmentKindIcon } from './attachmentIcons';
 import { CHAT_SIGNAL_COLORS, resolveChatTheme, type MobileChatTheme } from './chatTheme';
@@ -80,7 +83,7 @@ export const MobilePendingAttachmentTray = memo(function MobilePendingAttachment
       )}
       {uploading && (
         <View style={styles.row}>
-          <ActivityIndicator size="small" color={colors.accent} />
+          <Spinner color={colors.accent} />
           <Text style={[styles.status, { color: colors.textMuted }]}>{`${uploadingLabel} ${progress ?? 0}%`}</Text>
         </View>
       )}

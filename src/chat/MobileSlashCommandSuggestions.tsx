@@ -1,8 +1,10 @@
 import { memo, useMemo } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import type { MobileSlashCommand } from '@/messaging/slash/slashCommands';
 import { Icon } from '@/ui/Icon';
+import { Pressable } from '@/ui/Pressable';
+import { Text } from '@/ui/Text';
 
 import { DEFAULT_PANEL_COLORS, resolveChatTheme, type MobileChatTheme } from './chatTheme';
 

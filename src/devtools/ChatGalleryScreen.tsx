@@ -1,6 +1,6 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useMemo, type ReactNode } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { MobileChatSurface } from '@/chat/MobileChatSurface';
@@ -8,6 +8,7 @@ import { useI18nStore } from '@/core/i18n/useI18nStore';
 import { useAppTheme } from '@/core/theme';
 import { Button } from '@/ui/Button';
 import { Card } from '@/ui/Card';
+import { Spinner } from '@/ui/Spinner';
 import { Text } from '@/ui/Text';
 
 import { galleryChatColors, galleryTime } from './chatGalleryRules';
@@ -70,7 +71,7 @@ function GalleryBody({ session }: { session: ChatGallerySession }) {
     case 'findingTopic':
       return (
         <View style={styles.centre}>
-          <ActivityIndicator color={palette.accent} />
+          <Spinner />
           <Text tone="muted">{session.view === 'checking' ? t.studio.checking : 'Finding a Studio topic...'}</Text>
         </View>
       );

@@ -1,7 +1,9 @@
 import { Component, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+// The kit's Text reads the theme, which may be what failed: this view's texts are the platform's own.
+import { StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '@/ui/Icon';
+import { Pressable } from '@/ui/Pressable';
 
 interface Props {
   children: ReactNode;

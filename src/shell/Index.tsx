@@ -1,12 +1,14 @@
 import { useRootNavigationState, useRouter } from 'expo-router';
 import { useLayoutEffect } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { useI18nStore } from '@/core/i18n';
 import { useAuthStore } from '@/core/session/useAuthStore';
 import { useAppSettingsStore } from '@/core/settings';
 import { useAppTheme } from '@/core/theme';
 import { LogoMark } from '@/ui/LogoMark';
+import { Spinner } from '@/ui/Spinner';
+import { Text } from '@/ui/Text';
 
 import { decideStartRoute } from './routeGate';
 
@@ -50,7 +52,7 @@ function GateLoadingView() {
       <LogoMark color={theme.accent} />
       <Text style={[styles.name, { color: theme.text }]}>{t.studio.appName}</Text>
       <Text style={[styles.tagline, { color: theme.textMuted }]}>{t.studio.tagline}</Text>
-      <ActivityIndicator style={styles.spinner} color={theme.accent} accessibilityLabel={t.common.loading} />
+      <Spinner style={styles.spinner} accessibilityLabel={t.common.loading} />
     </View>
   );
 }

@@ -1,4 +1,7 @@
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+
+import { Spinner } from '@/ui/Spinner';
+import { Text } from '@/ui/Text';
 
 import { START_VIEW_BACKGROUND, type ResolvedMode } from './startup';
 
@@ -7,7 +10,7 @@ export function StartView({ mode }: { mode: ResolvedMode }) {
   return (
     <View style={[styles.root, { backgroundColor: START_VIEW_BACKGROUND[mode] }]}>
       <Text style={styles.word}>QEL</Text>
-      <ActivityIndicator size="large" color="#FFFFFF" accessibilityLabel="Starting" />
+      <Spinner size="large" color="#FFFFFF" accessibilityLabel="Starting" />
     </View>
   );
 }

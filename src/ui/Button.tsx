@@ -1,7 +1,9 @@
-import { ActivityIndicator, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { Icon, type IconName } from './Icon';
 import { usePalette, type Palette } from './palette';
+import { Pressable } from './Pressable';
+import { Spinner } from './Spinner';
 import { accentOnTint, Text } from './Text';
 
 /**
@@ -43,7 +45,7 @@ const VARIANTS: Record<ButtonVariant, (p: Palette) => VariantColors> = {
 export function Button(props: ButtonProps) {
   const { label, onPress, variant = 'primary', busy = false, disabled = busy, icon, align = 'center', palette, style } = props;
   const colors = VARIANTS[variant](usePalette(palette));
-  const spinner = <ActivityIndicator color={colors.text} />;
+  const spinner = <Spinner color={colors.text} />;
   return (
     <Pressable
       accessibilityRole="button"

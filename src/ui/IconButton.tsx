@@ -1,7 +1,8 @@
-import { Pressable, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 
-import { Icon, type IconName } from '@/ui/Icon';
-import { usePalette, type Palette } from '@/ui/palette';
+import { Icon, type IconName } from './Icon';
+import { usePalette, type Palette } from './palette';
+import { Pressable } from './Pressable';
 
 /** A round button that shows only an icon; `label` is its accessible name. */
 export function IconButton(props: { icon: IconName; label: string; onPress: () => void; color?: string; palette?: Palette; size?: number }) {

@@ -1,6 +1,7 @@
-import { Pressable, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { usePalette, type Palette } from './palette';
+import { Pressable } from './Pressable';
 import { selectedButtonState } from './selectionState';
 import { Text } from './Text';
 

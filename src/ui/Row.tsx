@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { Icon, type IconName } from './Icon';
 import { usePalette, type Palette } from './palette';
+import { Pressable } from './Pressable';
 import { Text } from './Text';
 
 export interface RowProps {
@@ -38,6 +39,7 @@ export function Row({ label, value, icon, trailing, onPress, palette }: RowProps
   return (
     <Pressable
       accessibilityRole="button"
+      namedByContent
       accessibilityValue={value ? { text: value } : undefined}
       onPress={onPress}
       style={({ pressed }) => [styles.row, pressed && { backgroundColor: colors.surfaceMuted }]}

@@ -1,6 +1,7 @@
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { usePalette, type Palette } from './palette';
+import { Pressable } from './Pressable';
 import { Text } from './Text';
 
 export interface Segment<T extends string> {

@@ -1,6 +1,7 @@
-import { Pressable, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import type { Palette } from './palette';
+import { Pressable } from './Pressable';
 import { Text } from './Text';
 
 /** Text in the accent colour that leads somewhere. */

@@ -1,14 +1,14 @@
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { StringTable } from '@/core/i18n';
 import type { AgentSummary } from '@/core/settings';
 import { Card } from '@/ui/Card';
+import { ErrorLine } from '@/ui/ErrorLine';
 import { Icon } from '@/ui/Icon';
 import { usePalette } from '@/ui/palette';
+import { Pressable } from '@/ui/Pressable';
 import { selectedButtonState } from '@/ui/selectionState';
 import { Text } from '@/ui/Text';
-
-import { ErrorLine } from '@/ui/ErrorLine';
 
 export interface AgentListProps {
   agents: readonly AgentSummary[];
@@ -47,6 +47,7 @@ function AgentRow({ agent, selected, onSelect }: { agent: AgentSummary; selected
   return (
     <Pressable
       accessibilityRole="button"
+      namedByContent
       {...selectedButtonState(selected)}
       onPress={selected ? undefined : () => onSelect(agent.agent_id)}
       style={[styles.row, selected && { backgroundColor: palette.accentSoft }]}

@@ -1,7 +1,8 @@
-import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { Icon, type IconName } from '@/ui/Icon';
 import type { Palette } from '@/ui/palette';
+import { Pressable } from '@/ui/Pressable';
 import { Text } from '@/ui/Text';
 
 export interface ChoiceCardProps {

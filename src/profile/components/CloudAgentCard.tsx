@@ -1,12 +1,13 @@
-import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { StringTable } from '@/core/i18n';
 import { Card } from '@/ui/Card';
+import { ErrorLine } from '@/ui/ErrorLine';
 import { Icon } from '@/ui/Icon';
 import { usePalette } from '@/ui/palette';
+import { Pressable } from '@/ui/Pressable';
+import { Spinner } from '@/ui/Spinner';
 import { Text } from '@/ui/Text';
-
-import { ErrorLine } from '@/ui/ErrorLine';
 
 export interface CloudAgentCardProps {
   agentId: string;
@@ -40,7 +41,7 @@ export function CloudAgentCard({ agentId, error, refreshing, onRefresh, t }: Clo
           hitSlop={8}
           style={[styles.refresh, { backgroundColor: palette.surfaceMuted }]}
         >
-          {refreshing ? <ActivityIndicator color={palette.accent} size="small" /> : <Icon name="refresh-outline" color={palette.accent} size={18} />}
+          {refreshing ? <Spinner /> : <Icon name="refresh-outline" color={palette.accent} size={18} />}
         </Pressable>
       </View>
       <ErrorLine text={error} inline />

@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { Icon } from '@/ui/Icon';
 import { usePalette, type Palette } from '@/ui/palette';
+import { Pressable } from '@/ui/Pressable';
 import { Text } from '@/ui/Text';
 
 export interface ProjectCardProps {
@@ -23,6 +24,7 @@ export function ProjectCard({ title, preview, onPress, status, footer, palette }
   return (
     <Pressable
       accessibilityRole="button"
+      namedByContent
       onPress={onPress}
       style={({ pressed }) => [styles.card, { backgroundColor: colors.surface, borderColor: colors.borderSoft }, pressed && styles.pressed]}
     >

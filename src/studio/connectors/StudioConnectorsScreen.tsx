@@ -1,15 +1,16 @@
 import { useLocalSearchParams } from 'expo-router';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
+import { IconButton } from '@/ui/IconButton';
 import { Pill } from '@/ui/Pill';
 import { ScreenFrame } from '@/ui/ScreenFrame';
 import { ScrollPage } from '@/ui/ScrollPage';
 import { SectionTitle } from '@/ui/SectionTitle';
+import { Spinner } from '@/ui/Spinner';
 import { Text } from '@/ui/Text';
 
 import { ConnectorCard, ConnectorForm } from './components/ConnectorParts';
 import { STUDIO_FIXED_PALETTE as P, SUCCESS_COLOR } from '../components/fixedPalette';
-import { IconButton } from '../../ui/IconButton';
 import { connectorScopeTopicId, connectorsTitle, CONNECTORS_TEXTS as T } from './studioConnectorsRules';
 import type { StudioService } from '../studioService';
 import { useStudioConnectorsSession } from './useStudioConnectorsSession';
@@ -33,7 +34,7 @@ export function StudioConnectorsScreen({ service }: { service?: StudioService })
           </View>
         </View>
 
-        {session.loading ? <ActivityIndicator accessibilityLabel={T.loading} color={P.accent} /> : null}
+        {session.loading ? <Spinner palette={P} accessibilityLabel={T.loading} /> : null}
         {session.error ? (
           <Text accessibilityRole="alert" palette={P} tone="danger">
             {session.error}

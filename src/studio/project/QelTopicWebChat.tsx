@@ -1,9 +1,10 @@
 import { useMemo, useReducer } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { useAuthStore } from '@/core/session/useAuthStore';
 import { QelWebView } from '@/platform/webView';
 import { usePalette } from '@/ui/palette';
+import { Spinner } from '@/ui/Spinner';
 import { Text } from '@/ui/Text';
 
 import {
@@ -74,7 +75,7 @@ function TopicWebChatView({ topicId, agentId, product, accent, backgroundColor, 
       {/* Neither the overlay nor the banner takes touches: taps reach the page. */}
       {state.loading ? (
         <View testID="topic-web-chat-loading" style={[styles.overlay, { backgroundColor }]}>
-          <ActivityIndicator size="large" color={accent} />
+          <Spinner size="large" color={accent} />
         </View>
       ) : null}
       {state.error ? (
@@ -105,7 +106,7 @@ export function QelTopicWebChat({
   if (!topicId) {
     return (
       <View style={[styles.waiting, { backgroundColor }]}>
-        <ActivityIndicator size="large" color={accent} />
+        <Spinner size="large" color={accent} />
         <Text tone="muted">{TOPIC_WEB_CHAT_DEFAULTS.loadingText}</Text>
       </View>
     );

@@ -4,10 +4,10 @@ import { StyleSheet, View } from 'react-native';
 import { useI18nStore } from '@/core/i18n';
 import { useAppTheme } from '@/core/theme';
 import { urlOpener } from '@/platform/urlOpener';
+import { ErrorLine } from '@/ui/ErrorLine';
 import { ScreenFrame } from '@/ui/ScreenFrame';
 import { SegmentedControl } from '@/ui/SegmentedControl';
 
-import { ErrorLine } from '../../ui/ErrorLine';
 import { LockedPanel } from './components/LockedPanel';
 import { PreviewTab } from './components/PreviewTab';
 import { ProjectHeader } from './components/ProjectHeader';

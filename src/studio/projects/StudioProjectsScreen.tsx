@@ -1,8 +1,10 @@
-import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Icon, type IconName } from '@/ui/Icon';
+import { Pressable } from '@/ui/Pressable';
 import { ScrollPage } from '@/ui/ScrollPage';
+import { Spinner } from '@/ui/Spinner';
 import { useTabBarLayout } from '@/ui/tabBar';
 import { Text } from '@/ui/Text';
 
@@ -50,7 +52,7 @@ export function StudioProjectsScreen({ service }: { service?: StudioService }) {
             {session.error}
           </Text>
         ) : null}
-        {session.loading ? <ActivityIndicator accessibilityLabel={T.loading} color={P.accent} /> : null}
+        {session.loading ? <Spinner palette={P} accessibilityLabel={T.loading} /> : null}
         {session.showEmpty ? (
           <Pressable
             accessibilityRole="button"

@@ -1,7 +1,8 @@
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { usePalette } from '@/ui/palette';
 import { LogoMark } from '@/ui/LogoMark';
+import { Spinner } from '@/ui/Spinner';
 import { Text } from '@/ui/Text';
 
 /** Over the web view while a page loads; touches go through to the page beneath. */
@@ -14,7 +15,7 @@ export function LoadingOverlay() {
         QEL
       </Text>
       <Text tone="muted">Link the agent world</Text>
-      <ActivityIndicator color={palette.accent} size="large" style={styles.spinner} />
+      <Spinner size="large" style={styles.spinner} />
     </View>
   );
 }

@@ -2,6 +2,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { Button } from '@/ui/Button';
 import { Card } from '@/ui/Card';
+import { IconButton } from '@/ui/IconButton';
 import { Text } from '@/ui/Text';
 import { AS_TYPED, TextField } from '@/ui/TextField';
 
@@ -15,7 +16,6 @@ import {
 } from '../studioConnectorsRules';
 import type { StudioConnector, StudioConnectorCatalogEntry } from '../../studioService';
 import { STUDIO_FIXED_PALETTE as P } from '../../components/fixedPalette';
-import { IconButton } from '../../../ui/IconButton';
 import { Tag } from '../../components/Tag';
 
 /** A stored connector: its name, scope and status, and the names of its stored and missing variables. */

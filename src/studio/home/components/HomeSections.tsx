@@ -1,16 +1,18 @@
 import type { ReactNode } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { StringTable } from '@/core/i18n';
 import { Button } from '@/ui/Button';
 import { Icon, type IconName } from '@/ui/Icon';
+import { IconButton } from '@/ui/IconButton';
 import { usePalette } from '@/ui/palette';
+import { Pressable } from '@/ui/Pressable';
+import { Spinner } from '@/ui/Spinner';
 import { Text } from '@/ui/Text';
 import { TextLink } from '@/ui/TextLink';
 
 import { homeProjectPreview, homeProjectTags, STUDIO_TEMPLATES, STUDIO_WORKFLOW_TILES, type StudioTemplate } from '../studioHomeRules';
 import type { StudioProject } from '../../studioProject';
-import { IconButton } from '../../../ui/IconButton';
 import { ProjectCard } from '../../components/ProjectCard';
 import { TagRow } from '../../components/Tag';
 
@@ -133,11 +135,12 @@ export function RecentProjects(props: {
     <View style={styles.section}>
       <SectionHeader
         title={t.studio.recentProjects}
-        right={loading ? <ActivityIndicator color={palette.accent} /> : <TextLink label={t.common.all} onPress={onAll} />}
+        right={loading ? <Spinner /> : <TextLink label={t.common.all} onPress={onAll} />}
       />
       {projects.length === 0 ? (
         <Pressable
           accessibilityRole="button"
+          namedByContent
           onPress={onEmpty}
           style={({ pressed }) => [styles.card, styles.empty, { backgroundColor: palette.surface, borderColor: palette.accentBorder }, pressed && styles.pressed]}
         >

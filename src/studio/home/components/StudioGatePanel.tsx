@@ -1,16 +1,16 @@
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { Button } from '@/ui/Button';
 import { Icon, type IconName } from '@/ui/Icon';
 import { usePalette } from '@/ui/palette';
+import { Spinner } from '@/ui/Spinner';
 import { Text } from '@/ui/Text';
 
 /** The readiness lookup still running: a spinner over its text. */
 export function StudioChecking({ text }: { text: string }) {
-  const palette = usePalette();
   return (
     <View style={styles.centre}>
-      <ActivityIndicator color={palette.accent} size="large" />
+      <Spinner size="large" />
       <Text tone="muted" style={styles.text}>
         {text}
       </Text>

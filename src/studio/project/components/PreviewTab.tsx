@@ -1,10 +1,11 @@
 import { useMemo, useReducer } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { QelWebView } from '@/platform/webView';
 import { Button } from '@/ui/Button';
 import { Icon } from '@/ui/Icon';
 import { usePalette } from '@/ui/palette';
+import { Spinner } from '@/ui/Spinner';
 import { Text } from '@/ui/Text';
 
 import { captureAnswer } from '../captureQuestion';
@@ -65,7 +66,7 @@ function PreviewPage({ url, texts }: { url: string; texts: PreviewTabTexts }) {
       )}
       {state.loading ? (
         <View testID="studio-preview-loading" style={[styles.cover, { backgroundColor: colors.surface }]}>
-          <ActivityIndicator size="large" color={colors.accent} />
+          <Spinner size="large" />
         </View>
       ) : null}
       {state.error ? (

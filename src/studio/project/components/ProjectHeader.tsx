@@ -1,7 +1,8 @@
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { Icon, type IconName } from '@/ui/Icon';
 import { usePalette } from '@/ui/palette';
+import { Pressable } from '@/ui/Pressable';
 import { Text } from '@/ui/Text';
 
 function HeaderButton({ icon, label, onPress }: { icon: IconName; label: string; onPress: () => void }) {

@@ -1,0 +1,19 @@
+import { ActivityIndicator, type StyleProp, type ViewStyle } from 'react-native';
+
+import { usePalette, type Palette } from './palette';
+
+export interface SpinnerProps {
+  size?: 'small' | 'large';
+  /** A colour of its own (the chat's theme, a fixed start view); by default the palette's accent. */
+  color?: string;
+  palette?: Palette;
+  /** Said where the spinner stands for the whole view (a page loading); none beside a text that says it. */
+  accessibilityLabel?: string;
+  style?: StyleProp<ViewStyle>;
+}
+
+/** Something is loading or running. */
+export function Spinner({ size = 'small', color, palette, accessibilityLabel, style }: SpinnerProps) {
+  const colors = usePalette(palette);
+  return <ActivityIndicator size={size} color={color ?? colors.accent} accessibilityLabel={accessibilityLabel} style={style} />;
+}
