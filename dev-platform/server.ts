@@ -74,7 +74,7 @@ async function handle(options: ApiHandlerOptions, req: IncomingMessage, res: Ser
     sendJson(res, 404, { detail: 'Not Found' });
     return;
   }
-  if (found === 'method') {
+  if ('allow' in found) {
     sendJson(res, 405, { detail: 'Method Not Allowed' });
     return;
   }

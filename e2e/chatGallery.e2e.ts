@@ -3,7 +3,8 @@ import { test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { admin, e2e, sharedBrowser, type AppSession } from './harness';
+import { admin, sharedBrowser, type AppSession } from './harness';
+import { rest } from './platform';
 import { goInApp, signIn } from './steps';
 
 const browser = sharedBrowser();
@@ -33,16 +34,7 @@ async function openGallery(route?: string): Promise<AppSession> {
 /** The demo account's REST access, for what the test puts in beside the browser. */
 async function restSession() {
   const { access_token: token } = await admin<{ access_token: string }>('POST', '/sign-in', {});
-  const rest = async <T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> => {
-    const response = await fetch(`${e2e.apiUrl}${path}`, {
-      method,
-      headers: { Authorization: `Bearer ${token}`, ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    if (!response.ok) throw new Error(`${method} ${path} answered ${response.status}`);
-    return (await response.json()) as T;
-  };
-  return rest;
+  return <T>(method: 'GET' | 'POST', path: string, body?: unknown) => rest<T>(method, path, token, body);
 }
 
 test('the gallery: a slash suggestion, a file attached with its progress, and the agent answering in Markdown', async () => {

@@ -6,7 +6,7 @@ import { after, before } from 'node:test';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
-import { ADMIN_SECRET_HEADER } from '../dev-platform/admin';
+import { adminClient } from '../src/test-support/devPlatformSuite';
 
 import { CHROMIUM_ARGS, CHROMIUM_MISSING, findChromium } from './browser';
 
@@ -40,14 +40,9 @@ function required(name: string): string {
  * admin secret; answers the parsed JSON reply, and throws on an error status.
  */
 export async function admin<T = unknown>(method: 'GET' | 'POST' | 'DELETE', route: string, body?: unknown): Promise<T> {
-  const response = await fetch(`${e2e.apiUrl}/__admin${route}`, {
-    method,
-    headers: { [ADMIN_SECRET_HEADER]: e2e.adminSecret, ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const reply = (await response.json().catch(() => null)) as T;
-  if (!response.ok) throw new Error(`admin ${method} ${route} answered ${response.status}`);
-  return reply;
+  const reply = await adminClient(e2e)<T>(method, `/__admin${route}`, body);
+  if (reply.status < 200 || reply.status >= 300) throw new Error(`admin ${method} ${route} answered ${reply.status}`);
+  return reply.body;
 }
 
 export async function launchBrowser(): Promise<Browser> {

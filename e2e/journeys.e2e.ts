@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 
 import { en } from '../src/core/i18n/en';
 import { zh } from '../src/core/i18n/zh';
+import { apiClient } from '../src/test-support/devPlatformSuite';
 
 import { assertNoProblems, DEMO, e2e, openApp, pathnameOf, sharedBrowser } from './harness';
 import { cloudAgentId, createProject, freshPhone, openSockets, registerAccount, signInToken, socketsUntil } from './platform';
@@ -29,8 +30,8 @@ async function listedProjects(page: Page): Promise<string[]> {
 }
 
 async function platformDetail(path: string, body: unknown): Promise<string> {
-  const response = await fetch(`${e2e.apiUrl}${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-  return `[${response.status}] ${((await response.json()) as { detail: string }).detail}`;
+  const reply = await apiClient(e2e.apiUrl)<{ detail: string }>('POST', path, body);
+  return `[${reply.status}] ${reply.body.detail}`;
 }
 
 test('first start: the consent with its privacy link opened outside the app, accept, the Studio tab signed out, and its "Sign In" to the login screen', async () => {

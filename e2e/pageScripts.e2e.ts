@@ -5,6 +5,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
+import { until } from '../src/test-support/until';
 import {
   ACCESS_TOKEN_KEY,
   BRIDGED_MARKER_PREFIX,
@@ -78,15 +79,6 @@ function countDocuments(page: Page): () => number {
     if (frame === page.mainFrame()) count += 1;
   });
   return () => count;
-}
-
-async function until(check: () => boolean | Promise<boolean>, what: string, ms = 10_000) {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    if (await check()) return;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  assert.fail(`timed out waiting for ${what}`);
 }
 
 /**

@@ -2,6 +2,8 @@ import assert from 'node:assert/strict';
 import { randomInt } from 'node:crypto';
 
 import { createStudioService } from '../src/studio/studioService';
+import { apiClient } from '../src/test-support/devPlatformSuite';
+import { until } from '../src/test-support/until';
 
 import { admin, DEMO, e2e } from './harness';
 
@@ -20,16 +22,9 @@ export interface RegisteredAccount extends Account {
 }
 
 async function call<T>(method: 'GET' | 'POST', path: string, token: string | null, body?: unknown): Promise<T> {
-  const response = await fetch(`${e2e.apiUrl}${path}`, {
-    method,
-    headers: {
-      ...(token ? { Authorization: `Bearer ${token}` } : {}),
-      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  assert.ok(response.ok, `${method} ${path} answered ${response.status}`);
-  return (await response.json()) as T;
+  const reply = await apiClient(e2e.apiUrl, token ?? undefined)<T>(method, path, body);
+  assert.ok(reply.status >= 200 && reply.status < 300, `${method} ${path} answered ${reply.status}`);
+  return reply.body;
 }
 
 /** An authenticated request of the account whose token is given; fails the test on an error status. */
@@ -98,13 +93,15 @@ export function topicMessages(topicId: string): Promise<StoredMessage[]> {
 
 /** Resolves once the Cloud Agent has answered in the topic with `count` replies that link a preview. */
 export async function agentPreviewReplies(topicId: string, count = 1, ms = 30_000): Promise<void> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const replies = (await topicMessages(topicId)).filter((message) => message.sender_type === 'agent' && message.content.includes('/preview/'));
-    if (replies.length >= count) return;
-    assert.ok(Date.now() < end, `the Cloud Agent answered ${replies.length} of ${count} times in ${ms} ms`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
+  let replies = 0;
+  await until(
+    async () => {
+      replies = (await topicMessages(topicId)).filter((message) => message.sender_type === 'agent' && message.content.includes('/preview/')).length;
+      return replies >= count;
+    },
+    () => `the Cloud Agent's ${count} replies in ${ms} ms (it answered ${replies} times)`,
+    { timeoutMs: ms, everyMs: 100 },
+  );
 }
 
 export interface SocketRecord {
@@ -120,11 +117,11 @@ export async function openSockets(): Promise<SocketRecord[]> {
 
 /** Polls the stand-in until `check` holds for its sockets, and answers them. */
 export async function socketsUntil(check: (sockets: SocketRecord[]) => boolean, what: string, ms = 20_000): Promise<SocketRecord[]> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const sockets = await openSockets();
-    if (check(sockets)) return sockets;
-    assert.ok(Date.now() < end, `${what}: the stand-in holds ${JSON.stringify(sockets)}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
+  let sockets: SocketRecord[] = [];
+  await until(
+    async () => check((sockets = await openSockets())),
+    () => `${what}: the stand-in holds ${JSON.stringify(sockets)}`,
+    { timeoutMs: ms, everyMs: 100 },
+  );
+  return sockets;
 }

@@ -1,6 +1,8 @@
-import { apiClient, signInDemo, setUpPlatform, withPlatform } from './helpers';
+import { apiClient, devPlatformSuite, withDevPlatform } from '@/test-support/devPlatformSuite';
 
-const env = setUpPlatform({ signIn: false });
+import { signInDemo } from './helpers';
+
+const env = devPlatformSuite({ signIn: false });
 const { anon } = env;
 
 describe('email accounts', () => {
@@ -109,7 +111,7 @@ describe('sign-in approved from the phone', () => {
   });
 
   test("one address holds a bounded number of open requests; a collected one makes room, and another address's do not count", async () => {
-    await withPlatform({ limits: { mobileLoginsPerClient: 3 } }, async (platform) => {
+    await withDevPlatform({ limits: { mobileLoginsPerClient: 3 } }, async (platform) => {
       const anon = apiClient(platform.apiUrl);
       const startOne = () => anon('POST', '/auth/mobile-login/session');
       const sessions = [];
@@ -152,7 +154,7 @@ describe('registration bounds', () => {
   };
 
   test('accounts registered from one address, by email and by phone alike, are bounded over the hour', async () => {
-    await withPlatform({ limits: { registrationsPerClient: 3 } }, async (platform) => {
+    await withDevPlatform({ limits: { registrationsPerClient: 3 } }, async (platform) => {
       const anon = apiClient(platform.apiUrl);
       expect((await register.email(anon, 1)).status).toBe(201);
       expect((await register.phone(anon, 2)).status).toBe(201);
@@ -167,7 +169,7 @@ describe('registration bounds', () => {
   });
 
   test('the stand-in holds a bounded number of accounts in all', async () => {
-    await withPlatform({ limits: { accounts: 2 } }, async (platform) => {
+    await withDevPlatform({ limits: { accounts: 2 } }, async (platform) => {
       const anon = apiClient(platform.apiUrl);
       expect((await register.email(anon, 1)).status).toBe(201);
       const full = await register.phone(anon, 2);

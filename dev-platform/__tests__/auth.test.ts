@@ -1,8 +1,11 @@
+import { apiClient, devPlatformSuite, withDevPlatform } from '@/test-support/devPlatformSuite';
+import { SocketProbe } from '@/test-support/socketProbe';
+
 import { DEFAULT_LIMITS, debugCodesShown, type DevPlatform } from '../index';
 import { seedCloudAgent } from '../seed';
-import { ONLY_THE_CLOCK, SocketProbe, apiClient, signInDemo, setUpPlatform, startTestPlatform, withPlatform } from './helpers';
+import { ONLY_THE_CLOCK, signInDemo } from './helpers';
 
-const env = setUpPlatform({ signIn: false });
+const env = devPlatformSuite({ signIn: false });
 const { anon } = env;
 
 describe('phone and password sign-in', () => {
@@ -153,8 +156,7 @@ describe('codes in replies', () => {
   });
 
   test('without debug codes, send-code and forgot-password answer no code and no token, and the codes still work', async () => {
-    const platform = await startTestPlatform({ debugCodes: false });
-    try {
+    await withDevPlatform({ debugCodes: false }, async (platform) => {
       expect(platform.debugCodes).toBe(false);
       const anon = apiClient(platform.apiUrl);
       const sent = await anon('POST', '/auth/phone/send-code', { phone: '13800138000', purpose: 'reset_password' });
@@ -166,9 +168,7 @@ describe('codes in replies', () => {
       const guess = await anon('POST', '/auth/phone/reset-password', { phone: '13800138000', code: '000000', new_password: 'taken-over' });
       expect(guess.status).toBe(400);
       expect((await signInDemo(platform)).length).toBeGreaterThan(0);
-    } finally {
-      await platform.stop();
-    }
+    });
   });
 });
 
@@ -179,7 +179,7 @@ describe('code limits', () => {
   const wrong = (code: string) => (code === '000000' ? '111111' : '000000');
 
   test('wrong codes count against the phone across its codes and purposes; past the budget even the right code waits', async () => {
-    await withPlatform({ limits: { codeGuessesPerPhone: 7 } }, async (platform) => {
+    await withDevPlatform({ limits: { codeGuessesPerPhone: 7 } }, async (platform) => {
       const anon = apiClient(platform.apiUrl);
       const phone = platform.admin.demo.phone;
       const login = (code: string) => anon('POST', '/auth/phone/login', { phone, code });
@@ -211,7 +211,7 @@ describe('code limits', () => {
   });
 
   test('with the default limits, 2,000 guesses with a fresh code asked for before every fifth land only the budget, and no sign-in', async () => {
-    await withPlatform({}, async (platform) => {
+    await withDevPlatform({}, async (platform) => {
       const anon = apiClient(platform.apiUrl);
       const phone = platform.admin.demo.phone;
       const answers = new Map<number, number>();
@@ -236,7 +236,7 @@ describe('code limits', () => {
     ['one phone', { codesPerPhone: 3 }, () => '13800138000', 'login', /sent to this phone/],
     ['one address (to any phone)', { codesPerClient: 3 }, (i: number) => `1362000000${i}`, 'register', /from this address/],
   ])('codes for %s are limited over the hour: the next request answers 429 with a retry time', async (_name, limits, phoneOf, purpose, detail) => {
-    await withPlatform({ limits }, async (platform) => {
+    await withDevPlatform({ limits }, async (platform) => {
       const anon = apiClient(platform.apiUrl);
       for (let i = 0; i < 3; i++) expect((await anon('POST', '/auth/phone/send-code', { phone: phoneOf(i), purpose })).status).toBe(200);
       const refused = await anon('POST', '/auth/phone/send-code', { phone: phoneOf(3), purpose });

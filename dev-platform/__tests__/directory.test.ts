@@ -1,6 +1,8 @@
-import { apiClient, signInDemo, setUpPlatform, type ApiClient } from './helpers';
+import { apiClient, devPlatformSuite, type ApiClient } from '@/test-support/devPlatformSuite';
 
-const env = setUpPlatform();
+import { signInDemo } from './helpers';
+
+const env = devPlatformSuite();
 const { api: demo, anon } = env;
 let other: ApiClient;
 let otherAgent: string;

@@ -1,10 +1,12 @@
 import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { ADMIN_SECRET_HEADER, createAdminHttp } from '../admin';
-import { SocketProbe, adminClient, apiClient, setUpPlatform } from './helpers';
+import { adminClient, apiClient, devPlatformSuite } from '@/test-support/devPlatformSuite';
+import { SocketProbe } from '@/test-support/socketProbe';
 
-const env = setUpPlatform();
+import { ADMIN_SECRET_HEADER, createAdminHttp } from '../admin';
+
+const env = devPlatformSuite();
 const { api } = env;
 const agentId = 'agent_review_demo';
 const connect = () => env.connect(agentId);

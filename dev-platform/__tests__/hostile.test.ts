@@ -2,7 +2,8 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { connect, type Socket } from 'node:net';
 import path from 'node:path';
 
-import { SocketProbe, apiClient, setUpPlatform } from './helpers';
+import { apiClient, devPlatformSuite } from '@/test-support/devPlatformSuite';
+import { SocketProbe } from '@/test-support/socketProbe';
 
 const ROOT = path.resolve(__dirname, '../..');
 
@@ -173,7 +174,7 @@ describe('the stand-in process and hostile requests', () => {
 });
 
 describe('replies to odd input that is well formed', () => {
-  const env = setUpPlatform();
+  const env = devPlatformSuite();
 
   test('an admin address with a broken escape is a 400, not a failure', async () => {
     const reply = await apiClient(env.platform.apiUrl, undefined, { 'X-Qel-Admin-Secret': env.platform.adminSecret })('GET', '/__admin/messages/%E0%A4');

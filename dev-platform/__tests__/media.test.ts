@@ -1,6 +1,8 @@
-import { ONLY_THE_CLOCK, apiClient, newAccount, setUpPlatform, startTestPlatform, withPlatform, type Account } from './helpers';
+import { apiClient, devPlatformSuite, withDevPlatform } from '@/test-support/devPlatformSuite';
 
-const env = setUpPlatform();
+import { ONLY_THE_CLOCK, newAccount, type Account } from './helpers';
+
+const env = devPlatformSuite();
 const { api, anon } = env;
 
 async function sign(filename: string, mime: string, size: number) {
@@ -93,8 +95,7 @@ describe('upload limits', () => {
   });
 
   test('each account holds at most its quota; the next sign or upload answers 413 and other accounts are unaffected', async () => {
-    const platform = await startTestPlatform({ uploadQuotaBytes: 1000, uploadUrlTtlMs: 60_000 });
-    try {
+    await withDevPlatform({ uploadQuotaBytes: 1000, uploadUrlTtlMs: 60_000 }, async (platform) => {
       const ada = await newAccount(platform, 'Ada');
       const upload = async (size: number, declared = size) => {
         const signed = await ada.api('POST', '/media/sign', { filename: 'f.bin', size: declared });
@@ -115,9 +116,7 @@ describe('upload limits', () => {
 
       const bob = await newAccount(platform, 'Bob');
       expect((await bob.api('POST', '/media/sign', { filename: 'b.bin', size: 900 })).status).toBe(200);
-    } finally {
-      await platform.stop();
-    }
+    });
   });
 });
 
@@ -132,7 +131,7 @@ describe('upload space given back', () => {
   }
 
   test('all accounts together hold at most the stand-in\'s upload space; deleting a file gives its bytes back', async () => {
-    await withPlatform({ uploadQuotaBytes: 1000, limits: { uploadTotalBytes: 1500 } }, async (platform) => {
+    await withDevPlatform({ uploadQuotaBytes: 1000, limits: { uploadTotalBytes: 1500 } }, async (platform) => {
       const [ada, bob] = [await newAccount(platform, 'Ada'), await newAccount(platform, 'Bob')];
       const kept = await upload(platform, ada, 900);
       expect(kept.status).toBe(200);
@@ -152,7 +151,7 @@ describe('upload space given back', () => {
   });
 
   test('bytes sent but never committed are given back once the commit\'s time has passed too', async () => {
-    await withPlatform({ uploadQuotaBytes: 1000, uploadUrlTtlMs: 60_000 }, async (platform) => {
+    await withDevPlatform({ uploadQuotaBytes: 1000, uploadUrlTtlMs: 60_000 }, async (platform) => {
       const ada = await newAccount(platform, 'Ada');
       expect((await upload(platform, ada, 800, false)).status).toBe(200);
       expect((await upload(platform, ada, 800)).status).toBe(413);

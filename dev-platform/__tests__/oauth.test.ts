@@ -1,7 +1,8 @@
-import { apiClient, setUpPlatform, withPlatform } from './helpers';
+import { apiClient, devPlatformSuite, withDevPlatform } from '@/test-support/devPlatformSuite';
+
 import { sha256Base64Url } from '../core/secrets';
 
-const env = setUpPlatform({ signIn: false });
+const env = devPlatformSuite({ signIn: false });
 const { anon } = env;
 const redirect = 'qel://oauth';
 const verifier = 'abcdefghijklmnopqrstuvwxyz0123456789abcdefgh';
@@ -121,7 +122,7 @@ describe('OAuth stand-in pages', () => {
   });
 
   test("an origin the stand-in was told of is allowed and named on the page; another site's address is not", async () => {
-    await withPlatform({ appOrigins: ['https://app.example.test'] }, async (platform) => {
+    await withDevPlatform({ appOrigins: ['https://app.example.test'] }, async (platform) => {
       const page = (uri: string) => fetch(`${platform.apiUrl}/oauth/google/authorize?${authorizeQuery({ redirect_uri: uri })}`);
       const allowed = await page('https://app.example.test/oauth-callback.html');
       expect(allowed.status).toBe(200);

@@ -1,8 +1,11 @@
 import WebSocket from 'ws';
 
-import { SocketProbe, apiClient, setUpPlatform, signInDemo, startTestPlatform, withPlatform } from './helpers';
+import { apiClient, devPlatformSuite, withDevPlatform } from '@/test-support/devPlatformSuite';
+import { SocketProbe } from '@/test-support/socketProbe';
 
-const env = setUpPlatform();
+import { signInDemo } from './helpers';
+
+const env = devPlatformSuite();
 const { api } = env;
 const agentId = 'agent_review_demo';
 const welcome = () => env.platform.admin.ids.welcomeTopicId;
@@ -52,8 +55,7 @@ describe('socket lifetime', () => {
   });
 
   test('a socket that never authenticates is closed after the configured time; one that does stays', async () => {
-    const platform = await startTestPlatform({ socketAuthTimeoutMs: 150 });
-    try {
+    await withDevPlatform({ socketAuthTimeoutMs: 150 }, async (platform) => {
       const silent = await SocketProbe.open(`${platform.wsUrl}/ws/${agentId}?client=test`);
       const signedIn = await SocketProbe.connect(platform.wsUrl, agentId, await signInDemo(platform));
       await silent.whenClosed(2000);
@@ -61,9 +63,7 @@ describe('socket lifetime', () => {
       expect(signedIn.closed).toBe(false);
       expect(platform.admin.sockets()).toEqual([expect.objectContaining({ authenticated: true })]);
       signedIn.close();
-    } finally {
-      await platform.stop();
-    }
+    });
   });
 });
 
@@ -88,7 +88,7 @@ function upgradeAnswer(url: string): Promise<{ status: number; body: any } | 'op
 
 describe('socket bounds', () => {
   test('a token keeps its newest sockets: one past the bound closes its oldest (4009), and other tokens keep theirs', async () => {
-    await withPlatform({ limits: { socketsPerToken: 2 } }, async (platform) => {
+    await withDevPlatform({ limits: { socketsPerToken: 2 } }, async (platform) => {
       const token = await signInDemo(platform);
       const other = await SocketProbe.connect(platform.wsUrl, agentId, await signInDemo(platform));
       const [oldest, middle, newest] = [
@@ -110,7 +110,7 @@ describe('socket bounds', () => {
     ['one address', { socketsPerClient: 3, sockets: 100 }, /from one address/],
     ['the whole stand-in', { socketsPerClient: 100, sockets: 3 }, /most sockets/],
   ])('open sockets from %s are bounded: the next upgrade answers 429 with a detail, and a closed one makes room', async (_name, limits, detail) => {
-    await withPlatform({ limits, socketAuthTimeoutMs: 60_000 }, async (platform) => {
+    await withDevPlatform({ limits, socketAuthTimeoutMs: 60_000 }, async (platform) => {
       const url = `${platform.wsUrl}/ws/${agentId}?client=test`;
       // Sockets that never authenticate hold their places too, until their time runs out.
       const open = [await SocketProbe.open(url), await SocketProbe.open(url), await SocketProbe.open(url)];

@@ -1,7 +1,9 @@
-import type { DevPlatform } from '../index';
-import { apiClient, newAccount, setUpPlatform, signInDemo, startTestPlatform, withPlatform, type Account } from './helpers';
+import { apiClient, devPlatformSuite, withDevPlatform } from '@/test-support/devPlatformSuite';
 
-const env = setUpPlatform();
+import type { DevPlatform } from '../index';
+import { newAccount, signInDemo, type Account } from './helpers';
+
+const env = devPlatformSuite();
 const { api, anon } = env;
 const cloud = 'agent_cloud_demo';
 
@@ -339,8 +341,7 @@ describe('accounts kept apart', () => {
 });
 
 test('the agent writes its GitHub links under the configured base', async () => {
-  const platform = await startTestPlatform({ webPort: 0, githubBaseUrl: 'https://git.example.test/' });
-  try {
+  await withDevPlatform({ webPort: 0, githubBaseUrl: 'https://git.example.test/' }, async (platform) => {
     expect(platform.githubBaseUrl).toBe('https://git.example.test');
     const own = apiClient(platform.apiUrl, await signInDemo(platform));
     const task = (await own('POST', '/tasks', { title: 'STUDIO: Hosted', owner_agent_id: cloud })).body;
@@ -350,9 +351,7 @@ test('the agent writes its GitHub links under the configured base', async () => 
       'https://git.example.test/qel-studio/hosted',
       expect.stringMatching(/^https:\/\/git\.example\.test\/qel-studio\/hosted\/commit\/[0-9a-f]{40}$/),
     ]);
-  } finally {
-    await platform.stop();
-  }
+  });
 });
 
 describe('what the agent makes is bounded', () => {
@@ -374,7 +373,7 @@ describe('what the agent makes is bounded', () => {
     ['preview sites', 'A site for a bike repair shop with prices', '/preview/', { previewsPerAccount: 2, previews: 4 }],
     ['export files', '导出 Android APK', '/files/', { filesPerAccount: 2, files: 4 }],
   ])('%s are kept per account and in all, the newest first; a dropped one answers 404', async (_name, prompt, part, limits) => {
-    await withPlatform({ limits }, async (platform) => {
+    await withDevPlatform({ limits }, async (platform) => {
       const [oldestSeeded, newerSeeded] = seeded(platform, part);
       const ada = await project(platform, await newAccount(platform, 'Ada'), 'Bikes');
       const made = [];
@@ -400,7 +399,7 @@ describe('what the agent makes is bounded', () => {
   });
 
   test("a project's brief keeps its newest text within the bound, and only the projects touched most recently keep one", async () => {
-    await withPlatform({ limits: { briefChars: 300, briefs: 2 } }, async (platform) => {
+    await withDevPlatform({ limits: { briefChars: 300, briefs: 2 } }, async (platform) => {
       const ada = await newAccount(platform, 'Ada');
       const kites = await project(platform, ada, 'Kites');
       const prompts = ['alpha', 'bravo', 'charlie', 'delta', 'echo'].map((word) => `A kite shop page, part ${word}: ${'sky '.repeat(20)}`);

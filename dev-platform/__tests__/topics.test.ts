@@ -1,6 +1,6 @@
-import { apiClient, setUpPlatform } from './helpers';
+import { apiClient, devPlatformSuite } from '@/test-support/devPlatformSuite';
 
-const env = setUpPlatform();
+const env = devPlatformSuite();
 const { api } = env;
 let topicId: string;
 const agentId = 'agent_review_demo';

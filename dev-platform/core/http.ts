@@ -29,12 +29,12 @@ export interface RequestContext {
   json(): Promise<Record<string, unknown>>;
 }
 
-export type Handler = (ctx: RequestContext) => Promise<unknown> | unknown;
+export type Handler<C = RequestContext> = (ctx: C) => Promise<unknown> | unknown;
 
-interface Route {
+interface Route<C> {
   method: string;
   parts: string[];
-  handler: Handler;
+  handler: Handler<C>;
 }
 
 /** Replies that a handler returns: a value is sent as JSON 200; a `Reply` controls status and body. */
@@ -48,25 +48,52 @@ export class Reply {
 
 export const JSON_LIMIT = 1024 * 1024;
 
-export class Router {
-  private routes: Route[] = [];
+export interface RouterOptions {
+  /** A HEAD request is answered by the path's GET route (the web pages). Off, HEAD needs a route of its own. */
+  headAsGet?: boolean;
+}
 
-  on(method: string, pattern: string, handler: Handler): this {
+/** The route a request takes: its handler and the path's parameters. */
+export interface RouteMatch<C> {
+  handler: Handler<C>;
+  params: Record<string, string>;
+}
+
+/**
+ * The routes of one face of the stand-in, each a method and a path pattern: literal segments,
+ * `:name` for one segment and, last, `*name` for all the segments left (none included). Method `*`
+ * takes every method that no route registered before it takes for that path.
+ */
+export class Router<C = RequestContext> {
+  private routes: Route<C>[] = [];
+
+  constructor(private readonly options: RouterOptions = {}) {}
+
+  on(method: string, pattern: string, handler: Handler<C>): this {
     this.routes.push({ method, parts: splitPath(pattern), handler });
     return this;
   }
 
-  /** Finds the route; a path known under another method answers 405. */
-  match(method: string, pathname: string): { handler: Handler; params: Record<string, string> } | 'method' | null {
-    const parts = splitPath(pathname);
-    let otherMethod = false;
+  /**
+   * Finds the route. A path given as text is split on "/" and its parameters are percent-decoded (one
+   * that does not decode matches nothing); a list is taken as segments decoded already. A path known
+   * only under other methods answers those methods, in the order their routes were registered.
+   */
+  match(method: string, path: string | readonly string[]): RouteMatch<C> | { allow: string[] } | null {
+    const parts = typeof path === 'string' ? splitPath(path) : path;
+    const decode = typeof path === 'string';
+    const allow: string[] = [];
     for (const route of this.routes) {
-      const params = matchParts(route.parts, parts);
+      const params = matchParts(route.parts, parts, decode);
       if (!params) continue;
-      if (route.method === method) return { handler: route.handler, params };
-      otherMethod = true;
+      if (this.takes(route.method, method)) return { handler: route.handler, params };
+      if (!allow.includes(route.method)) allow.push(route.method);
     }
-    return otherMethod ? 'method' : null;
+    return allow.length > 0 ? { allow } : null;
+  }
+
+  private takes(routeMethod: string, method: string): boolean {
+    return routeMethod === method || routeMethod === '*' || (method === 'HEAD' && routeMethod === 'GET' && this.options.headAsGet === true);
   }
 }
 
@@ -74,21 +101,30 @@ function splitPath(path: string): string[] {
   return path.split('/').filter((part) => part.length > 0);
 }
 
-function matchParts(pattern: string[], parts: string[]): Record<string, string> | null {
-  if (pattern.length !== parts.length) return null;
+function decoded(part: string, decode: boolean): string | null {
+  if (!decode) return part;
+  try {
+    return decodeURIComponent(part);
+  } catch {
+    return null;
+  }
+}
+
+function matchParts(pattern: string[], parts: readonly string[], decode: boolean): Record<string, string> | null {
+  const rest = pattern.at(-1)?.startsWith('*') === true;
+  if (rest ? parts.length < pattern.length - 1 : pattern.length !== parts.length) return null;
   const params: Record<string, string> = {};
   for (let i = 0; i < pattern.length; i++) {
     const want = pattern[i];
-    const got = parts[i];
-    if (want.startsWith(':')) {
-      let decoded: string;
-      try {
-        decoded = decodeURIComponent(got);
-      } catch {
-        return null;
-      }
-      params[want.slice(1)] = decoded;
-    } else if (want !== got) {
+    if (want.startsWith('*')) {
+      const tail = parts.slice(i).map((part) => decoded(part, decode));
+      if (tail.includes(null)) return null;
+      params[want.slice(1)] = tail.join('/');
+    } else if (want.startsWith(':')) {
+      const value = decoded(parts[i], decode);
+      if (value === null) return null;
+      params[want.slice(1)] = value;
+    } else if (want !== parts[i]) {
       return null;
     }
   }

@@ -1,10 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { HttpError, readBody as readCappedBody } from '../core/http';
-
-/** A request fault that the router answers with its status and `{detail}`. */
-export { HttpError };
+import { HttpError, readBody as readCappedBody, sendJson } from '../core/http';
 
 export const MAX_BODY_BYTES = 64 * 1024;
 
@@ -27,13 +24,10 @@ export function baseHeaders(res: ServerResponse): void {
   res.setHeader('Cache-Control', 'no-store');
 }
 
-export function sendJson(res: ServerResponse, status: number, body: unknown): void {
-  const text = JSON.stringify(body);
+/** A JSON reply of the pages' own API: the stand-in's JSON reply with the headers every page reply carries. */
+export function sendPageJson(res: ServerResponse, status: number, body: unknown): void {
   baseHeaders(res);
-  res.statusCode = status;
-  res.setHeader('Content-Type', 'application/json; charset=utf-8');
-  res.setHeader('Content-Length', Buffer.byteLength(text));
-  res.end(text);
+  sendJson(res, status, body);
 }
 
 export function sendHtml(res: ServerResponse, status: number, html: string, nonce?: string): void {
@@ -106,12 +100,11 @@ export function parseCookies(req: IncomingMessage): Map<string, string> {
   return out;
 }
 
-/** The bearer token of an Authorization header, or null. */
-export function bearerToken(req: IncomingMessage): string | null {
-  const header = req.headers.authorization;
-  if (typeof header !== 'string') return null;
-  const match = /^Bearer[ ]+(\S+)\s*$/i.exec(header);
-  return match ? match[1] : null;
+/** Adds a cookie to those the reply sets already. */
+export function addCookie(res: ServerResponse, cookie: string): void {
+  const current = res.getHeader('Set-Cookie');
+  const list = Array.isArray(current) ? current : current === undefined ? [] : [String(current)];
+  res.setHeader('Set-Cookie', [...list, cookie]);
 }
 
 /**

@@ -148,9 +148,7 @@ const DOCUMENTS = {
 
 export type DocumentName = keyof typeof DOCUMENTS;
 
-export function isDocumentName(name: string): name is DocumentName {
-  return Object.prototype.hasOwnProperty.call(DOCUMENTS, name);
-}
+export const DOCUMENT_NAMES = Object.keys(DOCUMENTS) as DocumentName[];
 
 export function documentPage(name: DocumentName): string {
   const doc = DOCUMENTS[name];

@@ -1,23 +1,50 @@
-import { request } from 'node:http';
+import { request, type IncomingHttpHeaders } from 'node:http';
 
 import type { FetchLike } from '@/core/api/http';
 
+export interface NodeRequest {
+  method?: string;
+  headers?: Record<string, string>;
+  body?: string;
+  /** An abort ends the request with an error. */
+  signal?: AbortSignal | null;
+}
+
+export interface NodeReply {
+  status: number;
+  headers: IncomingHttpHeaders;
+  /** The body as UTF-8 text. */
+  text: string;
+}
+
 /**
- * A fetch over node:http for the React Native test project, whose global fetch never reaches the
- * network. It reads what the transport reads: the status and the body text; an abort ends the request.
+ * One request over node:http: the transport of every test's own HTTP client, in every runner (the React
+ * Native test project's global fetch never reaches the network).
  */
-export const nodeFetch: FetchLike = (input, init = {}) =>
-  new Promise<Response>((resolve, reject) => {
-    const outgoing = request(input, { method: init.method ?? 'GET', headers: init.headers as Record<string, string> }, (res) => {
+export function nodeRequest(url: string, init: NodeRequest = {}): Promise<NodeReply> {
+  return new Promise((resolve, reject) => {
+    const outgoing = request(url, { method: init.method ?? 'GET', headers: init.headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
       res.on('error', reject);
-      res.on('end', () => {
-        const text = Buffer.concat(chunks).toString('utf8');
-        resolve({ status: res.statusCode ?? 0, ok: (res.statusCode ?? 0) < 300, text: async () => text } as Response);
-      });
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, text: Buffer.concat(chunks).toString('utf8') }));
     });
     outgoing.on('error', reject);
     init.signal?.addEventListener('abort', () => outgoing.destroy(new Error('aborted')));
-    outgoing.end(typeof init.body === 'string' ? init.body : undefined);
+    outgoing.end(init.body);
   });
+}
+
+/**
+ * A fetch over node:http for the app's own transport in tests. It reads what the transport reads: the
+ * status and the body text; an abort ends the request.
+ */
+export const nodeFetch: FetchLike = async (input, init = {}) => {
+  const { status, text } = await nodeRequest(input, {
+    method: init.method,
+    headers: init.headers as Record<string, string>,
+    body: typeof init.body === 'string' ? init.body : undefined,
+    signal: init.signal,
+  });
+  return { status, ok: status < 300, text: async () => text } as Response;
+};

@@ -465,6 +465,26 @@ describe('previews, framing and errors', () => {
     expect(wrong.headers.get('allow')).toBe('GET');
   });
 
+  test.each(['/toString', '/constructor', '/hasOwnProperty', '/__proto__', '/api/auth/signin/constructor', '/api/auth/callback/toString'])(
+    '%s is no page: 404, at once',
+    async (path) => {
+      const res = await fetch(base + path, { redirect: 'manual', signal: AbortSignal.timeout(2000) });
+      expect(res.status).toBe(404);
+      expect(res.headers.get('set-cookie')).toBeNull();
+    },
+  );
+
+  test('HEAD changes nothing: it neither signs the page out nor publishes', async () => {
+    const cookie = await signIn();
+    const json = { Cookie: cookie, 'Content-Type': 'application/json' };
+    expect((await fetch(`${base}/api/auth/signout`, { method: 'HEAD', headers: { Cookie: cookie } })).headers.get('set-cookie')).toBeNull();
+    const poll = await fetch(`${base}/api/mobile/topics/t1/messages`, { method: 'HEAD', headers: json });
+    expect(poll.status).toBe(200);
+    expect(poll.headers.get('content-type')).toMatch(/^application\/json/);
+    expect(fake.published).toEqual([]);
+    expect((await (await get('/api/auth/session', { Cookie: cookie })).json()).user.id).toBe(ALICE.id);
+  });
+
   test('a failing dependency answers 500 and the server keeps serving', async () => {
     fake.deps.topicMessages = () => {
       throw new Error('store exploded with secret tok-alice');
