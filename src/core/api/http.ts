@@ -27,7 +27,7 @@ declare const replyShape: unique symbol;
 
 /**
  * One request as the platform documents it, without the transport: what `core/api/requests/*` build and
- * every caller hands to `requestJson` (`requestJson({ ...http, ...taskRequests.list(agentId), token })`).
+ * every caller hands to `requestJson` (`requestJson({ ...http, ...taskRequests.list(agentId, 500), token })`).
  */
 export interface ApiRequest<Reply = unknown> {
   method: HttpMethod;
