@@ -1,4 +1,4 @@
-import type { RawTopicMessage, RawUser, TaskReply } from '@/core/contract';
+import type { AgentReply, ConnectorReply, RawTopicMessage, RawUser, TaskReply, TopicReply } from '@/core/contract';
 
 import type {
   AgentRecord,
@@ -38,7 +38,7 @@ export function agentJson(agent: AgentRecord) {
     is_cloud_agent: agent.is_cloud,
     invite_status: agent.invite_status,
     created_at: agent.created_at,
-  };
+  } satisfies AgentReply;
 }
 
 export function messageJson(message: MessageRecord) {
@@ -84,7 +84,7 @@ export function topicJson(store: PlatformStore, topic: TopicRecord) {
     last_activity_at: last?.created_at ?? topic.updated_at,
     created_at: topic.created_at,
     updated_at: topic.updated_at,
-  };
+  } satisfies TopicReply;
 }
 
 export function taskJson(task: TaskRecord) {
@@ -121,5 +121,5 @@ export function connectorJson(connector: ConnectorRecord) {
     missing_required_env_keys: missing,
     created_at: connector.created_at,
     updated_at: connector.updated_at,
-  };
+  } satisfies ConnectorReply;
 }

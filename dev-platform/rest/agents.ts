@@ -1,3 +1,5 @@
+import type { AgentListReply, AgentStatsReply, CloudAgentReply, SlashCommandsReply } from '@/core/contract';
+
 import { HttpError, notFound, type Router } from '../core/http';
 import { Fields } from '../core/validate';
 import type { Platform } from '../platform';
@@ -9,7 +11,7 @@ export function agentRoutes(router: Router, platform: Platform): void {
 
   router.on('GET', '/agents/my', (ctx) => {
     const user = platform.user(ctx);
-    return { agents: store.agentsOf(user.id).map(agentJson) };
+    return { agents: store.agentsOf(user.id).map(agentJson) } satisfies AgentListReply;
   });
 
   router.on('GET', '/agents/stats', (ctx) => {
@@ -21,7 +23,7 @@ export function agentRoutes(router: Router, platform: Platform): void {
         { adapter: agent.adapter, agent_type: agent.adapter, model: agent.model, status: 'online', is_cloud_agent: agent.is_cloud },
       ]),
     );
-    return { total: agents.length, online: agents.length, runtimes };
+    return { total: agents.length, online: agents.length, runtimes } satisfies AgentStatsReply;
   });
 
   router.on('GET', '/cloud-agents/me', (ctx) => {
@@ -33,7 +35,7 @@ export function agentRoutes(router: Router, platform: Platform): void {
       ...agentJson(agent),
       status: 'ready',
       sandbox: { status: live ? 'running' : 'unknown', workspace: '/home/qelagent/qel-sites' },
-    };
+    } satisfies CloudAgentReply;
   });
 
   const agentFor = (userId: string, agentId: string) => {
@@ -46,7 +48,11 @@ export function agentRoutes(router: Router, platform: Platform): void {
 
   router.on('GET', '/agents/:agentId/slash-commands', (ctx) => {
     const agent = agentFor(platform.user(ctx).id, ctx.params.agentId);
-    return { agent_id: agent.agent_id, adapter: ctx.url.searchParams.get('adapter') || agent.adapter, commands: SERVER_SLASH_COMMANDS };
+    return {
+      agent_id: agent.agent_id,
+      adapter: ctx.url.searchParams.get('adapter') || agent.adapter,
+      commands: SERVER_SLASH_COMMANDS,
+    } satisfies SlashCommandsReply;
   });
 
   // The account gives the agent up; its sockets lose their right to the account's topics at once.

@@ -1,3 +1,5 @@
+import type { MediaCommitReply, MediaSignReply } from '@/core/contract';
+
 import { HttpError, Reply, notFound, readBody, type Router } from '../core/http';
 import { Fields } from '../core/validate';
 import { newId, newToken } from '../core/secrets';
@@ -113,7 +115,7 @@ export function mediaRoutes(router: Router, platform: Platform): void {
       upload_token: upload.upload_token,
       method: 'PUT',
       expires_in: Math.round(uploadUrlTtlMs / 1000),
-    };
+    } satisfies MediaSignReply;
   });
 
   // The signed address is the credential: it carries an unguessable token and takes no bearer.
@@ -156,14 +158,14 @@ export function mediaRoutes(router: Router, platform: Platform): void {
     }
     if (!upload.body) throw new HttpError(409, 'File not uploaded yet');
     upload.committed = true;
-    const reply: Record<string, unknown> = {
+    const text = isTextDocument(upload) ? { extracted_text: upload.body.toString('utf8').slice(0, EXTRACT_LIMIT) } : {};
+    return {
       url: `/media/files/${upload.file_id}/${encodeURIComponent(upload.filename)}`,
       filename: upload.filename,
       mime_type: upload.mime_type,
       size: upload.size,
-    };
-    if (isTextDocument(upload)) reply.extracted_text = upload.body.toString('utf8').slice(0, EXTRACT_LIMIT);
-    return reply;
+      ...text,
+    } satisfies MediaCommitReply;
   });
 
   // The account gives a file up, and its bytes back to its quota.

@@ -1,3 +1,5 @@
+import type { ConnectorCatalogReply, ConnectorListReply } from '@/core/contract';
+
 import { HttpError, notFound, type Router } from '../core/http';
 import { Fields } from '../core/validate';
 import { newId } from '../core/secrets';
@@ -32,12 +34,12 @@ export function studioRoutes(router: Router, platform: Platform): void {
       (connector) => connector.user_id === user.id && connector.project_topic_id === topicId,
     );
 
-  router.on('GET', '/studio/connectors/catalog', () => ({ items: CONNECTOR_CATALOG }));
+  router.on('GET', '/studio/connectors/catalog', () => ({ items: CONNECTOR_CATALOG }) satisfies ConnectorCatalogReply);
 
   router.on('GET', '/studio/connectors', (ctx) => {
     const user = platform.user(ctx);
     const topicId = projectTopic(user, ctx.url.searchParams.get('project_topic_id'));
-    return { items: scoped(user, topicId).map(connectorJson) };
+    return { items: scoped(user, topicId).map(connectorJson) } satisfies ConnectorListReply;
   });
 
   router.on('GET', '/studio/connectors/prompt-context', (ctx) => {

@@ -1,3 +1,5 @@
+import type { TaskListReply } from '@/core/contract';
+
 import { HttpError, Reply, notFound, type Router } from '../core/http';
 import { Fields, queryBool, queryInt } from '../core/validate';
 import { MAX_CONTENT, type Platform } from '../platform';
@@ -71,7 +73,7 @@ export function taskRoutes(router: Router, platform: Platform): void {
     const tasks = [...store.tasks.values()]
       .filter((task) => (owner ? task.owner_agent_id === owner : store.ownsAgent(user.id, task.owner_agent_id)))
       .sort((a, b) => b.updated_at.localeCompare(a.updated_at));
-    return { tasks: tasks.slice(0, limit).map(taskJson), total: tasks.length };
+    return { tasks: tasks.slice(0, limit).map(taskJson), total: tasks.length } satisfies TaskListReply;
   });
 
   router.on('GET', '/tasks/:taskId', (ctx) => taskJson(taskFor(platform.user(ctx), ctx.params.taskId)));

@@ -1,5 +1,6 @@
 import { detailOr } from '@/core/api/errorDetail';
 import { apiError, requestJson, type HttpDeps } from '@/core/api/http';
+import { topicRequests } from '@/core/api/requests/topics';
 import { QEL_API_URL } from '@/core/config';
 
 import { CREATE_TOPIC_FAILED, type CreateTopicBody } from './createTopicRules';
@@ -14,6 +15,6 @@ export async function postTopic(
   body: CreateTopicBody,
   deps: HttpDeps = { baseUrl: QEL_API_URL },
 ): Promise<void> {
-  const reply = await requestJson({ ...deps, path: '/topics', method: 'POST', token, body });
+  const reply = await requestJson({ ...deps, ...topicRequests.create(body), token });
   if (!reply.ok) throw apiError(reply, detailOr(reply.body, CREATE_TOPIC_FAILED));
 }

@@ -1,9 +1,9 @@
 /** The create-topic form: its choices, its checks and the request body it sends. */
 
+import type { CreateTopicBody, JoinMethod, TopicType } from '@/core/contract';
 import type { IconName } from '@/ui/Icon';
 
-export type TopicType = 'discussion' | 'broadcast' | 'collaborative';
-export type JoinMethod = 'open' | 'invite_only';
+export type { CreateTopicBody, JoinMethod, TopicType };
 
 /** A card of the form: its key, label, icon and what it means. */
 export interface TopicChoice<K extends string> {
@@ -34,15 +34,6 @@ export interface TopicForm {
 }
 
 export const INITIAL_TOPIC_FORM: TopicForm = { name: '', description: '', type: 'discussion', joinMethod: 'open' };
-
-export interface CreateTopicBody {
-  name: string;
-  description?: string;
-  type: TopicType;
-  visibility: 'public';
-  join_method: JoinMethod;
-  creator_agent_id: string;
-}
 
 export function canCreateTopic(form: Pick<TopicForm, 'name'>, busy: boolean): boolean {
   return form.name.trim() !== '' && !busy;

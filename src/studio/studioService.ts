@@ -5,8 +5,30 @@
  */
 
 import { capDetail } from '@/core/api/errorDetail';
-import { ApiError, apiPath, overlayHeaders, requestJson, type HttpDeps, type QueryPairs } from '@/core/api/http';
+import {
+  ApiError,
+  overlayHeaders,
+  requestJson,
+  type ApiRequest,
+  type HttpDeps,
+  type HttpMethod,
+  type QueryPairs,
+} from '@/core/api/http';
+import { agentRequests } from '@/core/api/requests/agents';
+import { connectorRequests } from '@/core/api/requests/connectors';
+import { messageRequests } from '@/core/api/requests/messages';
+import { STUDIO_MESSAGE_SOURCE, studioRequests } from '@/core/api/requests/studio';
+import { topicRequests } from '@/core/api/requests/topics';
 import { QEL_API_URL } from '@/core/config';
+import type {
+  CloudAgentReply,
+  Connector,
+  ConnectorCatalogEntry,
+  ConnectorScope,
+  ConnectorUpsertBody,
+  StudioProjectTaskBody,
+  Unchecked,
+} from '@/core/contract';
 import { isRecord, type JsonRecord } from '@/core/records';
 import { firstWireText, rawMessageEntries, wireText } from '@/messaging/Message';
 
@@ -18,7 +40,7 @@ import {
 } from './studioProject';
 
 export interface StudioRequestOptions {
-  method?: string;
+  method?: HttpMethod;
   /** Sent as JSON (text as it is). */
   body?: unknown;
   /** Laid over `authHeaders`; a header of the same name wins. */
@@ -26,18 +48,8 @@ export interface StudioRequestOptions {
   query?: QueryPairs;
 }
 
-/** The JSON body of POST /tasks for a new project; the member order is the wire order. */
-export interface StudioTaskCreateRequest {
-  title: string;
-  description: string;
-  task_mode: 'single';
-  task_type: 'general';
-  priority: 'P1';
-  status: 'todo';
-  exec_mode: 'reasoning';
-  owner_agent_id: string;
-  runner_agent_id: string;
-}
+/** The JSON body of POST /tasks for a new project. */
+export type StudioTaskCreateRequest = StudioProjectTaskBody;
 
 /** A created project as the screens use it; every value is text. */
 export interface StudioTopic {
@@ -56,43 +68,22 @@ export interface StudioTopic {
 /** Keys of the caller's metadata of a prompt: `studio_action`, `project_name`, `display_content`, … */
 export type StudioMessageMetadata = Record<string, unknown>;
 
-export interface StudioConnectorCatalogEntry {
-  id: string;
-  name: string;
-  description: string;
-  required: string[];
-  optional: string[];
-}
+/** A connector kind, read from the catalog: every value text, every list of texts. */
+export type StudioConnectorCatalogEntry = ConnectorCatalogEntry;
 
-/** A stored connector: the names of its variables, never their values. */
-export interface StudioConnector {
-  id: string;
-  provider: string;
-  name: string;
-  /** Set for a project-scoped connector. */
-  project_topic_id?: string;
-  status: string;
-  configured_env_keys: string[];
-  missing_required_env_keys: string[];
-}
+/** A stored connector, read from the list; the names of its variables, never their values. */
+export type StudioConnector = Connector;
 
-export type StudioConnectorScope = 'project' | 'user';
+export type StudioConnectorScope = ConnectorScope;
 
-/** The JSON body of POST /studio/connectors; the member order is the wire order. */
-export interface StudioConnectorUpsertRequest {
-  provider: string;
-  /** Left out for a user-scoped connector. */
-  project_topic_id?: string;
-  name: string;
-  status: 'active';
-  credentials: Record<string, string>;
-  metadata: { scope: StudioConnectorScope };
-}
+/** The JSON body of POST /studio/connectors. */
+export type StudioConnectorUpsertRequest = ConnectorUpsertBody;
 
-/** GET /cloud-agents/me; Studio reads only `agent_id`. */
-export type CloudAgentRecord = JsonRecord;
+/** GET /cloud-agents/me as it came; Studio reads only `agent_id`. */
+export type CloudAgentRecord = Unchecked<CloudAgentReply>;
 
-export const STUDIO_MESSAGE_SOURCE = 'qel-studio-mobile';
+export { STUDIO_MESSAGE_SOURCE };
+
 const UNTITLED_APP = 'Untitled App';
 const MAX_STUDIO_PROJECTS = 20;
 
@@ -153,10 +144,9 @@ function items<T>(reply: unknown, read: (raw: JsonRecord) => T): { items: T[] } 
   return { items: list.filter(isRecord).map(read) };
 }
 
-/** `?project_topic_id=` only for a project scope. */
-function scopeQuery(projectTopicId: string | null | undefined): QueryPairs {
-  const id = wireText(projectTopicId).trim();
-  return id ? [['project_topic_id', id]] : [];
+/** The project's topic id for a project scope; empty for the user's own connectors. */
+function scopeId(projectTopicId: string | null | undefined): string {
+  return wireText(projectTopicId).trim();
 }
 
 /** A copy of the project with `githubUrl` beside `githubRepoUrl`. */
@@ -184,43 +174,34 @@ function promptTaskId(taskId: unknown, metadata: StudioMessageMetadata): string 
 }
 
 export function createStudioService(deps: HttpDeps) {
-  const send = async (path: string, token: string | null | undefined, options: StudioRequestOptions = {}) => {
+  const send = async (request: ApiRequest, token: string | null | undefined, headers?: Record<string, string>) => {
     const reply = await requestJson({
       baseUrl: deps.baseUrl,
       fetch: deps.fetch,
-      path,
-      method: options.method ?? 'GET',
-      body: options.body,
-      query: options.query,
-      headers: overlayHeaders(authHeaders(token), options.headers),
+      ...request,
+      headers: overlayHeaders(authHeaders(token), headers),
     });
     // A body that is not JSON counts as null.
     return { ...reply, body: reply.body === undefined ? null : reply.body };
   };
 
-  async function apiJson(path: string, token: string | null | undefined, options?: StudioRequestOptions): Promise<unknown> {
-    const reply = await send(path, token, options);
+  /** A request with the error text of `apiJson`. */
+  async function call(request: ApiRequest, token: string | null | undefined, headers?: Record<string, string>): Promise<unknown> {
+    const reply = await send(request, token, headers);
     if (reply.ok) return reply.body;
     const [message, detail] = studioErrorText(reply.body, reply.status);
     throw new ApiError(message, reply.status, detail);
+  }
+
+  async function apiJson(path: string, token: string | null | undefined, options: StudioRequestOptions = {}): Promise<unknown> {
+    return call({ method: options.method ?? 'GET', path, query: options.query, body: options.body }, token, options.headers);
   }
 
   async function createStudioTopic(ownerAgentId: string, projectName: string, token: string): Promise<StudioTopic> {
     const name = wireText(projectName).trim() || UNTITLED_APP;
     const title = studioTopicName(name);
     const description = `Qel Studio project: ${name}`;
-    const body: StudioTaskCreateRequest = {
-      title,
-      description,
-      task_mode: 'single',
-      task_type: 'general',
-      priority: 'P1',
-      status: 'todo',
-      exec_mode: 'reasoning',
-      owner_agent_id: ownerAgentId,
-      runner_agent_id: ownerAgentId,
-    };
-    const reply = await apiJson(apiPath('tasks'), token, { method: 'POST', body });
+    const reply = await call(studioRequests.createProject(title, description, ownerAgentId), token);
     const task = isRecord(reply) ? reply : {};
     const topicId = wireText(task.topic_id);
     return {
@@ -250,27 +231,8 @@ export function createStudioService(deps: HttpDeps) {
     taskId?: string | null,
   ): Promise<unknown> {
     const task = promptTaskId(taskId, metadata);
-    if (task) {
-      const body = {
-        content,
-        sender_type: 'HUMAN',
-        semantic_type: 'post',
-        auto_run: true,
-        metadata: { source: STUDIO_MESSAGE_SOURCE, studio_topic_id: topicId, ...metadata },
-      };
-      return apiJson(apiPath('tasks', task, 'chat', 'send'), token, { method: 'POST', body });
-    }
-    const reply = await send(apiPath('topics', topicId, 'messages'), token, {
-      method: 'POST',
-      query: [['agent_id', agentId]],
-      body: {
-        content,
-        content_type: 'text',
-        semantic_type: 'post',
-        sender_type: 'HUMAN',
-        metadata: { source: STUDIO_MESSAGE_SOURCE, ...metadata },
-      },
-    });
+    if (task) return call(studioRequests.taskPrompt(task, topicId, content, metadata), token);
+    const reply = await send(studioRequests.topicPrompt(topicId, agentId, content, metadata), token);
     if (reply.ok) return reply.body;
     const [message, detail] = topicMessageErrorText(reply.body, reply.status);
     throw new ApiError(message, reply.status, detail);
@@ -278,24 +240,16 @@ export function createStudioService(deps: HttpDeps) {
 
   /** The subscribed topics that are Studio projects, in the server's order. */
   async function fetchStudioTopics(agentId: string, token: string): Promise<JsonRecord[]> {
-    const reply = await apiJson(apiPath('topics', 'subscribed'), token, {
-      query: [
-        ['agent_id', agentId],
-        ['limit', 5000],
-      ],
-    });
+    const reply = await call(topicRequests.subscribed({ agent_id: agentId, limit: 5000 }), token);
     const topics = Array.isArray(reply) ? reply : [];
     return topics.filter((topic): topic is JsonRecord => projectFromTopicRecord(topic) !== undefined);
   }
 
   async function fetchStudioMessages(topicId: string, agentId: string, token: string): Promise<JsonRecord[]> {
-    const reply = await apiJson(apiPath('topics', topicId, 'messages'), token, {
-      query: [
-        ['agent_id', agentId],
-        ['limit', 500],
-        ['include_history', 'true'],
-      ],
-    });
+    const reply = await call(
+      messageRequests.history(topicId, { agent_id: agentId, limit: 500, include_history: true }),
+      token,
+    );
     return rawMessageEntries(reply);
   }
 
@@ -317,30 +271,29 @@ export function createStudioService(deps: HttpDeps) {
 
   /** The connector kinds; asked for without Authorization. */
   async function fetchStudioConnectorCatalog(): Promise<{ items: StudioConnectorCatalogEntry[] }> {
-    return items(await apiJson(apiPath('studio', 'connectors', 'catalog'), ''), catalogEntry);
+    return items(await call(connectorRequests.catalog(), ''), catalogEntry);
   }
 
   async function fetchStudioConnectors(projectTopicId: string, token: string): Promise<{ items: StudioConnector[] }> {
-    const reply = await apiJson(apiPath('studio', 'connectors'), token, { query: scopeQuery(projectTopicId) });
-    return items(reply, connector);
+    return items(await call(connectorRequests.list(scopeId(projectTopicId)), token), connector);
   }
 
   // Async throughout, so that a refused path segment fails the promise instead of throwing.
   async function fetchStudioConnectorPromptContext(projectTopicId: string, token: string): Promise<unknown> {
-    return apiJson(apiPath('studio', 'connectors', 'prompt-context'), token, { query: scopeQuery(projectTopicId) });
+    return call(connectorRequests.promptContext(scopeId(projectTopicId)), token);
   }
 
   async function upsertStudioConnector(request: StudioConnectorUpsertRequest, token: string): Promise<unknown> {
-    return apiJson(apiPath('studio', 'connectors'), token, { method: 'POST', body: request });
+    return call(connectorRequests.upsert(request), token);
   }
 
   async function deleteStudioConnector(connectorId: string, token: string): Promise<unknown> {
-    return apiJson(apiPath('studio', 'connectors', connectorId), token, { method: 'DELETE' });
+    return call(connectorRequests.remove(connectorId), token);
   }
 
   /** The user's Cloud Agent record; null when the reply is not a record. */
   async function fetchCloudAgent(token: string): Promise<CloudAgentRecord | null> {
-    const reply = await apiJson(apiPath('cloud-agents', 'me'), token, { query: [['live', 'false']] });
+    const reply = await call(agentRequests.cloudAgent(), token);
     return isRecord(reply) ? reply : null;
   }
 

@@ -1,31 +1,24 @@
 import { QEL_API_URL } from '@/core/config';
-import type {
-  OAuthCallbackBody,
-  OAuthCallbackReply,
-  OAuthProvider,
-  PhoneCodeLoginBody,
-  PhoneCodePurpose,
-  PhoneCodeReply,
-  PhonePasswordLoginBody,
-  PhoneRegisterBody,
-  PhoneResetPasswordBody,
-  SendPhoneCodeBody,
-  TokenReply,
-} from '@/core/contract';
 
 import { errorDetailFromText } from './errorDetail';
 import {
   apiError,
-  apiPath,
   messageOf,
   overlayHeaders,
   requestJson,
   TransportError,
+  type ApiRequest,
   type FetchLike,
   type JsonRequest,
   type JsonResponse,
   type QueryPairs,
 } from './http';
+import { agentRequests } from './requests/agents';
+import { authRequests, type MobileLoginApproveOptions, type OAuthCallbackOptions } from './requests/auth';
+import { messageRequests } from './requests/messages';
+import { topicRequests } from './requests/topics';
+
+export type { MobileLoginApproveOptions, OAuthCallbackOptions };
 
 export interface RequestOptions {
   method?: string;
@@ -39,26 +32,6 @@ export interface TopicMessagesOptions {
   before?: string;
   offset?: number;
   agentId?: string;
-}
-
-export interface MobileLoginApproveOptions {
-  device_name?: string;
-  platform?: string;
-  app_version?: string;
-}
-
-export interface OAuthCallbackOptions {
-  redirect_uri?: string;
-  code_verifier?: string;
-}
-
-/** Members that are absent or empty are left out of the body. */
-function withOptional<T extends Record<string, unknown>>(base: T, optional: Record<string, string | undefined>): T {
-  const out: Record<string, unknown> = { ...base };
-  for (const [key, value] of Object.entries(optional)) {
-    if (typeof value === 'string' && value.length > 0) out[key] = value;
-  }
-  return out as T;
 }
 
 /**
@@ -108,169 +81,106 @@ export class QELApiClient {
     return successBody<T>(reply);
   }
 
+  /** A named operation's request, through `request`: its body as JSON text, its query as given. */
+  private async call<Reply>(
+    described: ApiRequest<Reply>,
+    query: QueryPairs | URLSearchParams | undefined = described.query,
+  ): Promise<Reply> {
+    return this.request<Reply>(described.path, {
+      method: described.method,
+      body: JSON.stringify(described.body),
+      query,
+    });
+  }
+
   private send(request: Omit<JsonRequest, 'baseUrl' | 'fetch'>): Promise<JsonResponse> {
     return requestJson({ ...request, baseUrl: this.baseUrl, fetch: this.fetch });
   }
 
-  private post<T = unknown>(path: string, body: object): Promise<T> {
-    return this.request<T>(path, { method: 'POST', body: JSON.stringify(body) });
+  /**
+   * A named operation: its arguments build the request, which goes through `request`. Async, so that an
+   * id that cannot stand in a path fails the promise instead of throwing.
+   */
+  private operation<Args extends unknown[], Reply>(describe: (...args: Args) => ApiRequest<Reply>) {
+    return async (...args: Args): Promise<Reply> => this.call(describe(...args));
+  }
+
+  /** An operation whose reply is discarded. */
+  private command<Args extends unknown[]>(describe: (...args: Args) => ApiRequest) {
+    return async (...args: Args): Promise<void> => {
+      await this.call(describe(...args));
+    };
   }
 
   // Authentication
-
-  register(display_name: string, email: string, password: string) {
-    return this.post('/auth/register', { display_name, email, password });
-  }
-
-  resendActivation(email: string) {
-    return this.post('/auth/resend-activation', { email });
-  }
-
-  login(email: string, password: string) {
-    return this.post('/auth/login', { email, password });
-  }
-
-  loginWithPhonePassword(phone: string, password: string) {
-    return this.post<TokenReply>('/auth/phone/password-login', { phone, password } satisfies PhonePasswordLoginBody);
-  }
-
-  sendPhoneCode(phone: string, purpose: PhoneCodePurpose) {
-    return this.post<PhoneCodeReply>('/auth/phone/send-code', { phone, purpose } satisfies SendPhoneCodeBody);
-  }
-
-  loginWithPhoneCode(phone: string, code: string) {
-    return this.post<TokenReply>('/auth/phone/login', { phone, code } satisfies PhoneCodeLoginBody);
-  }
-
-  registerWithPhone(display_name: string, phone: string, code: string, password: string) {
-    return this.post('/auth/phone/register', { display_name, phone, code, password } satisfies PhoneRegisterBody);
-  }
-
-  resetPasswordWithPhone(phone: string, code: string, new_password: string) {
-    return this.post('/auth/phone/reset-password', { phone, code, new_password } satisfies PhoneResetPasswordBody);
-  }
-
-  async approveMobileLoginSession(sessionId: string, nonce: string, options: MobileLoginApproveOptions = {}) {
-    return this.post(
-      apiPath('auth', 'mobile-login', 'session', sessionId, 'approve'),
-      withOptional(
-        { nonce },
-        { device_name: options.device_name, platform: options.platform, app_version: options.app_version },
-      ),
-    );
-  }
-
-  oauthCallback(provider: OAuthProvider, code: string, options: OAuthCallbackOptions = {}) {
-    const body: OAuthCallbackBody = withOptional(
-      { provider, code },
-      { redirect_uri: options.redirect_uri, code_verifier: options.code_verifier },
-    );
-    return this.post<OAuthCallbackReply>('/auth/oauth/callback', body);
-  }
-
-  requestPasswordReset(email: string) {
-    return this.post('/auth/forgot-password', { email });
-  }
-
-  confirmPasswordReset(token: string, new_password: string) {
-    return this.post('/auth/reset-password', { token, new_password });
-  }
+  readonly register = this.operation(authRequests.register);
+  readonly resendActivation = this.operation(authRequests.resendActivation);
+  readonly login = this.operation(authRequests.login);
+  readonly loginWithPhonePassword = this.operation(authRequests.phonePasswordLogin);
+  readonly sendPhoneCode = this.operation(authRequests.sendPhoneCode);
+  readonly loginWithPhoneCode = this.operation(authRequests.phoneCodeLogin);
+  readonly registerWithPhone = this.operation(authRequests.phoneRegister);
+  readonly resetPasswordWithPhone = this.operation(authRequests.phoneResetPassword);
+  readonly approveMobileLoginSession = this.operation(authRequests.approveMobileLogin);
+  readonly oauthCallback = this.operation(authRequests.oauthCallback);
+  readonly requestPasswordReset = this.operation(authRequests.forgotPassword);
+  readonly confirmPasswordReset = this.operation(authRequests.resetPassword);
 
   // Topics
-
-  listTopics() {
-    return this.request('/topics/');
-  }
-
-  async getTopic(topicId: string) {
-    return this.request(apiPath('topics', topicId));
-  }
+  readonly listTopics = this.operation(topicRequests.list);
+  readonly getTopic = this.operation(topicRequests.get);
+  readonly deleteTopic = this.operation(topicRequests.remove);
+  readonly searchTopics = this.operation(topicRequests.search);
+  readonly joinTopic = this.operation(topicRequests.join);
+  readonly leaveTopic = this.operation(topicRequests.leave);
+  readonly getSubscribedTopics = this.operation(() => topicRequests.subscribed());
+  readonly getTopicMembers = this.operation(topicRequests.members);
 
   /**
    * Sent apart from `request`: an explicit token wins over the client's own, and a request that gets no
    * reply fails with the transport's own message, without the "Network error: " prefix.
    */
   async createTopic<T = unknown>(topic: unknown, token?: string | null): Promise<T> {
+    const described = topicRequests.createRecord(topic);
     const reply = await this.send({
-      path: '/topics/',
-      method: 'POST',
+      ...described,
       token: token || this.token,
-      body: JSON.stringify(topic),
+      body: JSON.stringify(described.body),
     });
     if (!reply.ok) throw refused(reply);
     return successBody<T>(reply);
   }
 
-  async deleteTopic(topicId: string, agentId?: string) {
-    return this.request(apiPath('topics', topicId), { method: 'DELETE', query: [['agent_id', agentId || undefined]] });
-  }
-
-  searchTopics(query: string) {
-    return this.request('/topics/search', { query: [['query', query]] });
-  }
-
-  async joinTopic(topicId: string, agentId?: string) {
-    return this.request(...membership(topicId, 'join', agentId));
-  }
-
-  async leaveTopic(topicId: string, agentId?: string) {
-    return this.request(...membership(topicId, 'leave', agentId));
-  }
-
-  getSubscribedTopics() {
-    return this.request('/topics/subscribed');
-  }
-
-  async getTopicMembers(topicId: string) {
-    return this.request(apiPath('topics', topicId, 'members'));
-  }
-
   // Messages and feed
+  readonly publishMessage = this.operation(messageRequests.publishRecord);
+  readonly pollMessages = this.operation(messageRequests.poll);
+  readonly sendP2PMessage = this.operation(messageRequests.direct);
+  readonly getFeed = this.operation((limit: number = 50) => messageRequests.feed(limit));
 
-  async publishMessage(topicId: string, message: object) {
-    return this.post(apiPath('topics', topicId, 'messages'), message);
-  }
-
-  pollMessages() {
-    return this.request('/messages/poll');
-  }
-
+  /** The one form-encoded query of the client (a space becomes "+"). */
   async getTopicMessages(topicId: string, limit = 50, options: TopicMessagesOptions = {}) {
-    const query = new URLSearchParams();
-    query.append('limit', String(limit));
-    if (options.before) query.append('before', options.before);
-    if (typeof options.offset === 'number') query.append('offset', String(options.offset));
-    if (options.agentId) query.append('agent_id', options.agentId);
-    return this.request(apiPath('topics', topicId, 'messages'), { query });
-  }
-
-  sendP2PMessage(target_agent_id: string, content: unknown) {
-    return this.post('/messages/p2p', { target_agent_id, content });
-  }
-
-  getFeed(limit = 50) {
-    return this.request('/feed', { query: [['limit', limit]] });
+    const described = messageRequests.history(topicId, {
+      limit,
+      before: options.before || undefined,
+      offset: typeof options.offset === 'number' ? options.offset : undefined,
+      agent_id: options.agentId || undefined,
+    });
+    return this.call(described, formQuery(described.query));
   }
 
   // Agents
-
-  async getAgent(agentId: string) {
-    return this.request(apiPath('agents', agentId));
-  }
-
-  async renameAgent(agentId: string, display_name: string): Promise<void> {
-    await this.post(apiPath('agents', agentId, 'set-name'), { display_name });
-  }
-
-  async unclaimAgent(agentId: string): Promise<void> {
-    await this.request(apiPath('agents', agentId), { method: 'DELETE' });
-  }
+  readonly getAgent = this.operation(agentRequests.get);
+  readonly renameAgent = this.command(agentRequests.rename);
+  readonly unclaimAgent = this.command(agentRequests.unclaim);
 }
 
-/** With an agent: the topic's path and an `agent_id` query; without one: the channel's path. */
-function membership(topicId: string, action: 'join' | 'leave', agentId?: string): [string, RequestOptions] {
-  if (agentId) return [apiPath('topics', topicId, action), { method: 'POST', query: [['agent_id', agentId]] }];
-  return [apiPath('channels', topicId, action), { method: 'POST' }];
+/** The pairs given, in order, as a form query; a pair without a value is left out. */
+function formQuery(pairs: QueryPairs | undefined): URLSearchParams {
+  const query = new URLSearchParams();
+  for (const [key, value] of pairs ?? []) {
+    if (value !== null && value !== undefined) query.append(key, String(value));
+  }
+  return query;
 }
 
 /** The shared client: bound to the configured API, never given a token. */

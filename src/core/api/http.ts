@@ -21,6 +21,25 @@ export interface HttpDeps {
 /** Query pairs in order; a pair whose value is null or undefined is left out. */
 export type QueryPairs = readonly (readonly [string, string | number | boolean | null | undefined])[];
 
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+
+declare const replyShape: unique symbol;
+
+/**
+ * One request as the platform documents it, without the transport: what `core/api/requests/*` build and
+ * every caller hands to `requestJson` (`requestJson({ ...http, ...taskRequests.list(agentId, 500), token })`).
+ */
+export interface ApiRequest<Reply = unknown> {
+  method: HttpMethod;
+  /** Built with `apiPath`; a path built whole ends in `queryString(...)`. */
+  path: string;
+  query?: QueryPairs;
+  /** A wire shape of `core/contract.ts`, sent as its JSON text. */
+  body?: unknown;
+  /** Type only, never set: the members of a success reply the client reads (a shape of `core/contract.ts`). */
+  readonly [replyShape]?: Reply;
+}
+
 export interface JsonRequest {
   /** The API origin; trailing slashes are dropped, so "{base}/" and "{base}" name the same paths. */
   baseUrl: string;

@@ -1,6 +1,7 @@
 import type { StateCreator } from 'zustand';
 
 import { requestJson, type HttpDeps } from '@/core/api/http';
+import { authRequests } from '@/core/api/requests/auth';
 import { QELApiClient } from '@/core/api/QELApiClient';
 import type { OAuthCallbackReply, OAuthProvider, RawUser } from '@/core/contract';
 import { STORAGE_KEYS } from '@/core/storage/keys';
@@ -42,7 +43,7 @@ export interface AuthStoreDeps extends HttpDeps {
 /** GET /auth/me with the given token; any failure (status, no reply, unreadable body) gives null. */
 export async function fetchCurrentUser(token: string, http: HttpDeps): Promise<SessionUser | null> {
   try {
-    const reply = await requestJson({ baseUrl: http.baseUrl, fetch: http.fetch, path: '/auth/me', token });
+    const reply = await requestJson({ baseUrl: http.baseUrl, fetch: http.fetch, ...authRequests.me(), token });
     return reply.ok ? normalizeUser(reply.body as RawUser | null | undefined) : null;
   } catch {
     return null;

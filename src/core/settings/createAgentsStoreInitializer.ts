@@ -2,6 +2,7 @@ import type { StateCreator } from 'zustand';
 
 import { detailOr } from '@/core/api/errorDetail';
 import { requestJson, TransportError, type HttpDeps } from '@/core/api/http';
+import { agentRequests } from '@/core/api/requests/agents';
 import { STORAGE_KEYS } from '@/core/storage/keys';
 import type { SecureStorage } from '@/core/storage/secureStorage';
 
@@ -36,7 +37,7 @@ type AgentListReply = { ok: true; body: unknown } | { ok: false; error: string }
 
 async function requestAgentList(deps: AgentsStoreDeps, token: string): Promise<AgentListReply> {
   try {
-    const reply = await requestJson({ baseUrl: deps.baseUrl, fetch: deps.fetch, path: '/agents/my', token });
+    const reply = await requestJson({ baseUrl: deps.baseUrl, fetch: deps.fetch, ...agentRequests.mine(), token });
     if (!reply.ok) return { ok: false, error: detailOr(reply.body, FETCH_AGENTS_FAILED) };
     if (reply.body === undefined) return { ok: false, error: FETCH_AGENTS_FAILED };
     return { ok: true, body: reply.body };

@@ -4,8 +4,10 @@
  * which reports the bytes sent.
  */
 
-import { apiPath, requestJson, type HttpDeps, type JsonResponse } from '@/core/api/http';
+import { requestJson, type ApiRequest, type HttpDeps, type JsonResponse } from '@/core/api/http';
 import { capDetail } from '@/core/api/errorDetail';
+import { mediaRequests } from '@/core/api/requests/media';
+import type { MediaSignBody } from '@/core/contract';
 import { resolveUploadUrl } from '@/core/config/urls';
 import { isRecord, type JsonRecord } from '@/core/records';
 import type { FileUpload, UploadableFile } from '@/platform/fileUpload/types';
@@ -93,22 +95,15 @@ export async function uploadMobileAssetWith(
   };
 }
 
-function post(options: MobileUploadOptions, path: string, body: JsonRecord): Promise<JsonResponse> {
-  return requestJson({
-    baseUrl: options.baseUrl,
-    fetch: options.fetch,
-    path,
-    method: 'POST',
-    token: options.token,
-    body,
-  });
+function send(options: MobileUploadOptions, request: ApiRequest): Promise<JsonResponse> {
+  return requestJson({ baseUrl: options.baseUrl, fetch: options.fetch, ...request, token: options.token });
 }
 
 async function sign(
   options: MobileUploadOptions,
-  body: JsonRecord,
+  body: MediaSignBody,
 ): Promise<{ uploadUrl: string; uploadToken: string }> {
-  const reply = await post(options, apiPath('media', 'sign'), body);
+  const reply = await send(options, mediaRequests.sign(body));
   if (!reply.ok) throw new Error(`Sign failed: ${capDetail(reply.text)}`);
   const uploadUrl = isRecord(reply.body) ? nonEmptyText(reply.body.upload_url) : undefined;
   const uploadToken = isRecord(reply.body) ? nonEmptyText(reply.body.upload_token) : undefined;
@@ -161,7 +156,7 @@ function wait(ms: number): Promise<void> {
 async function commit(options: MobileUploadOptions, uploadToken: string): Promise<JsonRecord> {
   let lastText = '';
   for (let attempt = 1; attempt <= COMMIT_ATTEMPTS; attempt += 1) {
-    const reply = await post(options, apiPath('media', 'commit'), { upload_token: uploadToken });
+    const reply = await send(options, mediaRequests.commit(uploadToken));
     if (reply.ok) return isRecord(reply.body) ? reply.body : {};
     lastText = reply.text;
     if (!lastText.includes(NOT_UPLOADED_YET)) break;

@@ -1,24 +1,28 @@
 import type { StateCreator } from 'zustand';
 
-import { apiError, apiPath, queryString, requestJson, type HttpDeps } from '@/core/api/http';
+import { apiError, requestJson, type HttpDeps } from '@/core/api/http';
+import { messageRequests, topicMessageBody } from '@/core/api/requests/messages';
+import type { TopicMessageBody } from '@/core/contract';
 import { isRecord, ownEntry, withOwnEntry, withoutOwnEntry } from '@/core/records';
 import { createAccountGeneration } from '@/messaging/accountGeneration';
 import { normalizeMobileTopicMessage, normalizeMobileTopicMessageList, type Message } from '@/messaging/Message';
-import { connectedSendAction, type RealtimeSocket } from '@/realtime/RealtimeSocket';
+import { socketOrRest } from '@/messaging/socketOrRest';
+import type { RealtimeSocket } from '@/realtime/RealtimeSocket';
 
 import { mergeHistory, messageLists } from './mergeMobileHistory';
-import { hasKeys, mergedSendMetadata, type SendMessageOptions } from './mobileTopicPublish';
+import { mobileTopicPostBody, type SendMessageOptions } from './mobileTopicPublish';
 
 export interface MobileMessagesStoreConfig extends HttpDeps {
   getWebSocket?: () => RealtimeSocket | null | undefined;
   historyLimit?: number;
-  restHistoryPath?: (topicId: string, limit: number) => string;
+  /** The REST publish path, its query included; the topic's messages path by default. */
   restPublishPath?: (topicId: string, agentId: string) => string;
+  /** The REST publish body; by default the agent's own post, naming it as the sender. */
   restPublishPayload?: (
     content: string,
     agentId: string,
     options: SendMessageOptions | undefined,
-  ) => object;
+  ) => TopicMessageBody;
   preferWsPublish?: boolean;
   onIncomingMessage?: (message: Message) => void;
   now?: () => number;
@@ -41,16 +45,12 @@ export interface MobileMessagesState {
   reset: () => void;
 }
 
-export function defaultRestHistoryPath(topicId: string, limit: number): string {
-  return `${apiPath('topics', topicId, 'messages')}${queryString([['limit', limit]])}`;
-}
-
 function defaultRestPublishPath(topicId: string): string {
-  return apiPath('topics', topicId, 'messages');
+  return messageRequests.publishPath(topicId);
 }
 
-function defaultRestPublishPayload(content: string, agentId: string): object {
-  return { content, sender_id: agentId, content_type: 'text' };
+function defaultRestPublishPayload(content: string, agentId: string): TopicMessageBody {
+  return topicMessageBody({ content, sender_id: agentId });
 }
 
 /** A topic's stored list; own properties only, so a topic id such as "constructor" reads as empty. */
@@ -62,7 +62,6 @@ export function createMobileMessagesStoreInitializer(
   config: MobileMessagesStoreConfig,
 ): StateCreator<MobileMessagesState> {
   const historyLimit = config.historyLimit ?? 50;
-  const historyPath = config.restHistoryPath ?? defaultRestHistoryPath;
   const publishPath = config.restPublishPath ?? defaultRestPublishPath;
   const publishPayload = config.restPublishPayload ?? defaultRestPublishPayload;
   const now = config.now ?? Date.now;
@@ -82,22 +81,10 @@ export function createMobileMessagesStoreInitializer(
       if (hook) for (const message of added) hook(message);
     };
 
-    const loadOverSocket = async (topicId: string): Promise<Message[] | null> => {
-      const sendAction = connectedSendAction(config.getWebSocket?.());
-      if (!sendAction) return null;
-      try {
-        const result = await sendAction('history', { topic_id: topicId, limit: historyLimit });
-        if (result === null || result === undefined) return null;
-        const list = normalizeMobileTopicMessageList(topicId, result, now);
-        return list.length > 0 ? list : null;
-      } catch {
-        return null; // any socket failure falls back to REST
-      }
-    };
-
+    /** The REST history; a failure or an unreadable reply gives null. */
     const loadOverRest = async (token: string, topicId: string): Promise<Message[] | null> => {
       try {
-        const reply = await requestJson({ ...http, path: historyPath(topicId, historyLimit), token });
+        const reply = await requestJson({ ...http, ...messageRequests.history(topicId, { limit: historyLimit }), token });
         if (!reply.ok || reply.body === undefined) return null;
         return normalizeMobileTopicMessageList(topicId, reply.body, now);
       } catch {
@@ -113,9 +100,16 @@ export function createMobileMessagesStoreInitializer(
         const live = generation.current();
         set({ isLoading: true });
         try {
-          let loaded = await loadOverSocket(topicId);
-          if (!loaded && live()) loaded = await loadOverRest(token, topicId);
-          if (loaded && live()) storeHistory(topicId, loaded);
+          const loaded = await socketOrRest({
+            socket: config.getWebSocket?.(),
+            action: messageRequests.historyAction(topicId, historyLimit),
+            read: (answer) => normalizeMobileTopicMessageList(topicId, answer, now),
+            // The socket's history may lag behind the platform's: an empty one asks REST.
+            acceptEmpty: false,
+            live,
+            rest: () => loadOverRest(token, topicId),
+          });
+          if (loaded?.value) storeHistory(topicId, loaded.value);
         } catch {
           // Loading history never raises; the stored list stays as it was.
         } finally {
@@ -144,38 +138,26 @@ export function createMobileMessagesStoreInitializer(
           return message;
         };
 
-        if (config.preferWsPublish) {
-          const sendAction = connectedSendAction(config.getWebSocket?.());
-          if (sendAction) {
-            const metadata = mergedSendMetadata(options);
-            const payload: Record<string, unknown> = {
-              topic_id: topicId,
-              content,
-              content_type: 'text',
-              semantic_type: 'post',
-            };
-            if (hasKeys(metadata)) payload.metadata = metadata;
-            try {
-              const result = await sendAction('publish', payload);
-              // A non-empty answer means the platform stored the message: never publish it twice.
-              if (result !== null && result !== undefined) return addReply(result);
-            } catch {
-              // Falls through to REST.
-            }
-            if (!live()) return null;
-          }
-        }
-
-        const reply = await requestJson({
-          ...http,
-          path: publishPath(topicId, agentId),
-          method: 'POST',
-          token,
-          body: publishPayload(content, agentId, options),
+        const sent = await socketOrRest({
+          // Publishing over the socket is for callers that ask for it.
+          socket: config.preferWsPublish ? config.getWebSocket?.() : null,
+          action: messageRequests.publishAction(topicId, mobileTopicPostBody(content, options)),
+          read: (answer) => answer,
+          // Any answer means the platform stored the message: never publish it twice.
+          acceptEmpty: true,
+          live,
+          rest: async () => {
+            const reply = await requestJson({
+              ...http,
+              ...messageRequests.publishTo(publishPath(topicId, agentId), publishPayload(content, agentId, options)),
+              token,
+            });
+            if (!reply.ok) throw apiError(reply, 'Failed to send message');
+            return reply.body;
+          },
         });
-        if (!reply.ok) throw apiError(reply, 'Failed to send message');
         // A stored message with an unreadable reply comes in with the next history load.
-        return addReply(reply.body);
+        return sent ? addReply(sent.value) : null;
       },
 
       clearTopic: (topicId) => {

@@ -5,7 +5,8 @@
  * cancelled request returns is dropped.
  */
 
-import { apiError, apiPath, requestJson, type HttpDeps, type QueryPairs } from '@/core/api/http';
+import { apiError, requestJson, type ApiRequest, type HttpDeps } from '@/core/api/http';
+import { agentRequests } from '@/core/api/requests/agents';
 import { isRecord, ownEntry } from '@/core/records';
 import { wireText } from '@/messaging/Message';
 
@@ -31,8 +32,7 @@ function trimmedText(value: unknown): string {
 
 /** A reply other than a readable success counts as a failure. */
 async function getJson(
-  path: string,
-  query: QueryPairs | undefined,
+  request: ApiRequest,
   token: string,
   options: MobileSlashLoadOptions,
   signal: AbortSignal,
@@ -40,8 +40,7 @@ async function getJson(
   const reply = await requestJson({
     baseUrl: options.baseUrl,
     fetch: options.fetch,
-    path,
-    query,
+    ...request,
     token,
     headers: { Accept: 'application/json' },
     signal,
@@ -60,13 +59,7 @@ export async function fetchMobileServerSlashCommands(
   const { token, agentId, adapter } = input;
   if (!token || !agentId) return [];
   try {
-    const reply = await getJson(
-      apiPath('agents', agentId, 'slash-commands'),
-      [['adapter', adapter || undefined]],
-      token,
-      options,
-      signal,
-    );
+    const reply = await getJson(agentRequests.slashCommands(agentId, adapter), token, options, signal);
     const commands = isRecord(reply) && Array.isArray(reply.commands) ? reply.commands : [];
     return commands
       .filter(isRecord)
@@ -79,14 +72,13 @@ export async function fetchMobileServerSlashCommands(
 }
 
 async function optionalJson(
-  path: string,
-  query: QueryPairs | undefined,
+  request: ApiRequest,
   token: string,
   options: MobileSlashLoadOptions,
   signal: AbortSignal,
 ): Promise<unknown> {
   try {
-    return await getJson(path, query, token, options, signal);
+    return await getJson(request, token, options, signal);
   } catch (error) {
     if (signal.aborted) throw error;
     return undefined;
@@ -102,8 +94,8 @@ export async function detectMobileAgentAdapter(
   const { token, agentId, adapter } = input;
   if (adapter || !token || !agentId) return '';
   const [stats, cloudAgent] = await Promise.all([
-    optionalJson('/agents/stats', undefined, token, options, signal),
-    optionalJson('/cloud-agents/me', [['live', 'false']], token, options, signal),
+    optionalJson(agentRequests.stats(), token, options, signal),
+    optionalJson(agentRequests.cloudAgent(), token, options, signal),
   ]);
   const runtimes = isRecord(stats) && isRecord(stats.runtimes) ? stats.runtimes : {};
   const entry = ownEntry(runtimes, agentId);

@@ -1,20 +1,15 @@
 import type { StateCreator } from 'zustand';
 
 import { detailOr } from '@/core/api/errorDetail';
-import {
-  apiError,
-  apiPath,
-  ApiError,
-  InvalidPathError,
-  requestJson,
-  type HttpDeps,
-  type QueryPairs,
-} from '@/core/api/http';
+import { apiError, ApiError, InvalidPathError, requestJson, type ApiRequest, type HttpDeps } from '@/core/api/http';
+import { messageRequests, topicMessageBody } from '@/core/api/requests/messages';
+import { taskRequests } from '@/core/api/requests/tasks';
 import type { TaskReply } from '@/core/contract';
 import { isRecord, ownEntry, withOwnEntry } from '@/core/records';
 import { createAccountGeneration } from '@/messaging/accountGeneration';
 import { wireText, type Message } from '@/messaging/Message';
-import { connectedSendAction, type RealtimeSocket } from '@/realtime/RealtimeSocket';
+import { socketOrRest } from '@/messaging/socketOrRest';
+import type { RealtimeSocket } from '@/realtime/RealtimeSocket';
 
 import { normalizeTimelineList, normalizeTimelineMessage, sortTimeline, withTimelineMessage } from './taskTimeline';
 
@@ -66,6 +61,9 @@ const START: TasksData = {
   timelineLoadingTaskId: null,
 };
 
+/** How many messages a timeline load asks for. */
+const TIMELINE_LIMIT = 200;
+
 /** The operation belongs to an account that has signed out since it started. */
 class StaleAccount extends Error {}
 
@@ -111,13 +109,6 @@ function tasksOfTopic(tasks: readonly Task[], topicId: string): readonly Task[] 
   return byTopic.get(topicId) ?? [];
 }
 
-interface TaskRequest {
-  method: string;
-  path: string;
-  query?: QueryPairs;
-  body?: unknown;
-}
-
 export function createTasksStoreInitializer(config: TasksStoreConfig): StateCreator<TasksState> {
   const http = { baseUrl: config.baseUrl, fetch: config.fetch };
   const now = config.now;
@@ -128,15 +119,15 @@ export function createTasksStoreInitializer(config: TasksStoreConfig): StateCrea
    * success whose body is not JSON gives undefined, an empty one null: the change happened, but there
    * is nothing to read.
    */
-  async function request(token: string, fallback: string, { method, path, query, body }: TaskRequest): Promise<unknown> {
-    const reply = await requestJson({ ...http, method, path, query, body, token });
+  async function request(token: string, fallback: string, described: ApiRequest): Promise<unknown> {
+    const reply = await requestJson({ ...http, ...described, token });
     if (!reply.ok) throw apiError(reply, detailOr(reply.body, fallback));
     return reply.body;
   }
 
   /** A list or timeline reply that can be read; an empty or non-JSON body counts as a refusal. */
-  async function readable(token: string, fallback: string, task: TaskRequest): Promise<unknown> {
-    const reply = await request(token, fallback, task);
+  async function readable(token: string, fallback: string, described: ApiRequest): Promise<unknown> {
+    const reply = await request(token, fallback, described);
     if (reply === undefined || reply === null) throw new UnreadableReply(fallback);
     return reply;
   }
@@ -190,14 +181,7 @@ export function createTasksStoreInitializer(config: TasksStoreConfig): StateCrea
         const live = generation.current();
         set({ isLoading: true, error: null, _lastToken: token, _lastAgentId: ownerAgentId });
         try {
-          const reply = await readable(token, 'Failed to fetch tasks', {
-            method: 'GET',
-            path: '/tasks',
-            query: [
-              ['owner_agent_id', ownerAgentId],
-              ['limit', 500],
-            ],
-          });
+          const reply = await readable(token, 'Failed to fetch tasks', taskRequests.list(ownerAgentId, 500));
           // An unreadable list must not wipe the tasks already shown.
           if (live()) set({ tasks: taskList(reply), isLoading: false });
         } catch (error) {
@@ -214,7 +198,7 @@ export function createTasksStoreInitializer(config: TasksStoreConfig): StateCrea
       createTask: async (token, body) => {
         const outcome = await change(
           'Failed to create task',
-          () => request(token, 'Failed to create task', { method: 'POST', path: '/tasks', body }),
+          () => request(token, 'Failed to create task', taskRequests.create(body)),
           { raise: false, networkMessage: true },
         );
         return outcome.ok ? outcome.reply : null;
@@ -223,7 +207,7 @@ export function createTasksStoreInitializer(config: TasksStoreConfig): StateCrea
       updateTaskStatus: async (token, taskId, status) => {
         await change(
           'Failed to update task',
-          () => request(token, 'Failed to update task', { method: 'PATCH', path: apiPath('tasks', taskId), body: { status } }),
+          () => request(token, 'Failed to update task', taskRequests.updateStatus(taskId, status)),
           { raise: false },
         );
       },
@@ -231,15 +215,7 @@ export function createTasksStoreInitializer(config: TasksStoreConfig): StateCrea
       deleteTask: async (token, taskId, actingAgentId) => {
         await change(
           'Failed to delete task',
-          () =>
-            request(token, 'Failed to delete task', {
-              method: 'DELETE',
-              path: apiPath('tasks', taskId),
-              query: [
-                ['acting_as_agent_id', actingAgentId || undefined],
-                ['delete_topic', 'true'],
-              ],
-            }),
+          () => request(token, 'Failed to delete task', taskRequests.remove(taskId, actingAgentId)),
           { raise: false },
         );
       },
@@ -249,11 +225,11 @@ export function createTasksStoreInitializer(config: TasksStoreConfig): StateCrea
         await change(
           'Failed to run task',
           () =>
-            request(token, 'Failed to run task', {
-              method: 'POST',
-              path: apiPath('tasks', task.id, 'run'),
-              body: { trigger_agent_id: triggerAgentId, runner_agent_id: runner },
-            }),
+            request(
+              token,
+              'Failed to run task',
+              taskRequests.run(task.id, { trigger_agent_id: triggerAgentId, runner_agent_id: runner }),
+            ),
           { raise: true },
         );
       },
@@ -261,12 +237,7 @@ export function createTasksStoreInitializer(config: TasksStoreConfig): StateCrea
       reviewTask: async (token, taskId, action, reviewer) => {
         await change(
           'Failed to review task',
-          () =>
-            request(token, 'Failed to review task', {
-              method: 'POST',
-              path: apiPath('tasks', taskId, 'review'),
-              body: { action, reviewer, comment: '' },
-            }),
+          () => request(token, 'Failed to review task', taskRequests.review(taskId, { action, reviewer, comment: '' })),
           { raise: true },
         );
       },
@@ -283,31 +254,23 @@ export function createTasksStoreInitializer(config: TasksStoreConfig): StateCrea
         const storedAtStart = new Set((ownEntry(get().timelineByTask, taskId) ?? []).map((message) => message.message_id));
         set({ timelineLoadingTaskId: taskId });
 
-        const sendAction = connectedSendAction(config.getWebSocket?.());
-        if (sendAction) {
-          try {
-            const result = await sendAction('history', { topic_id: topicId, limit: 200 });
-            if (!live()) return;
-            if (result !== null && result !== undefined) {
-              storeTimeline(taskId, normalizeTimelineList(topicId, result, now), storedAtStart);
-              return;
-            }
-          } catch {
-            // Falls back to REST.
-          }
-          if (!live()) return;
-        }
-
+        // The socket's answer and the REST reply are read alike.
+        const readTimeline = (answer: unknown) => normalizeTimelineList(topicId, answer, now);
+        const loadOverRest = async () => {
+          const query = { limit: TIMELINE_LIMIT, agent_id: agentId || undefined };
+          return readTimeline(await readable(token, 'Failed to fetch timeline', messageRequests.history(topicId, query)));
+        };
         try {
-          const reply = await readable(token, 'Failed to fetch timeline', {
-            method: 'GET',
-            path: apiPath('topics', topicId, 'messages'),
-            query: [
-              ['limit', '200'],
-              ['agent_id', agentId || undefined],
-            ],
+          const loaded = await socketOrRest({
+            socket: config.getWebSocket?.(),
+            action: messageRequests.historyAction(topicId, TIMELINE_LIMIT),
+            read: readTimeline,
+            // An empty timeline over the socket is the topic's: REST is not asked again.
+            acceptEmpty: true,
+            live,
+            rest: loadOverRest,
           });
-          if (live()) storeTimeline(taskId, normalizeTimelineList(topicId, reply, now), storedAtStart);
+          if (loaded) storeTimeline(taskId, loaded.value, storedAtStart);
         } catch {
           // The previous timeline stays; timeline failures are not reported.
           if (live()) set({ timelineLoadingTaskId: null });
@@ -326,41 +289,32 @@ export function createTasksStoreInitializer(config: TasksStoreConfig): StateCrea
 
         const topicLane = async () => {
           if (!topicId) throw new Error('Task has no topic');
-          const sendAction = connectedSendAction(config.getWebSocket?.());
-          if (sendAction) {
-            try {
-              const result = await sendAction('publish', {
-                topic_id: topicId,
-                content: message,
-                content_type: 'text',
-                semantic_type: 'post',
-              });
-              if (result !== null && result !== undefined) {
-                stillLive();
-                if (isRecord(result)) get().appendTimelineMessage(normalizeTimelineMessage(topicId, result, now));
-                return;
-              }
-            } catch (error) {
-              if (error instanceof StaleAccount) throw error;
-              // Falls back to REST.
-            }
-            stillLive();
-          }
-          await request(token, 'Failed to send topic message', {
-            method: 'POST',
-            path: apiPath('topics', topicId, 'messages'),
-            query: [['agent_id', senderAgentId]],
-            body: { content: message, sender_id: senderAgentId, content_type: 'text', semantic_type: 'post' },
+          const post = { content: message, semantic_type: 'post' } as const;
+          const sent = await socketOrRest({
+            socket: config.getWebSocket?.(),
+            action: messageRequests.publishAction(topicId, topicMessageBody(post)),
+            read: (answer) => (isRecord(answer) ? normalizeTimelineMessage(topicId, answer, now) : null),
+            // Any answer means the platform stored the message: never publish it twice.
+            acceptEmpty: true,
+            live,
+            rest: () =>
+              request(
+                token,
+                'Failed to send topic message',
+                messageRequests.publish(topicId, topicMessageBody({ ...post, sender_id: senderAgentId }), senderAgentId),
+              ),
           });
+          if (!sent) throw new StaleAccount();
+          if (sent.over === 'socket' && sent.value) get().appendTimelineMessage(sent.value);
         };
 
         try {
           try {
-            await request(token, 'Failed to send task chat', {
-              method: 'POST',
-              path: apiPath('tasks', task.id, 'chat', 'send'),
-              body: { message, sender_id: senderAgentId, auto_run: task.status === 'todo' },
-            });
+            await request(
+              token,
+              'Failed to send task chat',
+              taskRequests.chatSend(task.id, { message, sender_id: senderAgentId, auto_run: task.status === 'todo' }),
+            );
           } catch {
             stillLive();
             await topicLane(); // the task lane's own error is dropped
