@@ -1,12 +1,6 @@
 /** What the platform knows to connect, and the commands its agents take besides their tools' own. */
 
-export interface ConnectorCatalogEntry {
-  id: string;
-  name: string;
-  description: string;
-  required: string[];
-  optional: string[];
-}
+import type { ConnectorCatalogEntry, SlashCommandReply } from '@/core/contract';
 
 export const CONNECTOR_CATALOG: readonly ConnectorCatalogEntry[] = [
   {
@@ -25,7 +19,8 @@ export const CONNECTOR_CATALOG: readonly ConnectorCatalogEntry[] = [
   },
 ];
 
-export interface ServerSlashCommand {
+/** A command of the platform's own list: what the client reads of it, as the stand-in writes it. */
+export interface ServerSlashCommand extends SlashCommandReply {
   cmd: string;
   desc: string;
   family: 'skill' | 'generic';

@@ -1,3 +1,5 @@
+import type { TopicHistoryReply } from '@/core/contract';
+
 import { HttpError } from './core/http';
 import { Fields } from './core/validate';
 import { MAX_CONTENT, messageKind, type Platform } from './platform';
@@ -22,7 +24,7 @@ export function registerSocketActions(platform: Platform): void {
       const topic = platform.topicFor(userOf(ctx.userId), fields.text('topic_id', { required: true, max: 120 }));
       const limit = fields.int('limit', 1, 1000) ?? 50;
       const before = fields.text('before', { max: 120 });
-      return { topic_id: topic.topic_id, messages: platform.history(topic, { limit, before }).map(messageJson) };
+      return { topic_id: topic.topic_id, messages: platform.history(topic, { limit, before }).map(messageJson) } satisfies TopicHistoryReply;
     } catch (error) {
       throw readable(error);
     }
