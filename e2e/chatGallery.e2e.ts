@@ -126,6 +126,21 @@ const inView = (page: Page, list: Locator, text: string): Promise<boolean> =>
     return box.top >= frame.top - 1 && box.bottom <= frame.bottom + 1;
   }, text);
 
+/** Waits until the list shows a row in its window at its new scroll position. */
+async function rowDrawnInView(list: Locator): Promise<void> {
+  await list.page().waitForFunction(
+    (node) => {
+      const frame = node.getBoundingClientRect();
+      return [...node.querySelectorAll('[data-testid="chat-message"]')].some((row) => {
+        const box = row.getBoundingClientRect();
+        return box.bottom > frame.top && box.top < frame.bottom;
+      });
+    },
+    await list.elementHandle(WAIT),
+    WAIT,
+  );
+}
+
 test(`a conversation of ${CONVERSATION} messages keeps a bounded number of rows while it is read from end to start`, async (t) => {
   const rest = await restSession();
   const { agent_id: cloudAgent } = await rest<{ agent_id: string }>('GET', '/cloud-agents/me?live=false');
@@ -147,7 +162,8 @@ test(`a conversation of ${CONVERSATION} messages keeps a bounded number of rows 
   await page.getByText(`${CONVERSATION} messages · connected`).waitFor({ timeout: 60_000 });
 
   const list = page.getByTestId('chat-messages');
-  await page.waitForTimeout(300);
+  // The list has drawn the newest row; where it shows it is the question.
+  await list.getByText(label(CONVERSATION), { exact: true }).waitFor(WAIT);
   assert.ok(await inView(page, list, label(CONVERSATION)), 'it opens at the newest message');
   await app.shot('gallery-6-long-end');
 
@@ -163,7 +179,7 @@ test(`a conversation of ${CONVERSATION} messages keeps a bounded number of rows 
       await list.evaluate((node) => {
         node.scrollTop += node.clientHeight * 4;
       });
-      await page.waitForTimeout(200);
+      await rowDrawnInView(list);
     }
   }
   await app.shot('gallery-8-long-start');

@@ -18,6 +18,7 @@ import {
 
 import { assertNoProblems, e2e, recordProblems, sharedBrowser } from './harness';
 import { registerAccount, signInToken } from './platform';
+import { requestsSeen } from './steps';
 
 /**
  * The scripts the web shell injects, run in Chromium the way the app's web view runs them: installed before
@@ -44,12 +45,20 @@ window.ReactNativeWebView = { postMessage: function (text) { window.__posted.pus
 
 const problemsOf = new WeakMap<BrowserContext, string[]>();
 
-/** A context whose every page has the scripts installed and its problems recorded. */
-async function newContext(scripts: string[], { channel = true } = {}): Promise<BrowserContext> {
+/**
+ * A context whose every page has the scripts installed and its problems recorded; with `clock`, its pages'
+ * timers run only when the test moves their clock (installed first, so the scripts' timers are its own).
+ */
+async function newContext(scripts: string[], { channel = true, clock = false } = {}): Promise<BrowserContext> {
   const context = await browser().newContext({ viewport: { width: 412, height: 900 }, acceptDownloads: true });
   const problems: string[] = [];
   problemsOf.set(context, problems);
   context.on('page', (page) => recordProblems(page, problems));
+  if (clock) {
+    const start = Date.now();
+    await context.clock.install({ time: start });
+    await context.clock.pauseAt(start);
+  }
   if (channel) await context.addInitScript({ content: CHANNEL_STUB });
   for (const script of scripts) await context.addInitScript({ content: script });
   return context;
@@ -79,6 +88,31 @@ function countDocuments(page: Page): () => number {
     if (frame === page.mainFrame()) count += 1;
   });
   return () => count;
+}
+
+/**
+ * Installed before the bridge: keeps each fetch the page starts and counts the navigations it asks for
+ * (the Navigation API hears `location.replace` at the call), so a test can tell what the page did with
+ * its replies.
+ */
+const REPLIES_WATCH = `
+window.__started = [];
+window.__navigations = 0;
+var pageFetch = window.fetch;
+window.fetch = function () { var started = pageFetch.apply(this, arguments); window.__started.push(started); return started; };
+navigation.addEventListener('navigate', function () { window.__navigations += 1; });
+`;
+
+/**
+ * Once every fetch the page started has settled, and the page's own handlers of those replies (attached
+ * before this waits) have run: how many navigations the page has asked for.
+ */
+function navigationsAfterReplies(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const watched = window as unknown as { __started: Promise<unknown>[]; __navigations: number };
+    await Promise.allSettled(watched.__started);
+    return watched.__navigations;
+  });
 }
 
 /**
@@ -117,7 +151,7 @@ describe('session bridge on the stand-in web app', () => {
     // Another load in the same tab stores the token again but does not exchange it again.
     await page.evaluate(() => localStorage.clear());
     await page.goto(`${e2e.webUrl}/mobile/settings`, { waitUntil: 'load' });
-    await page.waitForTimeout(300);
+    await requestsSeen(page);
     assert.equal(await storedToken(page), token);
     assert.equal(bridged.length, 1);
 
@@ -149,7 +183,7 @@ describe('session bridge on the stand-in web app', () => {
     // site's), and its first page empties the web app's storage.
     await context.clearCookies();
     const after = await webView(nativeSessionBridgeScript(null, BASE_ORIGIN));
-    await after.waitForTimeout(300);
+    await after.locator('#sign-in-notice').waitFor(WAIT);
     assert.equal(await after.locator('#signed-in-as').count(), 0);
     assert.equal(await storedToken(after), null);
     assert.deepEqual(await after.evaluate(() => Object.keys(localStorage)), []);
@@ -162,19 +196,19 @@ describe('session bridge on the stand-in web app', () => {
   });
 
   test('a refused exchange is neither followed by a reload nor retried in the same tab', async () => {
-    const context = await newContext([nativeSessionBridgeScript('revoked-token-0000000000', BASE_ORIGIN)]);
+    const context = await newContext([REPLIES_WATCH, nativeSessionBridgeScript('revoked-token-0000000000', BASE_ORIGIN)]);
     const bridged = recordBridgeRequests(context);
     const page = await context.newPage();
     const documents = countDocuments(page);
     const answered = page.waitForResponse((response) => response.url().endsWith('/api/mobile/native-session'));
     await page.goto(`${e2e.webUrl}/mobile/feed`, { waitUntil: 'load' });
     assert.equal((await answered).status(), 401);
-    await page.waitForTimeout(500);
+    assert.equal(await navigationsAfterReplies(page), 0, 'no reload was asked for');
     assert.equal(documents(), 1);
     await page.locator('#sign-in-notice').waitFor(WAIT);
 
     await page.reload({ waitUntil: 'load' });
-    await page.waitForTimeout(300);
+    await requestsSeen(page);
     assert.equal(bridged.length, 1);
     assert.equal(await storedToken(page), 'revoked-token-0000000000');
     await closeClean(context, [EXCHANGE_REFUSED, BRIDGE_RELOAD]);
@@ -202,7 +236,7 @@ describe('session bridge on the stand-in web app', () => {
     }
     await page.goto(`${e2e.webUrl}/api/auth/session`, { waitUntil: 'load' });
     assert.equal(await storedToken(page), null);
-    await page.waitForTimeout(300);
+    await requestsSeen(page);
     assert.deepEqual(bridged, []);
     await closeClean(context);
   });
@@ -220,7 +254,7 @@ describe('session bridge on the stand-in web app', () => {
       page.on('pageerror', (error) => errors.push(error.message));
       await page.goto(`${e2e.webUrl}/mobile/login`, { waitUntil: 'load' });
       if (sent) await until(() => bridged.length === 1, 'the exchange');
-      else await page.waitForTimeout(300);
+      else await requestsSeen(page);
       assert.equal(await storedToken(page), hostile);
       assert.deepEqual(bridged.map((request) => request.authorization), sent ? [`Bearer ${hostile}`] : []);
       assert.equal(await page.evaluate(() => (window as { pwned?: unknown }).pwned), undefined);
@@ -316,7 +350,7 @@ describe('downloads and the focus guard', () => {
     await new Promise((resolve) => server.close(resolve));
   });
 
-  async function openPage(options?: { channel?: boolean }) {
+  async function openPage(options?: { channel?: boolean; clock?: boolean }) {
     const context = await newContext([pagePreambleScript], options);
     const page = await context.newPage();
     await page.goto(`${origin}/page.html`, { waitUntil: 'load' });
@@ -389,8 +423,10 @@ describe('downloads and the focus guard', () => {
     const { context, page } = await openPage();
     const address = `${origin}/missing.txt`;
     const entries = await download(page, address, 'error');
-    await page.waitForTimeout(1200);
-    const all = (await posted(page)).map((entry) => entry.message);
+    // A file asked for after the error is done a second after its last chunk: whatever the failed one
+    // could still report, it would have reported by then.
+    await download(page, `${origin}/files/after.pdf?cd=none`, 'done');
+    const all = (await posted(page)).map((entry) => entry.message).filter((message) => message.url === address);
     assert.deepEqual(all.at(-1), { type: 'QEL_ANDROID_DOWNLOAD', status: 'error', url: address, fileName: 'missing.txt', error: 'HTTP 404' });
     assert.ok(!all.some((message) => message.status === 'saving' || message.status === 'done' || message.type === 'QEL_ANDROID_DOWNLOAD_CHUNK'));
     assert.equal(entries[0].message.status, 'start');
@@ -453,10 +489,10 @@ describe('downloads and the focus guard', () => {
     assert.equal(await waited.page.evaluate(() => { document.getElementById('area')!.focus(); return document.activeElement?.id; }), 'area');
     await closeClean(waited.context);
 
-    const idle = await openPage();
-    await idle.page.waitForTimeout(1500);
+    const idle = await openPage({ clock: true });
+    await idle.page.clock.runFor(1500);
     assert.notEqual(await idle.page.evaluate(() => { document.getElementById('field')!.focus(); return document.activeElement?.id; }), 'field');
-    await idle.page.waitForTimeout(1200);
+    await idle.page.clock.runFor(1200);
     assert.equal(await idle.page.evaluate(() => { document.getElementById('field')!.focus(); return document.activeElement?.id; }), 'field');
     await closeClean(idle.context);
   });

@@ -9,6 +9,7 @@ import { hostileText } from '../src/test-support/hostileJson';
 import { ACCESS_TOKEN_KEY, nativeSessionBridgeScript as shellBridge } from '../src/webshell/pageScripts';
 
 import { admin, e2e, sharedBrowser } from './harness';
+import { requestsSeen } from './steps';
 
 /**
  * The session bridges of the web shell and of the topic web chat, installed in Chromium before any page
@@ -49,7 +50,6 @@ async function bridgedContext(script: string): Promise<{ context: BrowserContext
 }
 
 const storedToken = (page: Page) => page.evaluate((key) => localStorage.getItem(key), ACCESS_TOKEN_KEY);
-const settle = (page: Page) => page.waitForTimeout(300);
 
 /** A fresh token of the demo user, from the stand-in's admin routes. */
 async function signInToken(): Promise<string> {
@@ -65,7 +65,7 @@ describe('session bridges in Chromium', () => {
         const errors: string[] = [];
         page.on('pageerror', (error) => errors.push(error.message));
         await page.goto(`${e2e.webUrl}/mobile/login`, { waitUntil: 'load' });
-        await settle(page);
+        await requestsSeen(page);
         const trimmed = token.trim();
         assert.equal(await storedToken(page), trimmed, JSON.stringify(token));
         assert.deepEqual(errors, [], JSON.stringify(token));
@@ -112,7 +112,7 @@ describe('session bridges in Chromium', () => {
         await page.goto(address, { waitUntil: 'load' });
         assert.equal(await storedToken(page), null, address);
       }
-      await settle(page);
+      await requestsSeen(page);
       assert.deepEqual(exchanges, []);
       await context.close();
     });

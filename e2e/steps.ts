@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 
-import type { Browser, FrameLocator, Page } from 'playwright-core';
+import type { Browser, BrowserContext, FrameLocator, Locator, Page } from 'playwright-core';
 
 import { en, type StringTable } from '../src/core/i18n/en';
 import { zh } from '../src/core/i18n/zh';
@@ -94,6 +94,59 @@ export async function answerDialog(page: Page, title: string, button: string): P
 export async function openProjectScreen(page: Page, topicId: string): Promise<void> {
   await goInApp(page, `/project/${encodeURIComponent(topicId)}`, { lands: `/project/${topicId}` });
   await page.getByRole('heading', { name: 'STUDIO PROJECT' }).waitFor(WAIT);
+}
+
+/** Where a page's sentinel requests go; its context answers them itself, so they never reach a server. */
+const SENTINEL_PATH = '/__e2e-sentinel';
+const answeringSentinels = new WeakSet<BrowserContext>();
+let sentinels = 0;
+
+/**
+ * Sends a request from the page and waits until the page reports it. A page's requests reach the
+ * `request` listeners (the page's and its context's) in the order the page sent them, so once this one
+ * has been seen, every request the page sent before it has been seen too: "it sent nothing" can then be
+ * checked without a pause.
+ */
+export async function requestsSeen(page: Page): Promise<void> {
+  const context = page.context();
+  if (!answeringSentinels.has(context)) {
+    answeringSentinels.add(context);
+    await context.route((url) => url.pathname === SENTINEL_PATH, (route) => route.fulfill({ status: 204 }));
+  }
+  const id = String((sentinels += 1));
+  const seen = page.waitForRequest((request) => request.url().endsWith(`${SENTINEL_PATH}?${id}`), WAIT);
+  await page.evaluate(
+    ({ path, query }) => {
+      void fetch(`${location.origin}${path}?${query}`).catch(() => undefined);
+    },
+    { path: SENTINEL_PATH, query: id },
+  );
+  await seen;
+}
+
+/**
+ * Waits until the element has come to rest where the layout puts it: no transform left on it (a slide
+ * driven from JavaScript ends at none) and no CSS animation of the page still running, endless ones
+ * (spinners) aside.
+ */
+export async function atRest(element: Locator): Promise<void> {
+  const node = await element.elementHandle(WAIT);
+  await element.page().waitForFunction(
+    (shown) => {
+      const { transform } = getComputedStyle(shown);
+      const moving = document
+        .getAnimations()
+        .some((animation) => animation.playState === 'running' && animation.effect?.getComputedTiming().endTime !== Infinity);
+      return !moving && (transform === 'none' || transform === 'matrix(1, 0, 0, 1, 0, 0)');
+    },
+    node,
+    WAIT,
+  );
+}
+
+/** Waits until the fonts the page's text asked for have loaded (or failed), so a screenshot shows them. */
+export async function fontsLoaded(page: Page): Promise<void> {
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
 }
 
 /** The accessible name of the web shell's page (the frame of the web app). */

@@ -3,7 +3,7 @@ import { test } from 'node:test';
 
 import { admin, assertNoProblems, pathnameOf, sharedBrowser } from './harness';
 import { agentPreviewReplies, studioProjectCount } from './platform';
-import { framePage, overflowing, signIn, WAIT } from './steps';
+import { atRest, framePage, overflowing, signIn, WAIT } from './steps';
 
 const browser = sharedBrowser();
 
@@ -30,7 +30,7 @@ test('a project from a template: home, sheet, project screen, projects tab; a Gi
   await name.waitFor(WAIT);
   assert.equal(await name.inputValue(), 'SaaS Landing');
   assert.equal(await page.getByPlaceholder('Describe product, users, style, hero section, and required features...').inputValue(), SAAS_PROMPT);
-  await page.waitForTimeout(300);
+  await atRest(page.getByTestId('new-project-sheet'));
   await app.shot('studio-2-sheet-en-light');
 
   await page.getByRole('button', { name: 'Create and Start' }).click();
@@ -109,7 +109,7 @@ test('the same screens in Chinese and dark', async () => {
 
   await page.getByRole('list', { name: '从模板开始' }).getByRole('button', { name: 'Mobile App' }).click();
   await page.getByPlaceholder('项目名称').waitFor(WAIT);
-  await page.waitForTimeout(300);
+  await atRest(page.getByTestId('new-project-sheet'));
   await app.shot('studio-7-sheet-zh-dark');
   // Escape is the browser's back action for the sheet; it keeps the fields.
   await page.keyboard.press('Escape');

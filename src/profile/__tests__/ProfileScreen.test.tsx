@@ -11,6 +11,7 @@ import { useWebSocketStore } from '@/messaging/engine/useWebSocketStore';
 import { useTasksStore } from '@/messaging/tasks/useTasksStore';
 import { watchDialogs, type DialogWatch } from '@/test-support/dialogs';
 import { startHttpTestServer, type HttpTestServer, type RecordedRequest, type Reply } from '@/test-support/httpServer';
+import { nodeFetch } from '@/test-support/nodeFetch';
 import { until } from '@/test-support/until';
 import { NodeSocket, startWsTestServer, type WsTestServer } from '@/test-support/wsServer';
 
@@ -323,7 +324,8 @@ describe('sign-out', () => {
     await until(() => useWebSocketStore.getState().wsState === 'connected' && ws.openCount() === 1, 'the next connection');
     ws.sockets[ws.sockets.length - 1].send(JSON.stringify({ type: 'task_status', task_id: 't1', status: 'done' }));
     await until(() => useWebSocketStore.getState().lastEventAt > lastEvent, 'event handled');
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The handler has run: a request sent now reaches the server after any request it sent.
+    await nodeFetch(`${http.baseUrl}/after-the-event`);
     expect(bearer('tok-old')).toHaveLength(sentBefore);
     expect(useTasksStore.getState()).toMatchObject({ _lastToken: null, tasks: [] });
   });

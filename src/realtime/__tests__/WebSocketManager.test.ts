@@ -116,8 +116,11 @@ describe('actions', () => {
     expect(manager.state).toBe('connecting');
     await expect(manager.sendAction('history', { topic_id: 't' })).resolves.toBeNull();
     await until(() => manager.state === 'connected', 'open');
-    await until(() => server.frames[0].length === 1, 'auth frame');
-    expect(server.frames[0]).toHaveLength(1);
+    // An action sent now reaches the server after anything sent before it: then only the auth frame came first.
+    void manager.sendAction('marker', {}).catch(() => undefined);
+    await until(() => server.frames[0].some((frame) => frame.includes('"marker"')), 'marker frame');
+    expect(server.frames[0]).toHaveLength(2);
+    expect(JSON.parse(server.frames[0][0]).action).toBe('auth');
   });
 
   test('replies arriving out of order complete the action with the matching request_id', async () => {

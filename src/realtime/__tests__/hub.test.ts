@@ -1,3 +1,4 @@
+import { WebSocket } from 'ws';
 import { createStore } from 'zustand/vanilla';
 
 import type { RawTopicMessage } from '@/core/contract';
@@ -140,9 +141,15 @@ test('initialize twice leaves exactly one live socket and fails the first one\'s
 test('after disconnect nothing reconnects and the hub stays disconnected', async () => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
   await connectedHub();
+  const manager = hub.getState()._manager!;
+  const socket = manager.ws!;
   hub.getState().disconnect();
   expect(hub.getState()).toMatchObject({ wsState: 'disconnected', _manager: null });
+  // The clock moves on once the close has reached the client, and whatever socket the manager then holds
+  // has got as far as the server before the server's sockets are counted.
+  await until(() => socket.readyState === WebSocket.CLOSED, 'the close at the client');
   jest.advanceTimersByTime(120000);
+  await until(() => manager.ws === null || manager.ws.readyState !== WebSocket.CONNECTING, 'any new socket to connect');
   await until(() => server.openCount() === 0, 'socket closed');
   expect(server.sockets).toHaveLength(1);
   expect(hub.getState().wsState).toBe('disconnected');

@@ -9,20 +9,30 @@ import { StudioConnectorsScreen } from '../connectors/StudioConnectorsScreen';
 import { StudioHomeScreen } from '../home/StudioHomeScreen';
 import { StudioProjectsScreen } from '../projects/StudioProjectsScreen';
 import { createStudioService, type StudioService } from '../studioService';
-import { nodeFetch } from '@/test-support/nodeFetch';
+import { countingFetch } from './countingFetch';
 
 const RootStack = () => <Stack screenOptions={{ headerShown: false }} />;
 const TabsShell = () => <Tabs screenOptions={{ headerShown: false }} />;
 
 /**
  * A local server for the file and a Studio service on it; each test starts signed in (token "tok") with
- * no requests recorded.
+ * no requests recorded. `answered()` resolves once every request the service has sent, those the last
+ * step set off included, has had its reply and the screens have applied what followed.
  */
 export function localStudio() {
-  const local = {} as { server: HttpTestServer; service: StudioService };
+  const transport = countingFetch();
+  const local = {} as { server: HttpTestServer; service: StudioService; answered(): Promise<void> };
+  local.answered = () =>
+    act(async () => {
+      await realDelay(0);
+      for (let polls = 0; transport.waiting() > 0; polls += 1) {
+        if (polls === 2000) throw new Error('Timed out waiting for the replies');
+        await realDelay(5);
+      }
+    });
   beforeAll(async () => {
     local.server = await startHttpTestServer();
-    local.service = createStudioService({ baseUrl: local.server.baseUrl, fetch: nodeFetch });
+    local.service = createStudioService({ baseUrl: local.server.baseUrl, fetch: transport.fetch });
   });
   afterAll(() => local.server.close());
   beforeEach(() => {
@@ -100,7 +110,7 @@ export function holdReplies() {
 export const pathOf = (request: RecordedRequest) => request.url.split('?')[0];
 
 /** Waits on the real clock: the router's test render turns on fake timers, but replies still take real time. */
-export function realDelay(ms: number): Promise<void> {
+function realDelay(ms: number): Promise<void> {
   const { setTimeout: realSetTimeout } = jest.requireActual<typeof import('timers')>('timers');
   return new Promise((resolve) => realSetTimeout(resolve, ms));
 }

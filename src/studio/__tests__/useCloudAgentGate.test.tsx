@@ -6,6 +6,7 @@ import { startHttpTestServer, type HttpTestServer, type Reply } from '@/test-sup
 import { createStudioService, type StudioService } from '../studioService';
 import { useCloudAgentGate } from '../useCloudAgentGate';
 import { nodeFetch } from '@/test-support/nodeFetch';
+import { until } from '@/test-support/until';
 
 let server: HttpTestServer;
 let service: StudioService;
@@ -144,14 +145,24 @@ test('an older lookup that completes after a newer one changes nothing', async (
 test('a lookup that completes after its screen has gone reaches no other screen\'s instance', async () => {
   session({ token: 'tok' });
   const pending = heldReplies();
-  const first = renderHook(() => useCloudAgentGate(service));
+  // The lookups in the order the hook has had their answers back.
+  const answered: number[] = [];
+  let asked = 0;
+  const watched: Pick<StudioService, 'fetchCloudAgent'> = {
+    fetchCloudAgent: (token) => {
+      const lookup = (asked += 1);
+      return service.fetchCloudAgent(token).finally(() => answered.push(lookup));
+    },
+  };
+  const first = renderHook(() => useCloudAgentGate(watched));
   await waitFor(() => expect(pending).toHaveLength(1));
   first.unmount();
 
-  const second = renderHook(() => useCloudAgentGate(service));
+  const second = renderHook(() => useCloudAgentGate(watched));
   await waitFor(() => expect(pending).toHaveLength(2));
   pending[0]({ body: { agent_id: 'late' } });
-  await new Promise((resolve) => setTimeout(resolve, 50));
+  // The gone screen's hook has had its answer and done with it what it does.
+  await act(() => until(() => answered.includes(1), 'the late answer'));
   expect(second.result.current).toMatchObject({ loading: true, agentId: '' });
 
   pending[1]({ body: { agent_id: 'own' } });

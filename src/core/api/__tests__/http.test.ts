@@ -1,4 +1,5 @@
 import { startHttpTestServer, type HttpTestServer } from '@/test-support/httpServer';
+import { until } from '@/test-support/until';
 
 import { capDetail, detailOr, errorDetailFromText, MAX_DETAIL_LENGTH, renderDetail } from '../errorDetail';
 import { apiPath, InvalidPathError, requestJson, TransportError } from '../http';
@@ -94,7 +95,9 @@ describe('requestJson', () => {
 
     const controller = new AbortController();
     const pending = requestJson({ baseUrl: server.baseUrl, path: '/slow', timeoutMs: 60_000, signal: controller.signal });
-    setTimeout(() => controller.abort(), 20);
+    // Cancelled once the server holds it, so the abort ends a request that is really on its way.
+    await until(() => server.requests.length === 2, 'the second request');
+    controller.abort();
     await expect(pending).rejects.toThrow('Request cancelled');
   });
 });

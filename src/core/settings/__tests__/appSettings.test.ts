@@ -3,13 +3,25 @@ import { createStore } from 'zustand/vanilla';
 import { APP_SETTINGS_KEY, DEFAULT_APP_SETTINGS } from '../appSettings';
 import { createAppSettingsStoreInitializer } from '../createAppSettingsStoreInitializer';
 
+const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+
 /** Storage whose every call completes on a later turn, so overlapping callers really interleave. */
 function slowStorage(initial?: string) {
   const values = new Map<string, string>(initial === undefined ? [] : [[APP_SETTINGS_KEY, initial]]);
-  const later = () => new Promise((resolve) => setImmediate(resolve));
+  let unanswered = 0;
+  const later = async () => {
+    unanswered += 1;
+    await nextTurn();
+    unanswered -= 1;
+  };
   return {
     values,
     stored: () => JSON.parse(values.get(APP_SETTINGS_KEY) ?? 'null'),
+    /** Every call made so far, and every call those lead to, has been answered (but one the test holds itself). */
+    async answered() {
+      do await nextTurn();
+      while (unanswered > 0);
+    },
     getSecureItem: jest.fn(async (key: string) => {
       await later();
       return values.get(key) ?? null;
@@ -123,7 +135,8 @@ describe('app settings setters', () => {
     });
     const loading = store.getState().load();
     const setting = store.getState().setSoundOn(true);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // Whatever the setter can do while the load waits, it has done.
+    await storage.answered();
     answerLoad();
     await Promise.all([loading, setting]);
     expect(store.getState()).toMatchObject({ soundOn: true, loaded: true });

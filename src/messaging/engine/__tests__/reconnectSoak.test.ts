@@ -238,9 +238,10 @@ test(`${CYCLES} cycles of closes, restarts, junk frames and late or lost action 
   hub.getState().disconnect();
   expect(clock.live.size).toBe(0);
   expect(hub.getState()).toMatchObject({ wsState: 'disconnected', _manager: null });
-  await until(() => liveClientSockets() === 0, 'the last socket to close');
-  // Nothing reconnects once the connection has been given up.
-  await new Promise((resolve) => setTimeout(resolve, (MAX_DELAY_MS / SPEED) * 2));
+  await until(() => liveClientSockets() === 0 && platform.admin.sockets().length === 0, 'the last socket to close on both sides');
+  // Nothing reconnects once the connection has been given up: the socket's close has reached the manager
+  // (ws reports CLOSED as it emits the close) and left no timer behind that could open another.
+  expect(clock.live.size).toBe(0);
   expect(liveClientSockets()).toBe(0);
   expect(platform.admin.sockets()).toEqual([]);
 });

@@ -96,7 +96,8 @@ test('sign-out closes the connection, and nothing after it goes out with the old
   await until(() => engine.useWebSocketStore.getState().wsState === 'connected' && ws.openCount() === 1, 'reconnected');
   liveSocket().send(JSON.stringify({ type: 'task_status', task_id: 'task-a', status: 'done' }));
   await until(() => engine.useWebSocketStore.getState().lastEventAt > 0, 'event handled');
-  await new Promise((resolve) => setTimeout(resolve, 50));
+  // The handler has run: a request sent now reaches the server after any request it sent.
+  await fetch(`${http.baseUrl}/after-the-event`);
   expect(sentWith('token-a')).toHaveLength(before);
   expect(engine.useTasksStore.getState()).toMatchObject({ _lastToken: null, _lastAgentId: null, tasks: [] });
 });

@@ -24,6 +24,46 @@ const SPEED = 50;
 
 jest.setTimeout(60_000);
 
+/**
+ * The stand-in reads a socket's frames in order and answers "ping" at once, whatever the action delay:
+ * the "pong" to a ping is its receipt for every frame sent before it.
+ */
+class ReceiptSocket extends QuietAuthSocket {
+  private pings = 0;
+  private pongs = 0;
+
+  constructor(url: string) {
+    super(url);
+    // The manager sets its handler after construction; pongs are counted on the way to it.
+    let handler: QuietAuthSocket['onmessage'] = null;
+    Object.defineProperty(this, 'onmessage', {
+      get: () => handler,
+      set: (next: QuietAuthSocket['onmessage']) => {
+        handler =
+          next &&
+          ((event) => {
+            if (event.data === 'pong') this.pongs += 1;
+            next(event);
+          });
+      },
+    });
+  }
+
+  send(data: string): void {
+    if (data === 'ping') this.pings += 1;
+    super.send(data);
+  }
+
+  /** Resolves once the stand-in has read every frame sent on this socket so far. */
+  async read(): Promise<void> {
+    this.send('ping');
+    const ping = this.pings;
+    await until(() => this.pongs >= ping, 'the answer to the ping');
+  }
+}
+
+const newestSocket = () => QuietAuthSocket.created[QuietAuthSocket.created.length - 1] as ReceiptSocket;
+
 const suite = devPlatformSuite();
 let engine: MessagingEngine | undefined;
 afterEach(() => engine?.useWebSocketStore.getState().disconnect());
@@ -38,7 +78,7 @@ test(`a task timeline ends with all ${TOTAL} messages through drops and late rel
     useWebSocketStore: hub,
     useTasksStore: tasks,
     useMessagesStore: messages,
-  } = (engine = createMessagingEngine({ baseUrl: platform.apiUrl, runStatus, WebSocket: QuietAuthSocket, timers }));
+  } = (engine = createMessagingEngine({ baseUrl: platform.apiUrl, runStatus, WebSocket: ReceiptSocket, timers }));
 
   await tasks.getState().fetchTasks(token, agentId);
   const created = (await tasks.getState().createTask(token, {
@@ -72,7 +112,7 @@ test(`a task timeline ends with all ${TOTAL} messages through drops and late rel
       // The platform reads the history now and answers after the burst's events have arrived.
       faults.actionDelay(80);
       reload();
-      await new Promise((resolve) => setTimeout(resolve, 20));
+      await newestSocket().read();
       faults.actionDelay(null);
     }
     for (let i = 0; i < size; i += 1) {

@@ -195,14 +195,21 @@ describe('runs', () => {
 
   test('replies that arrive after the cancel are dropped even when the transport ignores it', async () => {
     const state = holdingHandler();
-    const deaf = (url: string, init?: RequestInit) => fetch(url, { ...init, signal: undefined });
+    // Hands each reply over only once it has read all of it, and counts it then.
+    let answered = 0;
+    const deaf = async (url: string, init?: RequestInit) => {
+      const response = await fetch(url, { ...init, signal: undefined });
+      const text = await response.text();
+      answered += 1;
+      return { status: response.status, ok: response.ok, text: async () => text } as Response;
+    };
     const first = recordingSink();
     const cancelFirst = startMobileSlashCommandsRun({ token: TOKEN, agentId: 'old' }, { baseUrl, fetch: deaf }, first.sink);
     await until(() => state.held.length === 3);
     cancelFirst();
     for (const res of state.held) json(res, 200, { commands: [{ cmd: '/stale' }], runtimes: { old: { adapter: 'codex' } } });
-    await until(() => state.held.every((res) => res.writableFinished));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The run has had every reply; what it does with them takes no more than promise callbacks.
+    await until(() => answered === 3, 'the replies handed over');
     expect(first.events).toEqual([]);
   });
 

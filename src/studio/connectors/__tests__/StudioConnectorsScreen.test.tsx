@@ -5,7 +5,7 @@ import type { RecordedRequest, Reply } from '@/test-support/httpServer';
 import { watchDialogs, type DialogWatch } from '@/test-support/dialogs';
 
 import type { StudioConnector } from '../../studioService';
-import { holdReplies, localStudio, pathOf, press, realDelay, renderStudio, signedIn, type } from '../../__tests__/screenHarness';
+import { holdReplies, localStudio, pathOf, press, renderStudio, signedIn, type } from '../../__tests__/screenHarness';
 
 const local = localStudio();
 let dialogs: DialogWatch;
@@ -139,7 +139,7 @@ test('a nameless connector shows its provider; cancelling the confirmation delet
   await press('删除 webhook');
   expect(dialogs.shown().at(-1)).toMatchObject({ title: '删除 Connector', message: '确认删除 webhook？', buttons: ['取消', '删除'] });
   await dialogs.press('取消');
-  await act(() => realDelay(30));
+  await local.answered();
   expect(local.server.requests.some((request) => request.method === 'DELETE')).toBe(false);
 
   await press('删除 webhook');
@@ -201,7 +201,7 @@ test('signed out nothing loads: the empty text, no chips and no form; the back b
   signedIn(null);
   const router = renderStudio(local.service, '/connectors', ['connectors']);
   expect(await screen.findByText('还没有 Connector。建议先配置 GitHub，用于代码持久化。')).toBeTruthy();
-  await act(() => realDelay(30));
+  await local.answered();
   expect(local.server.requests).toEqual([]);
   expect(screen.queryByRole('button', { name: 'GitHub' })).not.toBeOnTheScreen();
   expect(screen.queryByPlaceholderText('GITHUB_TOKEN *')).not.toBeOnTheScreen();

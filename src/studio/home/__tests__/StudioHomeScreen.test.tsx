@@ -8,7 +8,7 @@ import { urlOpener } from '@/platform/urlOpener';
 import { installBackKey } from '@/test-support/android/backKey';
 import { bottomPaddingOf, PHONE, reportInsets, resetKeyboard, showKeyboard } from '@/test-support/android/keyboard';
 
-import { holdReplies, localStudio, pathOf, press, pullToRefresh, realDelay, refreshing, renderStudio, signedIn, type } from '../../__tests__/screenHarness';
+import { holdReplies, localStudio, pathOf, press, pullToRefresh, refreshing, renderStudio, signedIn, type } from '../../__tests__/screenHarness';
 import { backendRoute, studioBackend, studioTopic, type StudioBackend } from '../../__tests__/studioBackend';
 
 const local = localStudio();
@@ -29,7 +29,7 @@ describe('readiness', () => {
     signedIn('tok', true);
     renderStudio(local.service, '/', ['home']);
     expect(await screen.findByText('Checking Studio access...')).toBeTruthy();
-    await act(() => realDelay(50));
+    await local.answered();
     expect(screen.queryByRole('button', { name: 'New Project' })).not.toBeOnTheScreen();
     expect(requested()).toEqual([]);
   });

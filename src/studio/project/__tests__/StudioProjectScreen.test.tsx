@@ -8,7 +8,7 @@ import { bottomPaddingOf, PHONE, reportInsets, resetKeyboard, showKeyboard } fro
 import { androidWebViews, currentAndroidWebView, resetAndroidWebViews } from '@/test-support/android/webView';
 
 import { StudioProjectScreen } from '../StudioProjectScreen';
-import { advance, at, pause, projectPlatform, settle } from './projectPlatform';
+import { advance, at, projectPlatform, settle } from './projectPlatform';
 
 jest.unmock('react-native-webview');
 jest.mock('react-native-webview/lib/RNCWebViewNativeComponent', () => require('@/test-support/android/webView').nativeComponentModule());
@@ -34,8 +34,7 @@ async function openReadyProject(topicId = 'top-1') {
   const router = openProject(topicId);
   await settle(() => screen.queryByRole('tab', { name: 'Chat', selected: true }) !== null, 'the switch');
   await settle(() => platform.loads() === 1, 'the first load');
-  // The reply is applied within the next real pause.
-  await pause(20);
+  await platform.answered();
   return router;
 }
 

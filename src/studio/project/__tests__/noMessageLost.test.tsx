@@ -2,7 +2,6 @@ import { renderHook } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 import { create } from 'zustand';
 
-import type { FetchLike } from '@/core/api/http';
 import { en, useI18nStore } from '@/core/i18n';
 import { useAuthStore } from '@/core/session/useAuthStore';
 import { createMessagingEngine, type MessagingEngine } from '@/messaging/engine/createMessagingEngine';
@@ -11,12 +10,12 @@ import {
   type AgentRunStatusState,
 } from '@/messaging/runStatus/createMobileAgentRunStatusStoreInitializer';
 import { devPlatformSuite, storeAgentMessage } from '@/test-support/devPlatformSuite';
-import { nodeFetch } from '@/test-support/nodeFetch';
 import { QuietAuthSocket } from '@/test-support/quietAuthSocket';
 
+import { countingFetch } from '../../__tests__/countingFetch';
 import { createStudioService } from '../../studioService';
 import { useStudioProjectSession } from '../useStudioProjectSession';
-import { advance, pause, settle } from './projectPlatform';
+import { advance, settle, turn } from './projectPlatform';
 
 /**
  * The project screen's conversation against the stand-in while the platform stores 1,000 agent messages
@@ -32,15 +31,7 @@ const QUIET_MS = 600;
 jest.setTimeout(120_000);
 
 const suite = devPlatformSuite();
-let inFlight = 0;
-const counting: FetchLike = async (input, init) => {
-  inFlight += 1;
-  try {
-    return await nodeFetch(input, init);
-  } finally {
-    inFlight -= 1;
-  }
-};
+const transport = countingFetch();
 
 let engine: MessagingEngine;
 afterEach(() => {
@@ -64,7 +55,7 @@ function schedule(total: number, seed: number) {
 test(`the conversation ends with all ${TOTAL} messages once each, in time order, through socket drops`, async () => {
   const { platform, token } = suite;
   const { cloudAgentId: agentId } = platform.admin.ids;
-  const service = createStudioService({ baseUrl: platform.apiUrl, fetch: counting });
+  const service = createStudioService({ baseUrl: platform.apiUrl, fetch: transport.fetch });
   const project = await service.createStudioTopic(agentId, 'No message lost', token);
   const topicId = project.topic_id;
 
@@ -75,7 +66,7 @@ test(`the conversation ends with all ${TOTAL} messages once each, in time order,
   const runStatus = create<AgentRunStatusState>()(createMobileAgentRunStatusStoreInitializer({ now }));
   engine = createMessagingEngine({
     baseUrl: platform.apiUrl,
-    fetch: counting,
+    fetch: transport.fetch,
     runStatus,
     WebSocket: QuietAuthSocket,
     now,
@@ -87,7 +78,7 @@ test(`the conversation ends with all ${TOTAL} messages once each, in time order,
 
   const socketUp = () => platform.admin.sockets().some((socket) => socket.agentId === agentId && socket.authenticated);
   await settle(() => view.result.current.ready && hub.getState().wsState === 'connected' && socketUp(), 'the connection');
-  await settle(() => inFlight === 0, 'the first load');
+  await settle(() => transport.waiting() === 0, 'the first load');
 
   const { bursts, drops } = schedule(TOTAL, 7);
   const { faults } = platform.admin;
@@ -101,8 +92,9 @@ test(`the conversation ends with all ${TOTAL} messages once each, in time order,
     await advance(QUIET_MS);
     const { wsState } = hub.getState();
     if (wsState !== 'disconnected') await settle(() => hub.getState().wsState === 'connected' && socketUp(), 'the reconnection');
-    await pause(10);
-    await settle(() => inFlight === 0, 'the loads to finish');
+    // The loads the clock or the reconnection started have sent their requests.
+    await turn();
+    await settle(() => transport.waiting() === 0, 'the loads to finish');
   };
 
   for (const size of bursts) {

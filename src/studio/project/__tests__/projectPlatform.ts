@@ -12,9 +12,9 @@ import { startHttpTestServer, type HttpTestServer, type RecordedRequest, type Re
 import { until } from '@/test-support/until';
 import { NodeSocket, startWsTestServer, type WsTestServer } from '@/test-support/wsServer';
 
+import { countingFetch } from '../../__tests__/countingFetch';
 import { createStudioService } from '../../studioService';
 import type { StudioProjectSessionDeps } from '../useStudioProjectSession';
-import { nodeFetch } from '@/test-support/nodeFetch';
 
 export type RequestKind = 'agent' | 'history' | 'send';
 type Handler = (request: RecordedRequest) => Reply | Promise<Reply>;
@@ -31,6 +31,8 @@ export const at = (second: number) => `2026-01-01T00:00:${String(second).padStar
 const realSetTimeout = globalThis.setTimeout;
 export const pause = (ms: number) => act(() => new Promise<void>((resolve) => realSetTimeout(resolve, ms)));
 export const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+/** One real turn of the event loop: what the last step set off has run up to its first I/O. */
+export const turn = () => pause(0);
 
 /** Polls between short real pauses, so that every state update lands inside `act`. */
 export async function settle(condition: () => boolean, what: string): Promise<void> {
@@ -50,6 +52,7 @@ export function projectPlatform() {
   let server: HttpTestServer;
   let ws: WsTestServer;
   let handlers: Record<RequestKind, Handler>;
+  const transport = countingFetch();
   const fixture = {
     /** The conversation the platform answers with. */
     conversation: [] as Record<string, unknown>[],
@@ -71,6 +74,11 @@ export function projectPlatform() {
     },
     requestsOf: (kind: RequestKind) => server.requests.filter((request) => kindOf(request) === kind),
     loads: () => fixture.requestsOf('history').length,
+    /** Every request the client has sent, those its last step set off included, has had its reply, and what followed is applied. */
+    async answered() {
+      await turn();
+      await settle(() => transport.waiting() === 0, 'every reply');
+    },
     /** The platform sends an event on the newest connection and the hub handles it (the clock must have moved since the last). */
     async pushEvent(event: Record<string, unknown>) {
       const open = ws.sockets.filter((socket) => socket.readyState === socket.OPEN);
@@ -109,9 +117,9 @@ export function projectPlatform() {
     // The clock is read at each call: a router test installs its fake timers anew, clock included.
     const now = () => Date.now();
     const runStatus = create<AgentRunStatusState>()(createMobileAgentRunStatusStoreInitializer({ now }));
-    const engine = createMessagingEngine({ baseUrl: server.baseUrl, fetch: nodeFetch, runStatus, WebSocket: NodeSocket, now });
+    const engine = createMessagingEngine({ baseUrl: server.baseUrl, fetch: transport.fetch, runStatus, WebSocket: NodeSocket, now });
     fixture.deps = {
-      service: createStudioService({ baseUrl: server.baseUrl, fetch: nodeFetch }),
+      service: createStudioService({ baseUrl: server.baseUrl, fetch: transport.fetch }),
       hub: engine.useWebSocketStore,
       runStatus,
       wsBase: fixture.wsBase,

@@ -4,7 +4,7 @@ import { useI18nStore, zh } from '@/core/i18n';
 import { useAuthStore } from '@/core/session/useAuthStore';
 
 import { useStudioProjectSession } from '../useStudioProjectSession';
-import { advance, at, pause, projectPlatform, settle } from './projectPlatform';
+import { advance, at, projectPlatform, settle } from './projectPlatform';
 
 const TOPIC = 'top-1';
 const HISTORY_PATH = `/topics/${TOPIC}/messages?agent_id=cloud-1&limit=500&include_history=true`;
@@ -70,7 +70,7 @@ describe('before the project is ready', () => {
     await settle(() => platform.ws.openCount() === 1, 'the connection');
     // No event yet, so no reload.
     await advance(2000);
-    await pause(20);
+    await platform.answered();
     expect(loads()).toBe(1);
   });
 });
@@ -149,7 +149,7 @@ describe('leaving the screen', () => {
     // The agent's reply is already there, but the screen that asked has gone.
     platform.conversation = [...platform.conversation, { id: 'm2', sender_type: 'agent', content: 'Preview ready', timestamp: at(2) }];
     sends[0]({ body: { id: 'sent' } });
-    await pause(50);
+    await platform.answered();
     expect(loads()).toBe(1);
     expect(platform.deps.runStatus.getState().statusByTopic[TOPIC].statusKind).toBe('queued');
     expect(initialize).toHaveBeenCalledTimes(1);
@@ -169,7 +169,7 @@ test('a slow older load that completes last leaves the newer project', async () 
   replies[1]({ body: [...platform.conversation, preview('m3', 'https://preview.test/new/')] });
   await settle(() => view.result.current.project?.previewUrl === 'https://preview.test/new/', 'the newer load');
   replies[0]({ body: [...platform.conversation, preview('m2', 'https://preview.test/old/')] });
-  await pause(50);
+  await platform.answered();
   expect(view.result.current.project?.previewUrl).toBe('https://preview.test/new/');
   expect(view.result.current.messages.map((message) => message.id)).toEqual(['m1', 'm3']);
 });

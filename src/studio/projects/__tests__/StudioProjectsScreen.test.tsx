@@ -1,7 +1,7 @@
 import { act, screen, waitFor, within } from 'expo-router/testing-library';
 
 
-import { holdReplies, localStudio, pathOf, press, pullToRefresh, realDelay, refreshing, renderStudio, signedIn } from '../../__tests__/screenHarness';
+import { holdReplies, localStudio, pathOf, press, pullToRefresh, refreshing, renderStudio, signedIn } from '../../__tests__/screenHarness';
 import { backendRoute, studioBackend, studioTopic, type StudioBackend } from '../../__tests__/studioBackend';
 
 const local = localStudio();
@@ -85,7 +85,7 @@ test('the notice shows while the Cloud Agent is looked up, and without a session
   expect(screen.getByText(NOTICE)).toBeTruthy();
   expect(counter('Projects')).toBe('Projects 0');
   await pullToRefresh('studio-projects');
-  await act(() => realDelay(30));
+  await local.answered();
   expect(local.server.requests).toEqual([]);
 });
 
