@@ -384,10 +384,32 @@ export async function scrollEverything(page: Page, to: 'start' | 'end'): Promise
   for (const doc of await documents(page)) {
     await doc.frame.evaluate(`__edge.scrollAll(${JSON.stringify(to)})`).catch(() => undefined);
   }
-  // Lists draw the rows a scroll brings in a moment later.
-  await nextPaint(page);
-  await page.waitForTimeout(150);
-  await nextPaint(page);
+  // Lists draw the rows a scroll brings in a moment later, in batches on a timer of their own: wait until
+  // the page's elements have stayed the same for a few frames in a row.
+  await layoutAtRest(page);
+}
+
+/** Resolves once the number of elements in the page's documents and their scroll heights hold still. */
+async function layoutAtRest(page: Page, { frames = 4, timeoutMs = 3000 } = {}): Promise<void> {
+  const signature = async () => {
+    const parts = await Promise.all(
+      (await documents(page)).map((doc) =>
+        doc.frame
+          .evaluate('document.getElementsByTagName("*").length + ":" + document.documentElement.scrollHeight')
+          .catch(() => 'gone'),
+      ),
+    );
+    return parts.join('|');
+  };
+  const end = Date.now() + timeoutMs;
+  let last = await signature();
+  let still = 0;
+  while (still < frames && Date.now() < end) {
+    await nextPaint(page);
+    const now = await signature();
+    still = now === last ? still + 1 : 0;
+    last = now;
+  }
 }
 
 /** The text fields the page shows now, in its documents, frames included, skipping those hidden under something else. */

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 
 import { adminClient, apiClient, devPlatformSuite } from '@/test-support/devPlatformSuite';
 import { SocketProbe } from '@/test-support/socketProbe';
+import { until } from '@/test-support/until';
 
 import { ADMIN_SECRET_HEADER, createAdminHttp } from '../admin';
 
@@ -11,7 +12,6 @@ const { api } = env;
 const agentId = 'agent_review_demo';
 const connect = () => env.connect(agentId);
 
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe('REST faults', () => {
   test.each([
@@ -70,7 +70,7 @@ describe('socket faults', () => {
     expect(probe.raw.at(-2)).toBe('<<not json>>');
     env.platform.admin.faults.nonJsonFrames(false);
     expect(env.platform.admin.faults.sendNonJson(agentId, 'garbage')).toBe(1);
-    await pause(30);
+    await until(() => probe.raw.includes('garbage'), 'the frame');
     expect(probe.raw.at(-1)).toBe('garbage');
   });
 
@@ -85,9 +85,13 @@ describe('socket faults', () => {
     env.platform.admin.faults.restartWebSocket(200);
     await probe.whenClosed();
     await expect(SocketProbe.open(`${env.platform.wsUrl}/ws/${agentId}`)).rejects.toThrow();
-    await pause(220);
-    const again = await connect();
-    expect(again.frames[0].type).toBe('auth_ok');
+    // Back once the restart has ended: opening is refused until then.
+    let again: SocketProbe | undefined;
+    await until(async () => {
+      again = await connect().catch(() => undefined);
+      return again !== undefined;
+    }, 'the socket back after the restart');
+    expect(again!.frames[0].type).toBe('auth_ok');
   });
 });
 

@@ -2,6 +2,7 @@ import WebSocket from 'ws';
 
 import { apiClient, devPlatformSuite, withDevPlatform } from '@/test-support/devPlatformSuite';
 import { SocketProbe } from '@/test-support/socketProbe';
+import { until } from '@/test-support/until';
 
 import { signInDemo } from './helpers';
 
@@ -16,8 +17,8 @@ describe('connection', () => {
     const probe = await connect();
     expect(probe.frames[0]).toEqual({ type: 'auth_ok', agent_id: agentId });
     probe.ws.send('ping');
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(probe.raw).toContain('pong');
+    await until(() => probe.raw.includes('pong'), 'the pong');
+    expect(probe.raw.filter((text) => text === 'pong')).toHaveLength(1);
   });
 
   test.each([
@@ -58,8 +59,10 @@ describe('socket lifetime', () => {
     await withDevPlatform({ socketAuthTimeoutMs: 150 }, async (platform) => {
       const silent = await SocketProbe.open(`${platform.wsUrl}/ws/${agentId}?client=test`);
       const signedIn = await SocketProbe.connect(platform.wsUrl, agentId, await signInDemo(platform));
+      // A silent socket opened after the signed-in one closes after its time would have ended too.
+      const later = await SocketProbe.open(`${platform.wsUrl}/ws/${agentId}?client=test`);
       await silent.whenClosed(2000);
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      await later.whenClosed(2000);
       expect(signedIn.closed).toBe(false);
       expect(platform.admin.sockets()).toEqual([expect.objectContaining({ authenticated: true })]);
       signedIn.close();
@@ -183,7 +186,9 @@ describe('events', () => {
     const bystander = await connect('agent_cloud_demo');
     expect(env.platform.admin.pushEvent(agentId, { type: 'typing', topic_id: 't1' })).toBe(1);
     await target.next((frame) => frame.type === 'typing' && frame.topic_id === 't1');
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    // An event for the bystander's own agent, pushed after: it would come after the first, had that reached it.
+    expect(env.platform.admin.pushEvent('agent_cloud_demo', { type: 'marker', topic_id: 't2' })).toBe(1);
+    await bystander.next((frame) => frame.type === 'marker');
     expect(bystander.frames.some((frame) => frame.type === 'typing')).toBe(false);
   });
 });

@@ -16,9 +16,13 @@ import { nodeFileUpload } from '@/test-support/nodeFileUpload';
 import { until } from '@/test-support/until';
 import { NodeSocket } from '@/test-support/wsServer';
 
-import { startDevPlatform, type DevPlatform } from '../../../dev-platform';
+import { devPlatformSuite } from '@/test-support/devPlatformSuite';
+
+import type { DevPlatform } from '../../../dev-platform';
 import type { ChatGalleryDeps } from '../chatGalleryDeps';
 import { GALLERY_PRUNE_INTERVAL_MS, useChatGallerySession, type ChatGallerySession } from '../useChatGallerySession';
+
+const env = devPlatformSuite({ signIn: false });
 
 // The stand-in platform runs in this process; its agent and its delay faults run on the faked clock.
 jest.setTimeout(30000);
@@ -27,10 +31,9 @@ let platform: DevPlatform;
 let token: string;
 
 beforeAll(async () => {
-  platform = await startDevPlatform({ port: 0, webPort: 0, agentDelayMs: 5 });
+  platform = env.platform;
   token = platform.admin.signIn();
 });
-afterAll(() => platform.stop());
 
 const CLOUD_AGENT = 'agent_cloud_demo';
 const BRIEF = 'file:///cache/brief.txt';

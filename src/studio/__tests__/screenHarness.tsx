@@ -9,7 +9,7 @@ import { StudioConnectorsScreen } from '../connectors/StudioConnectorsScreen';
 import { StudioHomeScreen } from '../home/StudioHomeScreen';
 import { StudioProjectsScreen } from '../projects/StudioProjectsScreen';
 import { createStudioService, type StudioService } from '../studioService';
-import { countingFetch } from './countingFetch';
+import { countingFetch } from '@/test-support/countingFetch';
 
 const RootStack = () => <Stack screenOptions={{ headerShown: false }} />;
 const TabsShell = () => <Tabs screenOptions={{ headerShown: false }} />;

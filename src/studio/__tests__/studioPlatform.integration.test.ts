@@ -5,7 +5,9 @@ import {
   type AgentRunStatusState,
 } from '@/messaging/runStatus/createMobileAgentRunStatusStoreInitializer';
 
-import { startDevPlatform, type DevPlatform } from '../../../dev-platform';
+import { devPlatformSuite } from '@/test-support/devPlatformSuite';
+
+import type { DevPlatform } from '../../../dev-platform';
 import { cloudAgentIdOf } from '../cloudAgentGateRules';
 import { connectorUpsertRequest, loadConnectorLists, selectedCatalogEntry } from '../connectors/studioConnectorsRules';
 import { startStudioProject } from '../home/studioHomeRules';
@@ -13,6 +15,8 @@ import type { StudioProject } from '../studioProject';
 import { loadSortedStudioProjects } from '../studioProjectList';
 import { createConversationLoader, previewPromptRequest, sendProjectPrompt, type StudioMessage } from '../project/studioProjectRules';
 import { createStudioService, type StudioService } from '../studioService';
+
+const env = devPlatformSuite({ signIn: false });
 
 // Starting the platform and an agent run on a busy machine can take a while.
 jest.setTimeout(30000);
@@ -23,7 +27,7 @@ let token: string;
 let agentId: string;
 
 beforeAll(async () => {
-  platform = await startDevPlatform({ port: 0, webPort: 0, agentDelayMs: 5 });
+  platform = env.platform;
   studio = createStudioService({ baseUrl: platform.apiUrl });
   const login = await fetch(`${platform.apiUrl}/auth/phone/password-login`, {
     method: 'POST',
@@ -34,7 +38,6 @@ beforeAll(async () => {
   agentId = cloudAgentIdOf(await studio.fetchCloudAgent(token));
 });
 
-afterAll(() => platform?.stop());
 
 test('a project from one prompt: created, built, listed, and a preview request answered with a new preview', async () => {
   expect(agentId).not.toBe('');

@@ -21,7 +21,11 @@ import { createConversationLoader, type StudioMessage } from '@/studio/project/s
 import { createStudioService } from '@/studio/studioService';
 import { nodeFileUpload } from '@/test-support/nodeFileUpload';
 
-import { DEFAULT_DEMO_PASSWORD, startDevPlatform, type DevPlatform, type RestFaultRule } from '../../../dev-platform';
+import { devPlatformSuite } from '@/test-support/devPlatformSuite';
+
+import { DEFAULT_DEMO_PASSWORD, type DevPlatform, type RestFaultRule } from '../../../dev-platform';
+
+const env = devPlatformSuite({ signIn: false });
 
 /**
  * Every client of the REST API against the stand-in's REST faults: one table of faults (error statuses
@@ -103,11 +107,10 @@ let ids: DevPlatform['admin']['ids'];
 const shownTexts: string[] = [];
 
 beforeAll(async () => {
-  platform = await startDevPlatform({ port: 0, webPort: 0, agentDelayMs: 5 });
+  platform = env.platform;
   token = platform.admin.signIn();
   ids = platform.admin.ids;
 });
-afterAll(() => platform.stop());
 
 const http = () => ({ baseUrl: platform.apiUrl });
 const raisedText = (raised: Error | undefined) => raised?.message ?? null;

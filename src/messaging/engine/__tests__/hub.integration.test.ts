@@ -8,8 +8,12 @@ import type { ManagerTimers } from '@/realtime/WebSocketManager';
 import { until } from '@/test-support/until';
 import { NodeSocket } from '@/test-support/wsServer';
 
-import { startDevPlatform, type DevPlatform } from '../../../../dev-platform';
+import { devPlatformSuite } from '@/test-support/devPlatformSuite';
+
+import type { DevPlatform } from '../../../../dev-platform';
 import { createMessagingEngine, type MessagingEngine } from '../createMessagingEngine';
+
+const env = devPlatformSuite({ signIn: false });
 
 // The manager's timers run five times faster here; the delays it asks for are recorded as asked.
 const SPEED = 5;
@@ -40,7 +44,7 @@ const waitFor = until;
 jest.setTimeout(30000);
 
 beforeAll(async () => {
-  platform = await startDevPlatform({ port: 0, webPort: 0, agentDelayMs: 5 });
+  platform = env.platform;
   const login = await fetch(`${platform.apiUrl}/auth/phone/password-login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
@@ -52,7 +56,6 @@ beforeAll(async () => {
 
 afterAll(async () => {
   engine?.useWebSocketStore.getState().disconnect();
-  await platform?.stop();
 });
 
 beforeEach(() => {

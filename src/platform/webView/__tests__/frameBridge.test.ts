@@ -1,14 +1,18 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { startDevPlatform, type DevPlatform } from '../../../../dev-platform';
+import { devPlatformSuite } from '@/test-support/devPlatformSuite';
+
+import type { DevPlatform } from '../../../../dev-platform';
 import { exchangeWebSession, isOwnFrameMessage } from '../frameBridge';
+
+const env = devPlatformSuite({ signIn: false });
 
 let platform: DevPlatform;
 let token = '';
 
 beforeAll(async () => {
-  platform = await startDevPlatform({ port: 0, webPort: 0, agentDelayMs: 5 });
+  platform = env.platform;
   const response = await fetch(`${platform.apiUrl}/auth/phone/password-login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
@@ -17,9 +21,6 @@ beforeAll(async () => {
   token = ((await response.json()) as { access_token: string }).access_token;
 });
 
-afterAll(async () => {
-  await platform.stop();
-});
 
 /** Node's fetch, recording what the exchange sent and the session cookie that came back. */
 function recordingFetch() {

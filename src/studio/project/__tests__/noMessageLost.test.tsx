@@ -12,7 +12,7 @@ import {
 import { devPlatformSuite, storeAgentMessage } from '@/test-support/devPlatformSuite';
 import { QuietAuthSocket } from '@/test-support/quietAuthSocket';
 
-import { countingFetch } from '../../__tests__/countingFetch';
+import { countingFetch } from '@/test-support/countingFetch';
 import { createStudioService } from '../../studioService';
 import { useStudioProjectSession } from '../useStudioProjectSession';
 import { advance, settle, turn } from './projectPlatform';

@@ -12,7 +12,7 @@ import { startHttpTestServer, type HttpTestServer, type RecordedRequest, type Re
 import { until } from '@/test-support/until';
 import { NodeSocket, startWsTestServer, type WsTestServer } from '@/test-support/wsServer';
 
-import { countingFetch } from '../../__tests__/countingFetch';
+import { countingFetch } from '@/test-support/countingFetch';
 import { createStudioService } from '../../studioService';
 import type { StudioProjectSessionDeps } from '../useStudioProjectSession';
 
