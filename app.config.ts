@@ -97,6 +97,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'android.permission.ACCESS_FINE_LOCATION',
       'android.permission.ACCESS_COARSE_LOCATION',
       // androidx.biometric (under secure storage) merges these; no stored value asks for a biometric prompt.
+      // netinfo reads Wi-Fi details only when this is granted; the app reads whether it is online, nothing more.
+      'android.permission.ACCESS_WIFI_STATE',
       'android.permission.USE_BIOMETRIC',
       'android.permission.USE_FINGERPRINT',
     ],

@@ -30,6 +30,18 @@ export const DECLARED_PERMISSIONS: Record<string, DeclaredPermission> = {
     maxSdkVersion: 28,
     from: ['app', 'expo-file-system (main)', 'expo-image-picker (main)'],
   },
+  'android.permission.ACCESS_NETWORK_STATE': {
+    feature: 'whether the device is online: the offline line, and connecting again the moment the network is back',
+    from: ['@react-native-community/netinfo (main)'],
+  },
+  'android.permission.POST_NOTIFICATIONS': {
+    feature: 'Agent Alerts and Message Notify, asked for at the first prompt (Android 13 and later)',
+    from: ['expo-notifications (main)'],
+  },
+  'android.permission.RECEIVE_BOOT_COMPLETED': {
+    feature: "expo-notifications' receiver that restores notifications scheduled for later after a restart (it ships with the library)",
+    from: ['expo-notifications (main)'],
+  },
 };
 
 /** Declared by the template or a library, or able to be merged in, and needed by no feature. */
@@ -41,6 +53,7 @@ export const BLOCKED_PERMISSIONS: Record<string, string> = {
   'android.permission.VIBRATE': 'nothing in the app vibrates',
   'android.permission.ACCESS_FINE_LOCATION': "the web views' geolocation is off",
   'android.permission.ACCESS_COARSE_LOCATION': "the web views' geolocation is off",
+  'android.permission.ACCESS_WIFI_STATE': 'netinfo reads Wi-Fi details only when it is granted (NetInfoUtils); the app needs only whether it is online',
   'android.permission.USE_BIOMETRIC': 'merged from androidx.biometric (secure storage); no stored value asks for a biometric prompt',
   'android.permission.USE_FINGERPRINT': 'merged from androidx.biometric (secure storage); no stored value asks for a biometric prompt',
 };
