@@ -1,7 +1,7 @@
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PHONE, startDevPlatform } from '../dev-platform';
 
 import { devBuildSettings, githubHostSetting, loopbackOrigins } from './lib/devSettings';
-import { exportApp } from './lib/exportApp';
+import { exportAppInBackground } from './lib/exportApp';
 import { DEBUG_CODES_FLAG, platformNotes } from './lib/platformNotes';
 import { API_PORT, APP_PORT, flagValue, portInUseMessage, readGivenPort, readPort, WEB_PORT, webPortBeside } from './lib/ports';
 import { startStaticServer, type StaticServer } from './lib/staticServer';
@@ -12,6 +12,8 @@ import { startStaticServer, type StaticServer } from './lib/staticServer';
  * --host 0.0.0.0 serves a phone on the network; --debug-codes answers verification codes there too.
  */
 const SETTINGS = [APP_PORT, API_PORT, WEB_PORT];
+/** The build this serves: a folder of its own, so that `npm test`'s export never replaces it. */
+const BUILD_DIR = 'dist-dev';
 
 async function main() {
   const argv = process.argv.slice(2);
@@ -28,9 +30,9 @@ async function main() {
   let server: StaticServer | undefined;
   let platform: Awaited<ReturnType<typeof startDevPlatform>> | undefined;
   try {
-    // The app's server starts first: a taken port shows at once, not after the build. It serves the files
-    // of the build as they are written.
-    server = await startStaticServer('dist', appPort, host);
+    // The app's server starts first: a taken port shows at once, not after the build. Until the build is
+    // written it answers a page that says so and reloads itself.
+    server = await startStaticServer(BUILD_DIR, appPort, host, { building: true });
     platform = await startDevPlatform({
       host,
       port: apiPort,
@@ -41,12 +43,20 @@ async function main() {
       debugCodes: debugCodes || undefined,
       githubBaseUrl: githubHostSetting(),
     });
-    exportApp('web', 'dist', devBuildSettings(platform, server.url));
   } catch (error) {
     await platform?.stop();
     await server?.close();
     throw new Error(portInUseMessage(error, SETTINGS, ports) ?? (error instanceof Error ? error.message : String(error)));
   }
+
+  const running = { server, platform };
+  const stop = async (code: number) => {
+    await running.server.close();
+    await running.platform.stop();
+    process.exit(code);
+  };
+  process.on('SIGINT', () => void stop(0));
+  process.on('SIGTERM', () => void stop(0));
 
   process.stdout.write(
     [
@@ -59,19 +69,19 @@ async function main() {
       `  Demo account      phone ${demoPhone}, password ${customPassword ? '(from QEL_DEMO_PASSWORD)' : DEFAULT_DEMO_PASSWORD}`,
       ...platformNotes(platform, debugCodes).map(([label, text]) => `  ${label.padEnd(17)} ${text}`),
       '',
-      '  Open the app address in a browser. Ctrl-C stops everything.',
+      `  Building the web app into ${BUILD_DIR}/; until it is ready the app address shows a page that reloads itself.`,
       '',
     ].join('\n'),
   );
-
-  const running = { server, platform };
-  const stop = async () => {
-    await running.server.close();
-    await running.platform.stop();
-    process.exit(0);
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  try {
+    await exportAppInBackground('web', BUILD_DIR, devBuildSettings(platform, server.url));
+  } catch (error) {
+    process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
+    await stop(1);
+    return;
+  }
+  server.ready();
+  process.stdout.write(`\n  Ready: open ${server.url} in a browser. Ctrl-C stops everything.\n\n`);
 }
 
 main().catch((error: unknown) => {
