@@ -74,7 +74,7 @@ ol.messages .meta{margin:4px 0 0;font-size:12px;color:var(--muted)}
 form.composer{display:flex;gap:8px;padding:8px 0 0;border-top:1px solid var(--border)}
 #composer-status{margin:4px 0 8px;min-height:1.5em;font-size:14px}
 textarea,input{font:inherit;padding:8px;border:1px solid var(--border);border-radius:8px;width:100%;background:var(--surface);color:var(--text)}
-button{font:inherit;padding:8px 16px;border:0;border-radius:8px;background:var(--accent);color:var(--on-accent);cursor:pointer}
+button{font:inherit;padding:8px 16px;border:0;border-radius:8px;background:var(--accent);color:var(--on-accent);cursor:pointer;white-space:nowrap;flex:none}
 button.secondary{background:var(--border);color:var(--text)}
 label{display:block;margin:8px 0 4px}
 `;
