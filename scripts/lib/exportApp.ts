@@ -39,13 +39,32 @@ export function exportApp(platform: ExportPlatform, outDir: string, settings: Re
 
 /**
  * The same export without holding up this process: the servers it runs (the app's, the stand-in's) go on
- * answering while the build runs.
+ * answering while the build runs. Aborting `signal` ends the export.
  */
-export function exportAppInBackground(platform: ExportPlatform, outDir: string, settings: Record<string, string> = {}): Promise<void> {
+export function exportAppInBackground(
+  platform: ExportPlatform,
+  outDir: string,
+  settings: Record<string, string> = {},
+  signal?: AbortSignal,
+): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = spawn('npx', exportArgs(platform, outDir), { cwd: ROOT, stdio: 'inherit', env: exportEnv(outDir, settings) });
+    // A group of its own: npx does not pass a signal on to the export it starts, so the group gets it.
+    const child = spawn('npx', exportArgs(platform, outDir), { cwd: ROOT, stdio: 'inherit', env: exportEnv(outDir, settings), detached: true });
+    const end = () => {
+      try {
+        if (child.pid !== undefined) process.kill(-child.pid, 'SIGTERM');
+      } catch {
+        // Already gone.
+      }
+    };
+    if (signal?.aborted) end();
+    signal?.addEventListener('abort', end, { once: true });
     child.once('error', reject);
-    child.once('exit', (status, signal) => (status === 0 ? resolve() : reject(exportFailed(platform, status, signal))));
+    child.once('exit', (status, exitSignal) => {
+      signal?.removeEventListener('abort', end);
+      if (status === 0) resolve();
+      else reject(exportFailed(platform, status, exitSignal));
+    });
   });
 }
 
