@@ -8,13 +8,14 @@ import { topicWebChatUrl } from '../src/studio/project/topicWebChat';
 
 import { accessibilityFailures } from './audit';
 import { assertNoProblems, e2e, recordProblems, sharedBrowser } from './harness';
-import { agentPreviewReplies, cloudAgentId, createProject, signInToken, topicMessages } from './platform';
+import { agentPreviewReplies, cloudAgentId, createProject, registerAccount, signInToken, topicMessages, type Account } from './platform';
 import { WAIT } from './steps';
 
 /**
  * The stand-in's conversation page as the project screen's Chat tab shows it, at the address the app
  * builds (which names no language and no colour scheme): in the browser's own language, time zone and
- * colour scheme, a conversation a person reads rather than the agent's log.
+ * colour scheme, a conversation a person reads rather than the agent's log. Each test's project belongs
+ * to an account of its own, so the journeys' lists of the demo account's projects stay as they are.
  */
 const browser = sharedBrowser();
 const TIME_ZONE = 'Asia/Shanghai';
@@ -27,10 +28,22 @@ interface Reader {
   problems: string[];
 }
 
-/** A browser of that language and scheme, signed in to the web app with the demo account's session. */
-async function openChat(open: Browser, topicId: string, options: { locale: string; colorScheme: 'light' | 'dark' }): Promise<Reader> {
+/** A new account's project, once its Cloud Agent has answered the first prompt. */
+async function answeredProject(name: string): Promise<{ account: Account; topicId: string }> {
+  const account = await registerAccount(`${name} Reader`);
+  const topicId = await createProject(name, PROMPT, account);
+  await agentPreviewReplies(topicId, 1);
+  return { account, topicId };
+}
+
+/** A browser of that language and scheme, signed in to the web app with the account's session. */
+async function openChat(
+  open: Browser,
+  { account, topicId }: { account: Account; topicId: string },
+  options: { locale: string; colorScheme: 'light' | 'dark' },
+): Promise<Reader> {
   const context = await open.newContext({ viewport: { width: 412, height: 640 }, timezoneId: TIME_ZONE, ...options });
-  const token = await signInToken();
+  const token = await signInToken(account);
   // The app's session exchange, as its frame runs it: the page's cookie comes with the reply.
   const exchange = await context.request.post(`${e2e.webUrl}/api/mobile/native-session`, { headers: { Authorization: `Bearer ${token}` } });
   assert.equal(exchange.status(), 200);
@@ -60,12 +73,11 @@ const agentBubbles = (page: Page) => page.locator('#messages > li.agent');
 const shot = (page: Page, name: string) => page.screenshot({ path: path.join(__dirname, 'artifacts', `${name}.png`) });
 
 test('in Chinese and dark: no task-status bubbles, Markdown drawn with no HTML or script link, local times, and the newest reply in view', async () => {
-  const topicId = await createProject('Trail Log', PROMPT);
-  await agentPreviewReplies(topicId, 1);
-  const stored = await topicMessages(topicId);
+  const project = await answeredProject('Trail Log');
+  const stored = await topicMessages(project.topicId);
   assert.ok(stored.filter((message) => message.content.startsWith('[TASK_STATUS]')).length >= 3, 'the agent logged its steps');
 
-  const { context, page, problems } = await openChat(browser(), topicId, { locale: 'zh-CN', colorScheme: 'dark' });
+  const { context, page, problems } = await openChat(browser(), project, { locale: 'zh-CN', colorScheme: 'dark' });
   assert.equal(await page.evaluate(() => document.documentElement.lang), 'zh-CN');
   assert.equal(await page.getByRole('textbox', { name: '输入消息' }).count(), 1);
   assert.equal(await page.getByRole('button', { name: '发送' }).count(), 1);
@@ -116,9 +128,8 @@ test('in Chinese and dark: no task-status bubbles, Markdown drawn with no HTML o
 });
 
 test('a reader who scrolled back stays where they are when a reply arrives', async () => {
-  const topicId = await createProject('Ridge Notes', PROMPT);
-  await agentPreviewReplies(topicId, 1);
-  const { context, page, problems } = await openChat(browser(), topicId, { locale: 'en-US', colorScheme: 'light' });
+  const project = await answeredProject('Ridge Notes');
+  const { context, page, problems } = await openChat(browser(), project, { locale: 'en-US', colorScheme: 'light' });
   assert.equal(await page.evaluate(() => document.documentElement.lang), 'en');
   assert.equal(await page.getByRole('button', { name: 'Send' }).count(), 1);
   assert.equal(await page.evaluate(() => getComputedStyle(document.body).backgroundColor), 'rgb(247, 248, 251)');
@@ -126,7 +137,7 @@ test('a reader who scrolled back stays where they are when a reply arrives', asy
 
   await page.locator('#messages-scroller').evaluate((scroller) => scroller.scrollTo({ top: 40 }));
   // A message sent elsewhere (another device): the page hears of it, and of the reply, by its poll.
-  const sent = await context.request.post(`${e2e.webUrl}/api/mobile/topics/${encodeURIComponent(topicId)}/messages`, {
+  const sent = await context.request.post(`${e2e.webUrl}/api/mobile/topics/${encodeURIComponent(project.topicId)}/messages`, {
     data: { content: 'Add a map of the ridge' },
   });
   assert.equal(sent.status(), 201);
