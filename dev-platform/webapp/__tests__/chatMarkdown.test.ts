@@ -80,17 +80,20 @@ describe('hostile Markdown in a chat message', () => {
     );
   });
 
+  // Each case names itself: the Markdown, then what it draws.
   test.each([
-    ['bold and italic at once', '***both***', '<p><strong><em>both</em></strong></p>'],
-    ['italic inside bold', '**a *b* c**', '<p><strong>a <em>b</em> c</strong></p>'],
-    ['bold inside italic', '*a **b** c*', '<p><em>a <strong>b</strong> c</em></p>'],
-    ['crossed marks', '*a **b* c**', '<p><em>a **b</em> c**</p>'],
-    ['an unclosed mark', '**never closed *and this*', '<p>**never closed <em>and this</em></p>'],
-    ['underscores inside words', 'snake_case_name and __bold__ and _it_', '<p>snake_case_name and <strong>bold</strong> and <em>it</em></p>'],
-    ['marks inside code and links', '`**a**` [x_y_z](https://example.com/a_b_c)', '<p><code>**a**</code> <a href="https://example.com/a_b_c" rel="noopener noreferrer">x_y_z</a></p>'],
-    ['a long run of marks', '*'.repeat(40), `<p>${'*'.repeat(40)}</p>`],
-    ['nesting deeper than four', '_1 **2 *3 __4 ***5*** 4__ 3* 2** 1_', '<p><em>1 <strong>2 <em>3 <strong>4 ***5*** 4</strong> 3</em> 2</strong> 1</em></p>'],
-  ])('emphasis: %s', (_name, markdown, html) => {
+    ['***both***', '<p><strong><em>both</em></strong></p>'],
+    ['**a *b* c**', '<p><strong>a <em>b</em> c</strong></p>'],
+    ['*a **b** c*', '<p><em>a <strong>b</strong> c</em></p>'],
+    // Crossed and unclosed marks stay as they were typed.
+    ['*a **b* c**', '<p><em>a **b</em> c**</p>'],
+    ['**never closed *and this*', '<p>**never closed <em>and this</em></p>'],
+    ['snake_case_name and __bold__ and _it_', '<p>snake_case_name and <strong>bold</strong> and <em>it</em></p>'],
+    ['`**a**` [x_y_z](https://example.com/a_b_c)', '<p><code>**a**</code> <a href="https://example.com/a_b_c" rel="noopener noreferrer">x_y_z</a></p>'],
+    ['*'.repeat(40), `<p>${'*'.repeat(40)}</p>`],
+    // Deeper than four levels, the marks stay text.
+    ['_1 **2 *3 __4 ***5*** 4__ 3* 2** 1_', '<p><em>1 <strong>2 <em>3 <strong>4 ***5*** 4</strong> 3</em> 2</strong> 1</em></p>'],
+  ])('emphasis: %s', (markdown, html) => {
     expect(renderChatMarkdown(markdown)).toBe(html);
   });
 

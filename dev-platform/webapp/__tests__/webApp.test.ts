@@ -176,13 +176,8 @@ describe('feed page', () => {
     expect(zh.headers.get('content-language')).toBe('zh-CN');
     expect(zh.headers.get('vary')).toBe('Accept-Language');
     const html = await zh.text();
-    expect(html).toContain('<html lang="zh-CN">');
-    expect(html).toContain('<title>对话 · Qel</title>');
-    expect(html).toContain('已登录：Alice &lt;b&gt;');
-    expect(html).toContain('placeholder="输入消息"');
-    expect(html).toContain('>发送</button>');
-    expect(html).toContain('<span class="who">我</span>');
-    expect(html).toContain('"sending":"发送中…"');
+    const chinese = ['<html lang="zh-CN">', '<title>对话 · Qel</title>', '已登录：Alice &lt;b&gt;', 'placeholder="输入消息"', '>发送</button>', '<span class="who">我</span>', '"sending":"发送中…"'];
+    for (const text of chinese) expect(html).toContain(text);
     const poll = await (await get('/api/mobile/topics/t1/messages', { Cookie: cookie, 'Accept-Language': 'zh' })).json();
     expect(poll.html).toContain('<span class="who">我</span>');
 

@@ -1,25 +1,18 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { DEV_BUILD_DIR, startDevServer, type BuildApp, type DevServer } from '../devServer';
 import { ROOT } from '../exportApp';
 
-let root: string;
-let dev: DevServer | undefined;
+import { fetchSoon as get, folderPerTest } from './support';
 
-beforeEach(() => {
-  root = mkdtempSync(path.join(tmpdir(), 'dev-server-'));
-});
+let dev: DevServer | undefined;
+const folder = folderPerTest('dev-server-');
 
 afterEach(async () => {
   await dev?.stop();
   dev = undefined;
-  rmSync(root, { recursive: true, force: true });
 });
-
-// Every request ends within the test: a server that never answered would fail here, not hang.
-const get = (url: string, init: RequestInit = {}) => fetch(url, { ...init, signal: AbortSignal.timeout(3000) });
 
 /** A build that waits until the test lets it finish (or fails it), and records what it was given. */
 function heldBuild() {
@@ -35,7 +28,7 @@ function heldBuild() {
 }
 
 const start = (build: BuildApp) =>
-  startDevServer({ host: '127.0.0.1', appPort: 0, buildDir: root, build, platform: { port: 0, webPort: 0 } });
+  startDevServer({ host: '127.0.0.1', appPort: 0, buildDir: folder(), build, platform: { port: 0, webPort: 0 } });
 
 describe('`npm run dev` while its build runs', () => {
   test('both servers answer during the build, which is pointed at them; the app is served once it is written', async () => {
@@ -45,7 +38,7 @@ describe('`npm run dev` while its build runs', () => {
 
     expect(held.calls).toHaveLength(1);
     const [{ outDir, settings }] = held.calls;
-    expect(outDir).toBe(root);
+    expect(outDir).toBe(folder());
     expect(settings).toMatchObject({
       QEL_API_URL: platform.apiUrl,
       QEL_WEB_URL: platform.webUrl,
@@ -89,7 +82,7 @@ describe('`npm run dev` while its build runs', () => {
   test('a failed build is reported, and the page keeps saying it is building rather than serving half a build', async () => {
     const held = heldBuild();
     dev = await start(held.build);
-    writeFileSync(path.join(root, 'index.html'), 'half');
+    writeFileSync(path.join(folder(), 'index.html'), 'half');
     held.finish(new Error('expo export --platform web failed (exit 1)'));
     await expect(dev.built).rejects.toThrow('exit 1');
     expect((await get(`${dev.server.url}/`)).status).toBe(503);

@@ -1,24 +1,24 @@
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { startStaticServer, type StaticServer } from '../staticServer';
 
-let root: string;
+import { fetchSoon, folderPerTest } from './support';
+
 let server: StaticServer | undefined;
+const folder = folderPerTest('static-server-');
+let root: string;
 
 beforeEach(() => {
-  root = mkdtempSync(path.join(tmpdir(), 'static-server-'));
+  root = folder();
 });
 
 afterEach(async () => {
   await server?.close();
   server = undefined;
-  rmSync(root, { recursive: true, force: true });
 });
 
-// Every request ends within the test: a server that never answered would fail here, not hang.
-const get = (route: string) => fetch(`${server!.url}${route}`, { signal: AbortSignal.timeout(3000) });
+const get = (route: string) => fetchSoon(`${server!.url}${route}`);
 
 function writeBuild() {
   writeFileSync(path.join(root, 'index.html'), '<!doctype html><title>App</title><div id="root">the app</div>');
