@@ -1,10 +1,9 @@
-import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PHONE, startDevPlatform } from '../dev-platform';
+import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PHONE } from '../dev-platform';
 
-import { devBuildSettings, githubHostSetting, loopbackOrigins } from './lib/devSettings';
-import { exportApp } from './lib/exportApp';
+import { githubHostSetting } from './lib/devSettings';
+import { DEV_BUILD_DIR, startDevServer, type DevServer } from './lib/devServer';
 import { DEBUG_CODES_FLAG, platformNotes } from './lib/platformNotes';
 import { API_PORT, APP_PORT, flagValue, portInUseMessage, readGivenPort, readPort, WEB_PORT, webPortBeside } from './lib/ports';
-import { startStaticServer, type StaticServer } from './lib/staticServer';
 
 /**
  * `npm run dev`: the stand-in platform, a web build of the app pointed at it, and a server for that build.
@@ -25,28 +24,33 @@ async function main() {
   const demoPhone = process.env.QEL_DEMO_PHONE || DEFAULT_DEMO_PHONE;
   const customPassword = Boolean(process.env.QEL_DEMO_PASSWORD);
 
-  let server: StaticServer | undefined;
-  let platform: Awaited<ReturnType<typeof startDevPlatform>> | undefined;
+  let dev: DevServer;
   try {
-    // The app's server starts first: a taken port shows at once, not after the build. It serves the files
-    // of the build as they are written.
-    server = await startStaticServer('dist', appPort, host);
-    platform = await startDevPlatform({
+    dev = await startDevServer({
       host,
-      port: apiPort,
-      webPort,
-      appOrigins: loopbackOrigins(server.port),
-      demoPhone,
-      demoPassword: process.env.QEL_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
-      debugCodes: debugCodes || undefined,
-      githubBaseUrl: githubHostSetting(),
+      appPort,
+      platform: {
+        port: apiPort,
+        webPort,
+        demoPhone,
+        demoPassword: process.env.QEL_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
+        debugCodes: debugCodes || undefined,
+        githubBaseUrl: githubHostSetting(),
+      },
     });
-    exportApp('web', 'dist', devBuildSettings(platform, server.url));
   } catch (error) {
-    await platform?.stop();
-    await server?.close();
     throw new Error(portInUseMessage(error, SETTINGS, ports) ?? (error instanceof Error ? error.message : String(error)));
   }
+
+  const { server, platform } = dev;
+  let stopping = false;
+  const stop = async (code: number) => {
+    stopping = true;
+    await dev.stop();
+    process.exit(code);
+  };
+  process.on('SIGINT', () => void stop(0));
+  process.on('SIGTERM', () => void stop(0));
 
   process.stdout.write(
     [
@@ -59,19 +63,20 @@ async function main() {
       `  Demo account      phone ${demoPhone}, password ${customPassword ? '(from QEL_DEMO_PASSWORD)' : DEFAULT_DEMO_PASSWORD}`,
       ...platformNotes(platform, debugCodes).map(([label, text]) => `  ${label.padEnd(17)} ${text}`),
       '',
-      '  Open the app address in a browser. Ctrl-C stops everything.',
+      `  Building the web app into ${DEV_BUILD_DIR}/; until it is ready the app address shows a page that reloads itself.`,
       '',
     ].join('\n'),
   );
-
-  const running = { server, platform };
-  const stop = async () => {
-    await running.server.close();
-    await running.platform.stop();
-    process.exit(0);
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  try {
+    await dev.built;
+  } catch (error) {
+    // Stopped while building: the build was ended on purpose.
+    if (stopping) return;
+    process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
+    await stop(1);
+    return;
+  }
+  process.stdout.write(`\n  Ready: open ${server.url} in a browser. Ctrl-C stops everything.\n\n`);
 }
 
 main().catch((error: unknown) => {

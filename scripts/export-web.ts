@@ -3,6 +3,10 @@ import path from 'node:path';
 
 import { exportApp, ROOT } from './lib/exportApp';
 
+/**
+ * The web export into the folder named (dist/ by default, as `npm run export:web` writes it). `npm test`
+ * names dist-check/, so that running the tests never replaces the build `npm run dev` serves (dist-dev/).
+ */
 const OUT = process.argv[2] ?? 'dist';
 
 exportApp('web', OUT);

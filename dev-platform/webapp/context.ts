@@ -1,9 +1,10 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { HttpError, type Router } from '../core/http';
-import { layout } from './html';
+import { layout, type LayoutOptions } from './html';
 import { newNonce, sendHtml, sendPageJson } from './http';
 import { errorPage } from './pages';
+import { PAGE_LANG } from './pageTexts';
 import type { PageSessions } from './sessions';
 import type { WebAppDeps, WebAppUser } from './types';
 
@@ -68,9 +69,14 @@ export function methodNotAllowed(ctx: WebContext, allow: readonly string[]): voi
 }
 
 /** A page in the site's layout; a script runs under a fresh nonce. */
-export function page(ctx: WebContext, status: number, title: string, body: string, script?: string, bare = false): void {
-  const nonce = script ? newNonce() : undefined;
-  sendHtml(ctx.res, status, layout({ title, body, script, nonce, bare }), nonce);
+export function page(ctx: WebContext, status: number, view: Omit<LayoutOptions, 'nonce'>): void {
+  const nonce = view.script ? newNonce() : undefined;
+  if (view.locale) {
+    // The page's words follow the browser's languages, so a cache must keep them apart.
+    ctx.res.setHeader('Content-Language', PAGE_LANG[view.locale]);
+    ctx.res.setHeader('Vary', 'Accept-Language');
+  }
+  sendHtml(ctx.res, status, layout({ ...view, nonce }), nonce);
 }
 
 /** This web app's own origin as the browser addressed it. */

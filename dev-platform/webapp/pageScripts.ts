@@ -1,4 +1,5 @@
 import { jsonForScript } from './html';
+import type { FeedTexts } from './pageTexts';
 
 export const RESET_SESSION_MESSAGE = 'QEL_ANDROID_RESET_SESSION';
 export const DOWNLOAD_REPORT_TYPE = 'QEL_ANDROID_DOWNLOAD';
@@ -13,46 +14,96 @@ function postToHost(text) {
   try { if (window.parent && window.parent !== window) window.parent.postMessage(text, '*'); } catch (e) {}
 }`;
 
-/** Polls the topic's conversation and sends the composer's text through the same-origin route. */
-export function feedScript(topicId: string, pollMs: number): string {
+/**
+ * The conversation page: polls the topic and adds what is new, shows each message's time in the reader's
+ * own time zone and language, keeps the newest message in view while the reader is at the end (and after
+ * their own message), and sends the composer's text through the same-origin route.
+ */
+export function feedScript(topicId: string, pollMs: number, texts: Pick<FeedTexts, 'sending' | 'notSent'>): string {
   return `(function () {
   var topicId = ${jsonForScript(topicId)};
+  var TEXTS = ${jsonForScript({ sending: texts.sending, notSent: texts.notSent })};
   var url = '/api/mobile/topics/' + encodeURIComponent(topicId) + '/messages';
+  var scroller = document.getElementById('messages-scroller');
   var list = document.getElementById('messages');
   var form = document.getElementById('composer');
   var input = document.getElementById('composer-input');
   var status = document.getElementById('composer-status');
-  var lastHtml = list ? list.innerHTML : '';
-  function nearBottom() { return window.innerHeight + window.scrollY >= document.body.scrollHeight - 80; }
-  function refresh() {
+  if (!scroller || !list) return;
+  var lastHtml = null;
+  // Whether the reader is at the end of the conversation: new messages then scroll into view.
+  var pinned = true;
+  function atEnd() { return scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight <= 48; }
+  function toEnd() { scroller.scrollTop = scroller.scrollHeight; pinned = true; }
+  scroller.addEventListener('scroll', function () { pinned = atEnd(); }, { passive: true });
+  window.addEventListener('resize', function () { if (pinned) toEnd(); });
+
+  function localTimes(root) {
+    var now = new Date();
+    var times = root.querySelectorAll('time[datetime]');
+    for (var i = 0; i < times.length; i++) {
+      var at = new Date(times[i].getAttribute('datetime'));
+      if (isNaN(at.getTime())) continue;
+      var today = at.toDateString() === now.toDateString();
+      var options = today ? { hour: '2-digit', minute: '2-digit' } : { month: 'short', day: 'numeric', hour: '2-digit', minute: '2-digit' };
+      if (!today && at.getFullYear() !== now.getFullYear()) options.year = 'numeric';
+      try {
+        times[i].textContent = at.toLocaleString(undefined, options);
+        times[i].title = at.toLocaleString();
+      } catch (e) {}
+    }
+  }
+  function idsOf(items) {
+    var ids = [];
+    for (var i = 0; i < items.length; i++) ids.push(items[i].getAttribute('data-message-id'));
+    return ids;
+  }
+  // Messages already shown stay as they are (a screen reader hears only the new ones); anything else redraws the list.
+  function show(html, follow) {
+    var stick = pinned || follow;
+    var parsed = document.createElement('template');
+    parsed.innerHTML = html;
+    var incoming = parsed.content.children;
+    var have = idsOf(list.children);
+    var come = idsOf(incoming);
+    var grows = have.length <= come.length && have.every(function (id, i) { return id !== null && id === come[i]; });
+    if (grows) {
+      while (incoming.length > have.length) list.appendChild(incoming[have.length]);
+    } else {
+      list.replaceChildren.apply(list, Array.prototype.slice.call(incoming));
+    }
+    localTimes(list);
+    if (stick) toEnd();
+  }
+  function refresh(follow) {
     return fetch(url, { credentials: 'same-origin', headers: { Accept: 'application/json' } })
       .then(function (r) { return r.ok ? r.json() : null; })
       .then(function (data) {
-        if (!data || typeof data.html !== 'string' || data.html === lastHtml) return;
-        var stick = nearBottom();
+        if (!data || typeof data.html !== 'string') return;
+        if (data.html === lastHtml && !follow) return;
         lastHtml = data.html;
-        list.innerHTML = data.html;
-        if (stick) window.scrollTo(0, document.body.scrollHeight);
+        show(data.html, follow);
       })
       .catch(function () {});
   }
-  setInterval(refresh, ${Math.max(250, Math.floor(pollMs))});
-  window.scrollTo(0, document.body.scrollHeight);
+  localTimes(list);
+  toEnd();
+  setInterval(function () { refresh(false); }, ${Math.max(250, Math.floor(pollMs))});
   if (!form) return;
   form.addEventListener('submit', function (event) {
     event.preventDefault();
     var content = input.value.trim();
     if (!content) return;
-    status.textContent = 'Sending...';
+    status.textContent = TEXTS.sending;
     fetch(url, { method: 'POST', credentials: 'same-origin', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ content: content }) })
       .then(function (r) { return r.json().catch(function () { return {}; }).then(function (body) { return { ok: r.ok, body: body }; }); })
       .then(function (res) {
-        if (!res.ok) { status.textContent = (res.body && res.body.detail) || 'Message not sent'; return; }
+        if (!res.ok) { status.textContent = (res.body && res.body.detail) || TEXTS.notSent; return; }
         input.value = '';
         status.textContent = '';
-        return refresh();
+        return refresh(true);
       })
-      .catch(function () { status.textContent = 'Message not sent'; });
+      .catch(function () { status.textContent = TEXTS.notSent; });
   });
 })();`;
 }

@@ -1,13 +1,32 @@
-import { escapeHtml, layout, linkifyText } from './html';
+import { renderChatMarkdown } from './chatMarkdown';
+import { escapeHtml, layout } from './html';
 import { WEB_OAUTH_PROVIDERS } from './oauthWeb';
+import type { FeedTexts } from './pageTexts';
 import type { WebAppMessage, WebAppTopic, WebAppUser } from './types';
+import { visibleChatMessages } from './visibleMessages';
 
-export function messagesFragment(messages: WebAppMessage[]): string {
-  if (messages.length === 0) return '<li class="muted empty">No messages yet. Say hello below.</li>';
-  return messages
+/** A message's time as the page shows it before its script puts it in the reader's own time zone. */
+function serverTime(timestamp: string): string {
+  const time = Date.parse(timestamp);
+  if (Number.isNaN(time)) return timestamp;
+  return `${new Date(time).toISOString().slice(0, 16).replace('T', ' ')} UTC`;
+}
+
+function fill(text: string, values: Record<string, string>): string {
+  return escapeHtml(text).replace(/\{(\w+)\}/g, (whole, key: string) => (key in values ? values[key] : whole));
+}
+
+export function messagesFragment(messages: readonly WebAppMessage[], texts: FeedTexts): string {
+  const shown = visibleChatMessages(messages);
+  if (shown.length === 0) return `<li class="muted empty">${escapeHtml(texts.noMessages)}</li>`;
+  return shown
     .map((m) => {
       const who = m.sender_type === 'human' ? 'human' : 'agent';
-      return `<li class="${who}" data-message-id="${escapeHtml(m.message_id)}">${linkifyText(String(m.content ?? ''))}<time datetime="${escapeHtml(m.timestamp)}">${escapeHtml(who === 'human' ? 'You' : 'Agent')} · ${escapeHtml(m.timestamp)}</time></li>`;
+      const sender = who === 'human' ? texts.you : texts.agent;
+      return (
+        `<li class="${who}" data-message-id="${escapeHtml(m.message_id)}"><div class="text">${renderChatMarkdown(m.content)}</div>` +
+        `<p class="meta"><span class="who">${escapeHtml(sender)}</span> · <time datetime="${escapeHtml(m.timestamp)}">${escapeHtml(serverTime(m.timestamp))}</time></p></li>`
+      );
     })
     .join('\n');
 }
@@ -24,10 +43,11 @@ export interface FeedView {
   topics?: WebAppTopic[];
   /** A task was asked for whose topic is unknown or not the user's. */
   taskMissing?: boolean;
+  texts: FeedTexts;
 }
 
-function topicLinks(topics: WebAppTopic[]): string {
-  if (topics.length === 0) return '<p>No topics yet. Start a project in the app.</p>';
+function topicLinks(topics: WebAppTopic[], texts: FeedTexts): string {
+  if (topics.length === 0) return `<p>${escapeHtml(texts.noTopics)}</p>`;
   const items = topics
     .map((t) => `<li><a href="/mobile/feed?topic_id=${encodeURIComponent(t.topic_id)}">${escapeHtml(t.name || t.topic_id)}</a></li>`)
     .join('\n');
@@ -35,33 +55,38 @@ function topicLinks(topics: WebAppTopic[]): string {
 }
 
 export function feedBody(view: FeedView): string {
-  const greeting = `<p class="muted" id="signed-in-as">Signed in as ${escapeHtml(view.user.display_name)}</p>`;
+  const { texts } = view;
+  const greeting = `<p class="muted" id="signed-in-as">${fill(texts.signedInAs, { name: escapeHtml(view.user.display_name) })}</p>`;
   if (view.taskMissing) {
-    return `${greeting}<section class="card" id="task-missing"><h1>Task not found</h1><p>The task <code>${escapeHtml(view.taskId)}</code> does not exist or is not yours.</p></section>`;
+    const text = fill(texts.taskMissing, { id: `<code>${escapeHtml(view.taskId)}</code>` });
+    return `${greeting}<section class="card" id="task-missing"><h1>${escapeHtml(texts.taskMissingTitle)}</h1><p>${text}</p></section>`;
   }
   if (!view.topicId) {
-    const list = view.topics ? topicLinks(view.topics) : '<p>Pick a topic in the app to open its conversation here.</p>';
-    return `${greeting}<section class="card" id="feed-home"><h1>Feed</h1>${list}</section>`;
+    const list = view.topics ? topicLinks(view.topics, texts) : `<p>${escapeHtml(texts.pickTopic)}</p>`;
+    return `${greeting}<section class="card" id="feed-home"><h1>${escapeHtml(texts.feed)}</h1>${list}</section>`;
   }
   if (view.messages === null) {
-    return `${greeting}<section class="card" id="topic-missing"><h1>Topic not found</h1><p>The topic <code>${escapeHtml(view.topicId)}</code> does not exist or is not yours.</p></section>`;
+    const text = fill(texts.topicMissing, { id: `<code>${escapeHtml(view.topicId)}</code>` });
+    return `${greeting}<section class="card" id="topic-missing"><h1>${escapeHtml(texts.topicMissingTitle)}</h1><p>${text}</p></section>`;
   }
   const agent = view.agentId ? ` data-agent-id="${escapeHtml(view.agentId)}"` : '';
   return `${view.bare ? '' : greeting}
 <section id="chat" data-topic-id="${escapeHtml(view.topicId)}"${agent} data-product="${escapeHtml(view.product)}">
-<ol class="messages" id="messages" aria-live="polite">
-${messagesFragment(view.messages)}
+<div class="scroller" id="messages-scroller" role="log" tabindex="0" aria-label="${escapeHtml(texts.conversation)}">
+<ol class="messages" id="messages">
+${messagesFragment(view.messages, texts)}
 </ol>
+</div>
 <form class="composer" id="composer" autocomplete="off">
-<textarea id="composer-input" name="content" rows="2" maxlength="8000" placeholder="Message" aria-label="Message"></textarea>
-<button type="submit" id="composer-send">Send</button>
+<textarea id="composer-input" name="content" rows="2" maxlength="8000" placeholder="${escapeHtml(texts.message)}" aria-label="${escapeHtml(texts.message)}"></textarea>
+<button type="submit" id="composer-send">${escapeHtml(texts.send)}</button>
 </form>
 <p class="muted" id="composer-status" role="status"></p>
 </section>`;
 }
 
-export function signInNotice(loginHref: string): string {
-  return `<section class="card" id="sign-in-notice"><h1>Sign in to Qel</h1><p>Sign in to see this conversation.</p><p><a href="${escapeHtml(loginHref)}">Sign in</a></p></section>`;
+export function signInNotice(loginHref: string, texts: FeedTexts): string {
+  return `<section class="card" id="sign-in-notice"><h1>${escapeHtml(texts.signInTitle)}</h1><p>${escapeHtml(texts.signInText)}</p><p><a href="${escapeHtml(loginHref)}">${escapeHtml(texts.signIn)}</a></p></section>`;
 }
 
 export interface LoginView {

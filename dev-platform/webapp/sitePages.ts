@@ -14,7 +14,7 @@ export function siteRoutes(router: WebRouter, { deps }: WebApp): void {
   router.on('GET', '/mobile/settings', (ctx) => {
     const listed = ctx.session ? (deps.listFiles?.(ctx.session.token) ?? []) : [];
     const files = listed.filter((n) => typeof n === 'string' && ID_PATTERN.test(n));
-    page(ctx, 200, 'Settings · Qel', settingsBody(ctx.session?.user ?? null, files), settingsScript());
+    page(ctx, 200, { title: 'Settings · Qel', body: settingsBody(ctx.session?.user ?? null, files), script: settingsScript() });
   });
 
   for (const name of DOCUMENT_NAMES) router.on('GET', `/${name}`, (ctx) => sendHtml(ctx.res, 200, documentPage(name)));

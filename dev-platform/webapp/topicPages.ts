@@ -3,6 +3,7 @@ import { page, validId, type WebApp, type WebContext, type WebRouter } from './c
 import { assertSameOrigin, readJsonObject, sendPageJson } from './http';
 import { feedBody, messagesFragment, signInNotice } from './pages';
 import { feedScript } from './pageScripts';
+import { FEED_TEXTS, pageLocale } from './pageTexts';
 
 const FEED_POLL_MS = 2000;
 const MAX_MESSAGE_CHARS = 8000;
@@ -17,10 +18,12 @@ export function topicRoutes(router: WebRouter, { deps }: WebApp): void {
     const rawProduct = (q.get('product') ?? q.get('shell') ?? '').trim();
     const product = PRODUCT.test(rawProduct) ? rawProduct : 'studio';
     const bare = q.get('fixed_chat') === '1';
+    const locale = pageLocale(ctx.req.headers['accept-language']);
+    const texts = FEED_TEXTS[locale];
     if (!ctx.session) {
       const back = `${ctx.url.pathname}${ctx.url.search}`;
       const loginHref = `/mobile/login?callbackUrl=${encodeURIComponent(back)}`;
-      page(ctx, 200, 'Qel', signInNotice(loginHref), undefined, bare);
+      page(ctx, 200, { title: 'Qel', body: signInNotice(loginHref, texts), bare, locale });
       return;
     }
     const taskId = validId(q.get('task_id'));
@@ -40,10 +43,13 @@ export function topicRoutes(router: WebRouter, { deps }: WebApp): void {
       messages,
       topics,
       taskMissing,
+      texts,
     });
     const status = taskMissing || (shownTopic && messages === null) ? 404 : 200;
-    const script = shownTopic && messages ? feedScript(shownTopic, FEED_POLL_MS) : undefined;
-    page(ctx, status, shownTopic ? 'Conversation · Qel' : 'Feed · Qel', body, script, bare);
+    const chat = Boolean(shownTopic && messages);
+    const script = chat ? feedScript(shownTopic, FEED_POLL_MS, texts) : undefined;
+    const title = shownTopic ? texts.conversationTitle : texts.feedTitle;
+    page(ctx, status, { title, body, script, bare, locale, chat });
   }
 
   /** The signed-in page's token and the topic the route names. */
@@ -61,7 +67,9 @@ export function topicRoutes(router: WebRouter, { deps }: WebApp): void {
     const { token, topicId } = topicRequest(ctx);
     const messages = deps.topicMessages(token, topicId);
     if (!messages) throw new HttpError(404, 'Topic not found');
-    sendPageJson(ctx.res, 200, { messages, html: messagesFragment(messages) });
+    const texts = FEED_TEXTS[pageLocale(ctx.req.headers['accept-language'])];
+    ctx.res.setHeader('Vary', 'Accept-Language');
+    sendPageJson(ctx.res, 200, { messages, html: messagesFragment(messages, texts) });
   });
 
   router.on('POST', MESSAGES, async (ctx) => {

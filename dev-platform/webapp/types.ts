@@ -9,6 +9,10 @@ export interface WebAppMessage {
   sender_type: string;
   content: string;
   timestamp: string;
+  /** What decides whether a reader sees the message (the app's rules); absent fields hide nothing. */
+  semantic_type?: string;
+  metadata?: Record<string, unknown> | string;
+  is_streaming?: boolean;
 }
 
 export interface WebAppTopic {

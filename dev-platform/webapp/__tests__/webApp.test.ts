@@ -18,6 +18,18 @@ function fakeDeps() {
         { message_id: 'm2', sender_type: 'agent', content: 'Preview: [site](http://localhost:8788/preview/p1/) done.', timestamp: '2026-01-01T00:00:01Z' },
       ],
     ],
+    [
+      't-run',
+      [
+        { message_id: 'r1', sender_type: 'human', content: 'Build me a shop\n\n[FILE_CONTENT brief.txt]secret brief[/FILE_CONTENT]', timestamp: '2026-01-02T11:29:00Z', metadata: '{"display_content":"A *small* shop"}' },
+        { message_id: 'r2', sender_type: 'agent', semantic_type: 'status', content: '[TASK_STATUS] time=2026-01-02T11:29:11.368Z action=tool:write_file status=running task_id=task-1', timestamp: '2026-01-02T11:29:11Z' },
+        { message_id: 'r3', sender_type: 'agent', content: 'internal note', metadata: { hide_in_chat: true }, timestamp: '2026-01-02T11:29:12Z' },
+        { message_id: 'r4', sender_type: 'agent', semantic_type: 'system', content: 'Agent joined', timestamp: '2026-01-02T11:29:13Z' },
+        { message_id: 'stream:s1', sender_type: 'agent', content: 'I built', timestamp: '2026-01-02T11:29:14Z' },
+        { message_id: 'r5', sender_type: 'agent', content: 'I built **Shop**.\n[TASK_SUMMARY] done=1\n\n- [Preview](http://localhost:8788/preview/p1/)\n- [Run it](javascript:alert%281%29)', timestamp: '2026-01-02T11:29:15Z' },
+        { message_id: 'r6', sender_type: 'agent', content: '[TASK_REVIEW] ready', timestamp: '2026-01-02T11:29:16Z' },
+      ],
+    ],
   ]);
   const published: [string, string, string][] = [];
   const deps: WebAppDeps = {
@@ -139,6 +151,46 @@ describe('feed page', () => {
     expect(html).toContain('id="composer"');
     expect(html).not.toContain('class="site"'); // fixed_chat hides the navigation
     expect(html).toContain('data-agent-id="a1"');
+  });
+
+  test('the conversation shows what a reader sees: no task-status, hidden or system messages, Markdown drawn', async () => {
+    const cookie = await signIn();
+    const html = await (await get('/mobile/feed?topic_id=t-run&fixed_chat=1', { Cookie: cookie })).text();
+    const shown = [...html.matchAll(/data-message-id="([^"]+)"/g)].map((m) => m[1]);
+    expect(shown).toEqual(['r1', 'r5']);
+    expect(html).not.toContain('TASK_');
+    expect(html).not.toContain('secret brief');
+    expect(html).toContain('<div class="text"><p>A <em>small</em> shop</p></div>');
+    expect(html).toContain(
+      '<div class="text"><p>I built <strong>Shop</strong>.</p><ul><li><a href="http://localhost:8788/preview/p1/" rel="noopener noreferrer">Preview</a></li><li>Run it</li></ul></div>',
+    );
+    // Until the page's script puts it in the reader's time zone, a time reads as UTC, not as raw ISO text.
+    expect(html).toContain('<time datetime="2026-01-02T11:29:15Z">2026-01-02 11:29 UTC</time>');
+    const poll = await (await get('/api/mobile/topics/t-run/messages', { Cookie: cookie })).json();
+    expect([...poll.html.matchAll(/data-message-id="([^"]+)"/g)].map((m: RegExpMatchArray) => m[1])).toEqual(['r1', 'r5']);
+  });
+
+  test('the page\'s fixed texts follow the browser\'s languages; the address names none', async () => {
+    const cookie = await signIn();
+    const zh = await get('/mobile/feed?topic_id=t1', { Cookie: cookie, 'Accept-Language': 'zh-CN,zh;q=0.9,en;q=0.8' });
+    expect(zh.headers.get('content-language')).toBe('zh-CN');
+    expect(zh.headers.get('vary')).toBe('Accept-Language');
+    const html = await zh.text();
+    const chinese = ['<html lang="zh-CN">', '<title>对话 · Qel</title>', '已登录：Alice &lt;b&gt;', 'placeholder="输入消息"', '>发送</button>', '<span class="who">我</span>', '"sending":"发送中…"'];
+    for (const text of chinese) expect(html).toContain(text);
+    const poll = await (await get('/api/mobile/topics/t1/messages', { Cookie: cookie, 'Accept-Language': 'zh' })).json();
+    expect(poll.html).toContain('<span class="who">我</span>');
+
+    const en = await (await get('/mobile/feed?topic_id=t1', { Cookie: cookie, 'Accept-Language': 'fr-FR,de;q=0.5' })).text();
+    expect(en).toContain('<html lang="en">');
+    expect(en).toContain('Signed in as Alice &lt;b&gt;');
+    expect(await (await get('/mobile/feed?topic_id=t1', { 'Accept-Language': 'zh-TW' })).text()).toContain('<h1>登录 Qel</h1>');
+  });
+
+  test('the pages follow the browser\'s colour scheme', async () => {
+    const html = await (await get('/mobile/login')).text();
+    expect(html).toContain('<meta name="color-scheme" content="light dark">');
+    expect(html).toMatch(/@media \(prefers-color-scheme: dark\)\{:root\{[^}]*--bg:#0B1220/);
   });
 
   test('fixed_topic_id alone pins the topic; an unknown topic is a 404 page', async () => {
