@@ -3,7 +3,7 @@ import { test } from 'node:test';
 
 import { zh } from '../src/core/i18n/zh';
 
-import { assertNoProblems, pathnameOf, sharedBrowser } from './harness';
+import { assertNoProblems, e2e, pathnameOf, sharedBrowser } from './harness';
 import { createProject, studioProjectCount } from './platform';
 import { openProjectScreen, signIn, WAIT } from './steps';
 import { agentAtVisiblePace, AGENT_WAIT, chatFrame, followNewProject, previewFrame, runStatusCard } from './studioProjectSteps';
@@ -56,6 +56,31 @@ test('a project opened by a link has no previous screen: back leads to the proje
   await page.getByRole('button', { name: 'Back' }).click();
   await page.waitForURL((url) => url.pathname === '/projects', WAIT);
   assert.equal(pathnameOf(page), '/projects');
+  assertNoProblems(app);
+  await app.context.close();
+});
+
+test('a page that took the chat elsewhere: tapping the Chat tab it is on, or Refresh, brings the conversation back', async () => {
+  const app = await signIn(browser());
+  const { page } = app;
+  const topicId = await createProject('Dune Surf', 'A one-page site for a surf school');
+  await openProjectScreen(page, topicId);
+  const chat = chatFrame(page);
+  await chat.locator('#composer').waitFor(WAIT);
+  const ways = [
+    ['tab', () => page.getByRole('tab', { name: 'Chat' }).click()],
+    ['refresh', () => page.getByRole('button', { name: 'Refresh' }).click()],
+  ] as const;
+  for (const [way, bringBack] of ways) {
+    // A link in the conversation: the browser's frame follows it (no navigation of a frame can be refused).
+    await chat.locator('body').evaluate((_body, to) => window.location.assign(to), `${e2e.webUrl}/mobile/settings`);
+    await chat.locator('#composer').waitFor({ state: 'detached', ...WAIT });
+    await app.shot(`studio-project-taken-${way}`);
+    await bringBack();
+    await chat.locator('#composer').waitFor(WAIT);
+    assert.match(await chat.locator('#messages').innerText(), /surf school/);
+    await app.shot(`studio-project-back-${way}`);
+  }
   assertNoProblems(app);
   await app.context.close();
 });

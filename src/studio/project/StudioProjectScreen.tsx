@@ -44,7 +44,7 @@ function StudioProjectWorkspace({ topicId, deps }: WorkspaceProps) {
       />
       {session.ready ? (
         <View style={styles.body}>
-          <SegmentedControl segments={tabs} value={session.tab} onChange={session.setTab} />
+          <SegmentedControl segments={tabs} value={session.tab} onChange={session.selectTab} />
           <ErrorLine text={session.error} />
           <ProjectRunStatus
             status={session.runStatus}

@@ -69,6 +69,26 @@ test('only the active tab exists: the topic\'s chat first, the preview panel aft
   expect(screen.queryByText('No Preview URL yet')).toBeNull();
 });
 
+test.each([
+  ['tapping the Chat tab it is on', () => pressTab('Chat')],
+  ["the header's refresh", () => act(() => fireEvent.press(screen.getByRole('button', { name: 'Refresh' })))],
+])('a link that took the chat to another page: %s brings the conversation back in a fresh web view', async (_name, bringBack) => {
+  await openReadyProject();
+  const taken = currentAndroidWebView('topic-web-chat');
+  taken.loadSource();
+  // The stand-in serves a project's preview on the web app's own origin: the chat's view loads it in place.
+  const preview = `${new URL(taken.sourceUrl).origin}/preview/top-1/`;
+  expect(taken.navigate(preview).loadedInPlace).toBe(true);
+  expect(taken.currentUrl).toBe(preview);
+
+  await bringBack();
+  expect(taken.mounted).toBe(false);
+  const fresh = currentAndroidWebView('topic-web-chat');
+  expect(fresh.sourceUrl).toBe(taken.sourceUrl);
+  expect(screen.getByRole('tab', { name: 'Chat', selected: true })).toBeTruthy();
+  await platform.answered();
+});
+
 test('two preview links in successive messages: the Preview tab shows the later one, with its toolbar', async () => {
   platform.conversation = [
     { id: 'm1', sender_type: 'agent', content: 'First: [Preview](https://preview.test/one/)', timestamp: at(1) },
