@@ -90,12 +90,13 @@ test('the project screen in Chinese and dark', async () => {
   const app = await signIn(browser(), { locale: 'zh', theme: 'dark' });
   const { page } = app;
   await openProjectScreen(page, topicId);
-  await page.getByRole('tab', { name: zh.studio.project.chat }).waitFor(WAIT);
+  // The switch's words are the same in every language.
+  await page.getByRole('tab', { name: 'Chat' }).waitFor(WAIT);
   await chatFrame(page, zh).locator('#composer').waitFor(WAIT);
   assert.equal(await page.evaluate(() => getComputedStyle(document.body).backgroundColor), 'rgb(11, 18, 32)');
   await app.shot('studio-project-zh-dark-chat');
 
-  await page.getByRole('tab', { name: zh.studio.project.preview }).click();
+  await page.getByRole('tab', { name: 'Preview' }).click();
   await previewFrame(page, zh).waitFor(AGENT_WAIT);
   await page.getByRole('button', { name: zh.studio.project.regenerate }).waitFor(WAIT);
   await runStatusCard(page).waitFor({ state: 'detached', ...AGENT_WAIT });

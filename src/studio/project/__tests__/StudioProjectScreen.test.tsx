@@ -3,6 +3,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
+import { useI18nStore, zh } from '@/core/i18n';
 import { useAuthStore } from '@/core/session/useAuthStore';
 import { bottomPaddingOf, PHONE, reportInsets, resetKeyboard, showKeyboard } from '@/test-support/android/keyboard';
 import { androidWebViews, currentAndroidWebView, resetAndroidWebViews } from '@/test-support/android/webView';
@@ -67,6 +68,13 @@ test('only the active tab exists: the topic\'s chat first, the preview panel aft
   await pressTab('Chat');
   expect(chatPage()).toBeTruthy();
   expect(screen.queryByText('No Preview URL yet')).toBeNull();
+});
+
+test('in Chinese the switch still reads "Chat" | "Preview"', async () => {
+  useI18nStore.setState({ locale: 'zh', t: zh });
+  await openReadyProject();
+  expect(screen.getAllByRole('tab').map((tab) => tab.props.accessibilityLabel)).toEqual(['Chat', 'Preview']);
+  expect(screen.getByRole('button', { name: '刷新' })).toBeTruthy();
 });
 
 test.each([
