@@ -562,7 +562,7 @@ export function reportedIn(action: AgentRunAction, messageId: string): AgentRunA
   return messageId === '' ? action : { ...action, messageId };
 }
 
-/** Who is running, as a typing event names it: every typing event carries it, the last one too. */
+/** Who is running, as a typing event names it. */
 function typingIdentity(event: JsonRecord): Pick<AgentRunStatusUpdate, 'agentName' | 'adapter' | 'model'> {
   const identity: Pick<AgentRunStatusUpdate, 'agentName' | 'adapter' | 'model'> = {};
   const agentName = trimmed(event.agent_display_name);
@@ -586,11 +586,13 @@ function updateFromTypingEvent(event: JsonRecord): AgentRunStatusUpdate | undefi
   const agentId = trimmed(event.agent_id);
   const state = (trimmed(event.state) || 'start').toLowerCase();
   if (state === 'stop') {
-    // The agent's reply has usually removed the record by now: the done card is a new one, and names the agent.
+    // The agent's reply has usually removed the record by now: the done card is a new one, titled with the
+    // agent's name. Only the name: a screen may key work on the run's adapter, which the reply just cleared.
+    const agentName = trimmed(event.agent_display_name);
     return {
       topicId,
       agentId,
-      ...typingIdentity(event),
+      ...(agentName ? { agentName } : {}),
       statusText: 'Agent 已完成本轮执行',
       statusKind: 'done',
       ttlMs: AGENT_RUN_COMPLETE_HOLD_MS,

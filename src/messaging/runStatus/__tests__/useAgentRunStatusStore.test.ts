@@ -152,10 +152,12 @@ describe('one step, three reports', () => {
 describe('the agent named on every card', () => {
   const named = { type: 'typing', topic_id: 't1', agent_id: 'a1', agent_display_name: 'Demo Cloud Agent', adapter: 'codex', model: 'm1' };
 
-  test('the typing stop carries the agent\'s name', () => {
+  test('the typing stop carries the agent\'s name, not the run\'s adapter or model', () => {
     const { state, record } = makeStore();
     state().handleWsEvent({ ...named, state: 'stop' });
-    expect(record()).toMatchObject({ agentName: 'Demo Cloud Agent', adapter: 'codex', model: 'm1', statusKind: 'done' });
+    expect(record()).toMatchObject({ agentName: 'Demo Cloud Agent', statusKind: 'done' });
+    expect(record()?.adapter).toBeUndefined();
+    expect(record()?.model).toBeUndefined();
   });
 
   test('after the reply removed the record, the next one names the agent it last named; a reset forgets', () => {
@@ -164,7 +166,9 @@ describe('the agent named on every card', () => {
     state().handleIncomingMessage(agentMessage({ content: 'Here is the site.' }));
     expect(record()).toBeUndefined();
     state().handleWsEvent({ type: 'typing', topic_id: 't1', agent_id: 'a1', state: 'stop' });
-    expect(record()).toMatchObject({ agentName: 'Demo Cloud Agent', adapter: 'codex', statusKind: 'done' });
+    expect(record()).toMatchObject({ agentName: 'Demo Cloud Agent', statusKind: 'done' });
+    // The adapter was the ended run's: the done card does not bring it back.
+    expect(record()?.adapter).toBeUndefined();
     state().noteMessageSent('t2', 'a1');
     expect(record('t2')?.agentName).toBe('Demo Cloud Agent');
     state().noteMessageSent('t3', 'a2');
