@@ -3,7 +3,7 @@ import { test } from 'node:test';
 
 import { zh } from '../src/core/i18n/zh';
 
-import { assertNoProblems, pathnameOf, sharedBrowser } from './harness';
+import { assertNoProblems, e2e, pathnameOf, sharedBrowser } from './harness';
 import { createProject, studioProjectCount } from './platform';
 import { openProjectScreen, signIn, WAIT } from './steps';
 import { agentAtVisiblePace, AGENT_WAIT, chatFrame, followNewProject, previewFrame, runStatusCard } from './studioProjectSteps';
@@ -60,17 +60,43 @@ test('a project opened by a link has no previous screen: back leads to the proje
   await app.context.close();
 });
 
+test('a page that took the chat elsewhere: tapping the Chat tab it is on, or Refresh, brings the conversation back', async () => {
+  const app = await signIn(browser());
+  const { page } = app;
+  const topicId = await createProject('Dune Surf', 'A one-page site for a surf school');
+  await openProjectScreen(page, topicId);
+  const chat = chatFrame(page);
+  await chat.locator('#composer').waitFor(WAIT);
+  const ways = [
+    ['tab', () => page.getByRole('tab', { name: 'Chat' }).click()],
+    ['refresh', () => page.getByRole('button', { name: 'Refresh' }).click()],
+  ] as const;
+  for (const [way, bringBack] of ways) {
+    // A link in the conversation: the browser's frame follows it (no navigation of a frame can be refused).
+    await chat.locator('body').evaluate((_body, to) => window.location.assign(to), `${e2e.webUrl}/mobile/settings`);
+    await chat.locator('#composer').waitFor({ state: 'detached', ...WAIT });
+    await app.shot(`studio-project-taken-${way}`);
+    await bringBack();
+    await chat.locator('#composer').waitFor(WAIT);
+    assert.match(await chat.locator('#messages').innerText(), /surf school/);
+    await app.shot(`studio-project-back-${way}`);
+  }
+  assertNoProblems(app);
+  await app.context.close();
+});
+
 test('the project screen in Chinese and dark', async () => {
   const topicId = await createProject('Harbor Tea', 'A menu page for a tea house');
   const app = await signIn(browser(), { locale: 'zh', theme: 'dark' });
   const { page } = app;
   await openProjectScreen(page, topicId);
-  await page.getByRole('tab', { name: zh.studio.project.chat }).waitFor(WAIT);
+  // The switch's words are the same in every language.
+  await page.getByRole('tab', { name: 'Chat' }).waitFor(WAIT);
   await chatFrame(page, zh).locator('#composer').waitFor(WAIT);
   assert.equal(await page.evaluate(() => getComputedStyle(document.body).backgroundColor), 'rgb(11, 18, 32)');
   await app.shot('studio-project-zh-dark-chat');
 
-  await page.getByRole('tab', { name: zh.studio.project.preview }).click();
+  await page.getByRole('tab', { name: 'Preview' }).click();
   await previewFrame(page, zh).waitFor(AGENT_WAIT);
   await page.getByRole('button', { name: zh.studio.project.regenerate }).waitFor(WAIT);
   await runStatusCard(page).waitFor({ state: 'detached', ...AGENT_WAIT });

@@ -9,6 +9,8 @@
  * address is a single pass; no backtracking pattern ever sees outside text.
  */
 
+import { exactOriginOf, hostIsTypedInAscii, MAX_PARSED_ADDRESS_LENGTH, schemeOf } from '@/core/webOrigin';
+
 /** What the rules read of a parsed address (Node's URL and Expo's both have it). */
 export interface ParsedUrl {
   readonly href: string;
@@ -43,13 +45,11 @@ export const TEXT_OFFLINE = '当前网络不可用，请恢复网络后重试。
 export const TEXT_LOAD_FAILED = '页面加载失败，请稍后重试。';
 
 /**
- * Longest address the rules parse. Expo's URL class, which the app parses with on Android, needs about a
- * millisecond per kilobyte of an ordinary path and twice that for some built ones, and a page decides what
- * it navigates to. A longer address is judged without parsing, as one the rules cannot read (no web-app
- * page, no sign-in page, no attachment), except that its scheme is still read from the text: the shell then
- * sends it outside instead of loading it. Common HTTP servers accept no longer request line either.
+ * Longest address the rules parse (the app's one limit). A longer address is judged without parsing, as one
+ * the rules cannot read (no web-app page, no sign-in page, no attachment), except that its scheme is still
+ * read from the text: the shell then sends it outside instead of loading it.
  */
-export const MAX_PARSED_ADDRESS_LENGTH = 8 * 1024;
+export { MAX_PARSED_ADDRESS_LENGTH };
 
 const ALLOWED_PATHS = new Set([FEED_PATH, '/feed', SETTINGS_PATH, LOGIN_PATH, '/login']);
 const ALLOWED_PREFIX = '/api/auth';
@@ -88,66 +88,6 @@ function firstFilled(...values: (string | null | undefined)[]): string {
 /** `pathname` without trailing "/", or "/" when nothing is left. */
 function bareSegmentPath(pathname: string): string {
   return trimTrailingSlashes(pathname) || '/';
-}
-
-function isHexDigit(code: number): boolean {
-  return (code >= 0x30 && code <= 0x39) || (code >= 0x41 && code <= 0x46) || (code >= 0x61 && code <= 0x66);
-}
-
-/**
- * Whether the host of an address with a special scheme, as the text spells it, is plain ASCII: no
- * character above U+007F and no percent-escape of a byte above 0x7F. One pass over the authority, the way
- * the URL parser reads it (leading blanks, tabs and line breaks skipped; "\" counts as "/"; the host
- * follows the last "@").
- */
-function hostIsTypedInAscii(address: string): boolean {
-  let i = 0;
-  while (i < address.length && address.charCodeAt(i) <= 0x20) i += 1;
-  while (i < address.length && address[i] !== ':') i += 1;
-  i += 1;
-  while (i < address.length && (address[i] === '/' || address[i] === '\\' || isTabOrNewline(address.charCodeAt(i)))) i += 1;
-  let ascii = true;
-  for (; i < address.length; i += 1) {
-    const char = address[i];
-    if (char === '/' || char === '\\' || char === '?' || char === '#') break;
-    if (char === '@') {
-      ascii = true; // what came before was the user information
-      continue;
-    }
-    const code = address.charCodeAt(i);
-    if (code > 0x7f) ascii = false;
-    else if (char === '%' && isHexDigit(address.charCodeAt(i + 1)) && isHexDigit(address.charCodeAt(i + 2))) {
-      if (parseInt(address[i + 1], 16) >= 8) ascii = false;
-    }
-  }
-  return ascii;
-}
-
-function isTabOrNewline(code: number): boolean {
-  return code === 0x09 || code === 0x0a || code === 0x0d;
-}
-
-function isAsciiAlpha(code: number): boolean {
-  return (code >= 0x41 && code <= 0x5a) || (code >= 0x61 && code <= 0x7a);
-}
-
-/**
- * The scheme with its ":" as the URL parser reads it (leading blanks skipped, tabs and line breaks
- * ignored, lower-cased), or "" when the text has none; nothing after the ":" is looked at.
- */
-function schemeOf(address: string): string {
-  let i = 0;
-  while (i < address.length && address.charCodeAt(i) <= 0x20) i += 1;
-  let scheme = '';
-  for (; i < address.length; i += 1) {
-    const code = address.charCodeAt(i);
-    if (isTabOrNewline(code)) continue;
-    if (code === 0x3a) return scheme === '' ? '' : `${scheme.toLowerCase()}:`;
-    const allowed = isAsciiAlpha(code) || (scheme !== '' && ((code >= 0x30 && code <= 0x39) || code === 0x2b || code === 0x2d || code === 0x2e));
-    if (!allowed) return '';
-    scheme += address[i];
-  }
-  return '';
 }
 
 /** `normalizeBaseUrl`: the configured web base, trimmed, else the default; never a trailing "/". */
@@ -276,13 +216,7 @@ export function createWebUrlRules(options: WebUrlRulesOptions): WebUrlRules {
 
   function originOf(address: unknown): string {
     const url = parse(address);
-    if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:')) return '';
-    const host = hostOfParsed(text(address), url);
-    if (host === '') return '';
-    const port = url.port === '' ? '' : `:${url.port}`;
-    // An IPv6 host keeps the brackets it is written with in an origin.
-    const shown = host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
-    return `${url.protocol}//${shown}${port}`;
+    return url ? exactOriginOf(text(address), url) : '';
   }
 
   function appendMobileParams(baseUrl: string, path: string, pairs: Pairs = []): string {

@@ -2,7 +2,10 @@ import { useMemo, useReducer } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useAuthStore } from '@/core/session/useAuthStore';
-import { QelWebView } from '@/platform/webView';
+import type { OutsideOpening } from '@/core/webOrigin';
+import { inAppBrowser } from '@/platform/inAppBrowser';
+import { urlOpener } from '@/platform/urlOpener';
+import { QelWebView, type WebViewNavigationRequest } from '@/platform/webView';
 import { usePalette } from '@/ui/palette';
 import { Spinner } from '@/ui/Spinner';
 import { Text } from '@/ui/Text';
@@ -17,10 +20,16 @@ import {
   topicWebChatUserAgent,
 } from './topicWebChat';
 import { captureAnswer, WEB_APP_ORIGIN } from './captureQuestion';
+import { chatNavigationAnswer, chatOriginOf, isForeignChatPage } from './chatNavigation';
 import { INITIAL_WEB_PAGE_STATE, webPageEventProps, webPageReducer } from './webPageState';
 
 const chatReducer = webPageReducer(TOPIC_WEB_CHAT_TEXTS);
 const answerCapture = captureAnswer(WEB_APP_ORIGIN);
+
+/** A page the chat does not show in place; a failure to open it changes nothing on screen. */
+function openOutside(opening: OutsideOpening): void {
+  void (opening.type === 'openInAppBrowser' ? inAppBrowser.open(opening.url) : urlOpener.open(opening.url));
+}
 
 export interface QelTopicWebChatProps {
   topicId?: string | null;
@@ -54,6 +63,21 @@ function TopicWebChatView({ topicId, agentId, product, accent, backgroundColor, 
   const bridge = useMemo(() => nativeSessionBridgeScript(token), [token]);
   // Where no script can be injected (the browser build), the web view trades the token itself.
   const session = useMemo(() => topicWebChatSession(token), [token]);
+  const sourceUrl = topicWebChatUrl(topicId, agentId, product);
+  const navigation = useMemo(() => {
+    const chatOrigin = chatOriginOf(sourceUrl);
+    return {
+      onNavigationRequest: (request: WebViewNavigationRequest) => {
+        const answer = chatNavigationAnswer(request, chatOrigin);
+        if (answer.open) openOutside(answer.open);
+        return answer.load;
+      },
+      // Another site reached the top frame all the same: the chat page comes back in a fresh web view.
+      onNavigationStateChange: ({ url }: { url: string }) => {
+        if (isForeignChatPage(url, chatOrigin)) dispatch({ type: 'reload' });
+      },
+    };
+  }, [sourceUrl]);
 
   return (
     <View style={[styles.root, { backgroundColor }]}>
@@ -62,13 +86,14 @@ function TopicWebChatView({ topicId, agentId, product, accent, backgroundColor, 
           key={state.instance}
           testID="topic-web-chat"
           accessibilityLabel={label}
-          sourceUrl={topicWebChatUrl(topicId, agentId, product)}
+          sourceUrl={sourceUrl}
           injectedScriptBeforeContent={bridge}
           session={session}
           applicationName={topicWebChatUserAgent(product)}
           backgroundColor={backgroundColor}
           pullToRefresh
           {...events}
+          {...navigation}
           onCaptureRequest={answerCapture}
         />
       )}

@@ -16,6 +16,12 @@ import { QelTopicWebChat } from './QelTopicWebChat';
 import { leaveProjectScreen, routeTopicId } from './studioProjectRules';
 import { useStudioProjectSession, type ProjectTab, type StudioProjectSessionDeps } from './useStudioProjectSession';
 
+/** The switch's words are the same in every language. */
+const PROJECT_TABS = [
+  { value: 'chat', label: 'Chat' },
+  { value: 'preview', label: 'Preview' },
+] as const satisfies readonly { value: ProjectTab; label: string }[];
+
 interface WorkspaceProps {
   topicId: string;
   deps?: StudioProjectSessionDeps;
@@ -26,10 +32,6 @@ function StudioProjectWorkspace({ topicId, deps }: WorkspaceProps) {
   const theme = useAppTheme('studio');
   const t = useI18nStore((state) => state.t);
   const texts = t.studio.project;
-  const tabs = [
-    { value: 'chat', label: texts.chat },
-    { value: 'preview', label: texts.preview },
-  ] as const satisfies readonly { value: ProjectTab; label: string }[];
 
   return (
     // Drawn edge to edge: the frame keeps the tabs above the navigation bar and the keyboard, which no
@@ -44,7 +46,7 @@ function StudioProjectWorkspace({ topicId, deps }: WorkspaceProps) {
       />
       {session.ready ? (
         <View style={styles.body}>
-          <SegmentedControl segments={tabs} value={session.tab} onChange={session.setTab} />
+          <SegmentedControl segments={PROJECT_TABS} value={session.tab} onChange={session.selectTab} />
           <ErrorLine text={session.error} />
           <ProjectRunStatus
             status={session.runStatus}

@@ -60,7 +60,8 @@ export interface StudioProjectSession {
   /** A token, the Cloud Agent and a topic: the project can be shown. */
   ready: boolean;
   tab: ProjectTab;
-  setTab(tab: ProjectTab): void;
+  /** Shows the tab; the tab already shown loads its page afresh (the chat page, after a link took it elsewhere). */
+  selectTab(tab: ProjectTab): void;
   /** The conversation, merged over every applied load. */
   messages: StudioMessage[];
   project: StudioProject | undefined;
@@ -200,6 +201,14 @@ export function useStudioProjectSession(
     void loadConversation();
   }, [loadConversation]);
 
+  const selectTab = useCallback(
+    (next: ProjectTab) => {
+      if (next === tab) setPageReloads((count) => count + 1);
+      else setTab(next);
+    },
+    [tab],
+  );
+
   const refreshPreview = useCallback(() => {
     const { text, metadata } = previewPromptRequest(texts().studio.project.generatePreviewAction);
     return sendPrompt(text, metadata);
@@ -212,7 +221,7 @@ export function useStudioProjectSession(
     agentId,
     ready,
     tab,
-    setTab,
+    selectTab,
     messages,
     project,
     sending,

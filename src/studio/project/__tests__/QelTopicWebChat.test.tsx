@@ -1,12 +1,15 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import { act, render, screen } from '@testing-library/react-native';
+import { Linking } from 'react-native';
 
 import { useAuthStore } from '@/core/session/useAuthStore';
 import { androidWebViews, currentAndroidWebView, resetAndroidWebViews } from '@/test-support/android/webView';
 
 import { watchDialogs } from '@/test-support/dialogs';
+import { vmPage } from '@/test-support/vmPage';
 
 import { QelTopicWebChat, type QelTopicWebChatProps } from '../QelTopicWebChat';
+import { nativeSessionBridgeScript } from '../topicWebChat';
 
 jest.unmock('react-native-webview');
 jest.mock('react-native-webview/lib/RNCWebViewNativeComponent', () => require('@/test-support/android/webView').nativeComponentModule());
@@ -138,4 +141,63 @@ test("the web app's chat page may capture at once; a page of another site asks t
   await dialogs.press("Don't allow");
   expect(answered()).toEqual(['own true', 'other false']);
   dialogs.stop();
+});
+
+describe('where the chat page may go', () => {
+  let inAppBrowser: jest.SpyInstance;
+  let otherApp: jest.SpyInstance;
+  beforeEach(() => {
+    inAppBrowser = jest.spyOn(require('expo-web-browser'), 'openBrowserAsync').mockResolvedValue({ type: 'opened' });
+    otherApp = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+  });
+  afterEach(() => {
+    inAppBrowser.mockRestore();
+    otherApp.mockRestore();
+  });
+
+  test('a link to another site opens in the in-app browser and the chat stays; the web app\'s own pages load in place', () => {
+    render(<QelTopicWebChat {...INPUTS} />);
+    chat().loadSource();
+    const page = chat();
+    const own = new URL(page.sourceUrl).origin;
+
+    // "Open Preview" in the conversation: the sandbox's site is another host.
+    expect(page.navigate('https://preview.test/one/')).toEqual({ answer: false, loadedInPlace: false });
+    expect(inAppBrowser).toHaveBeenCalledWith('https://preview.test/one/');
+    expect(page.navigate(`${own.replace('https:', 'http:')}/mobile/feed`).answer).toBe(false);
+
+    expect(page.navigate(`${own}/mobile/settings`)).toEqual({ answer: true, loadedInPlace: true });
+    expect(chat()).toBe(page);
+    expect(page.currentUrl).toBe(`${own}/mobile/settings`);
+    expect(inAppBrowser).toHaveBeenCalledTimes(2);
+
+    // Android does not say which frame asks about another scheme: no other app opens.
+    expect(page.navigate('mailto:team@qel.app', { inPlace: false }).answer).toBe(false);
+    expect(otherApp).not.toHaveBeenCalled();
+    expect(chat()).toBe(page);
+  });
+
+  test('a site Android let in all the same (the answer came too late) opens outside, gets no token, and the chat page comes back', async () => {
+    render(<QelTopicWebChat {...INPUTS} />);
+    chat().loadSource();
+    const taken = chat();
+    // What every top page of the view runs before its content: the session bridge among the seam's scripts.
+    const bridge = nativeSessionBridgeScript('token-0123456789abcdef');
+    expect(nativeView().injectedJavaScriptBeforeContentLoaded).toContain(bridge);
+
+    expect(taken.navigate('https://preview.test/one/', { answerTooLate: true }).loadedInPlace).toBe(true);
+    expect(inAppBrowser).toHaveBeenCalledWith('https://preview.test/one/');
+    expect(taken.mounted).toBe(false);
+    expect(chat().sourceUrl).toBe(taken.sourceUrl);
+    chat().loadSource();
+    expect(banner()).toBeNull();
+
+    // The chat page gets the token; the site that came in does not.
+    const foreign = vmPage('https://preview.test/one/');
+    await foreign.load(bridge);
+    expect([...foreign.local.keys(), ...foreign.session.keys(), ...foreign.requests.map((request) => request.url)]).toEqual([]);
+    const own = vmPage(taken.sourceUrl);
+    await own.load(bridge);
+    expect(own.local.get('__QEL_NATIVE_ACCESS_TOKEN__')).toBe('token-0123456789abcdef');
+  });
 });

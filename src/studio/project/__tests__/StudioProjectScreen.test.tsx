@@ -3,6 +3,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
+import { useI18nStore, zh } from '@/core/i18n';
 import { useAuthStore } from '@/core/session/useAuthStore';
 import { bottomPaddingOf, PHONE, reportInsets, resetKeyboard, showKeyboard } from '@/test-support/android/keyboard';
 import { androidWebViews, currentAndroidWebView, resetAndroidWebViews } from '@/test-support/android/webView';
@@ -67,6 +68,33 @@ test('only the active tab exists: the topic\'s chat first, the preview panel aft
   await pressTab('Chat');
   expect(chatPage()).toBeTruthy();
   expect(screen.queryByText('No Preview URL yet')).toBeNull();
+});
+
+test('in Chinese the switch still reads "Chat" | "Preview"', async () => {
+  useI18nStore.setState({ locale: 'zh', t: zh });
+  await openReadyProject();
+  expect(screen.getAllByRole('tab').map((tab) => tab.props.accessibilityLabel)).toEqual(['Chat', 'Preview']);
+  expect(screen.getByRole('button', { name: '刷新' })).toBeTruthy();
+});
+
+test.each([
+  ['tapping the Chat tab it is on', () => pressTab('Chat')],
+  ["the header's refresh", () => act(() => fireEvent.press(screen.getByRole('button', { name: 'Refresh' })))],
+])('a link that took the chat to another page: %s brings the conversation back in a fresh web view', async (_name, bringBack) => {
+  await openReadyProject();
+  const taken = currentAndroidWebView('topic-web-chat');
+  taken.loadSource();
+  // The stand-in serves a project's preview on the web app's own origin: the chat's view loads it in place.
+  const preview = `${new URL(taken.sourceUrl).origin}/preview/top-1/`;
+  expect(taken.navigate(preview).loadedInPlace).toBe(true);
+  expect(taken.currentUrl).toBe(preview);
+
+  await bringBack();
+  expect(taken.mounted).toBe(false);
+  const fresh = currentAndroidWebView('topic-web-chat');
+  expect(fresh.sourceUrl).toBe(taken.sourceUrl);
+  expect(screen.getByRole('tab', { name: 'Chat', selected: true })).toBeTruthy();
+  await platform.answered();
 });
 
 test('two preview links in successive messages: the Preview tab shows the later one, with its toolbar', async () => {
