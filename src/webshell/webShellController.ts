@@ -1,3 +1,4 @@
+import { isWebProtocol, outsideOpening } from '@/core/webOrigin';
 import { rendererRestartsAfter } from '@/platform/webView/rendererRestarts';
 
 import type { DownloadChunk, DownloadReport } from './pageMessages';
@@ -165,15 +166,13 @@ export function createWebShellController(options: { baseUrl: string; baseOrigin:
 
   /** A top-frame page of another site that is no provider's: never shown in place. */
   function isForeignPage(url: string): boolean {
-    const protocol = rules.protocolOf(url);
-    if (protocol !== 'http:' && protocol !== 'https:') return false;
+    if (!isWebProtocol(rules.protocolOf(url))) return false;
     return !isWebAppPage(url) && !rules.isAuthProviderUrl(url);
   }
 
   function openExternal(url: string): WebShellEffect[] {
-    if (url === '') return [];
-    const protocol = rules.protocolOf(url);
-    return [protocol === 'http:' || protocol === 'https:' ? { type: 'openInAppBrowser', url } : { type: 'openWithSystem', url }];
+    const opening = outsideOpening(url, rules.protocolOf(url));
+    return opening ? [opening] : [];
   }
 
   function navigationRequest(state: WebShellState, url: string, isTopFrame: boolean | undefined): Draft {
