@@ -66,9 +66,9 @@ describe('home cards', () => {
     expect(previewText(text, 'Keep iterating')).toBe(preview);
   });
 
-  test('the preview reads the last message, else the description', () => {
-    expect(homeProjectPreview(project('p', { description: 'Desc', lastMessage: 'Last' }), 'f')).toBe('Last');
-    expect(homeProjectPreview(project('p', { description: 'Desc' }), 'f')).toBe('Desc');
+  test('the preview reads the last message the conversation shows, else the description', () => {
+    expect(homeProjectPreview(project('p', { description: 'Desc', lastMessage: '**Last**', lastVisibleText: 'Last' }), 'f')).toBe('Last');
+    expect(homeProjectPreview(project('p', { description: 'Desc', lastMessage: '[TASK_STATUS] x' }), 'f')).toBe('Desc');
     expect(homeProjectPreview(project('p'), 'f')).toBe('f');
   });
 

@@ -32,16 +32,20 @@ test('counters, status badges, tags and preview lines of every project', async (
   backend.messages = {
     pub: [{ content: '[Published site](https://sites.qel.app/shop) and [Preview](https://preview.qel.app/shop)' }],
     commit: [{ content: '   ' }, { content: 'https://github.com/qel/docs/commit/abc', timestamp: '' }],
-    exports: [{ content: '[Download APK](https://files.test/app.apk)\n[PWA package](https://files.test/pwa.zip)' }],
+    exports: [
+      { content: 'Exported **Game**. [Download APK](https://files.test/app.apk)\n[PWA package](https://files.test/pwa.zip)' },
+      { content: '[TASK_STATUS] time=2027-01-02T11:29:11.368Z action=tool:write_file status=running', semantic_type: 'status' },
+    ],
   };
   renderStudio(local.service, '/projects', ['projects']);
   await screen.findByRole('button', { name: 'Shop' });
 
   expect([counter('Projects'), counter('Preview'), counter('Export')]).toEqual(['Projects 4', 'Preview 1', 'Export 1']);
-  expect(shownIn('Shop')).toEqual(['Shop', 'Published', expect.stringMatching(/^\[Published site\]/), 'Preview', 'Published']);
+  // Previews are what the conversation shows, in visible words: no link targets, no marks, no status lines.
+  expect(shownIn('Shop')).toEqual(['Shop', 'Published', 'Published site and Preview', 'Preview', 'Published']);
   // A commit alone: counted only as a project, a draft with its one tag.
   expect(shownIn('Docs')).toEqual(['Docs', 'Draft', 'https://github.com/qel/docs/commit/abc', 'Commit']);
-  expect(shownIn('Game')).toEqual(['Game', 'Draft', expect.any(String), 'APK', 'PWA']);
+  expect(shownIn('Game')).toEqual(['Game', 'Draft', 'Exported Game. Download APK PWA package', 'APK', 'PWA']);
   expect(shownIn('Blank')).toEqual(['Blank', 'Draft', 'No activity yet', 'No artifact yet']);
   expect(screen.queryByText(NOTICE)).not.toBeOnTheScreen();
 });
