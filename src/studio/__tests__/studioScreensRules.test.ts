@@ -15,7 +15,7 @@ import {
 } from '../connectors/studioConnectorsRules';
 import { homeProjectPreview, homeProjectTags, newProjectInputs, previewText, recentProjects, startStudioProject, STUDIO_TEMPLATES } from '../home/studioHomeRules';
 import type { StudioProject } from '../studioProject';
-import { loadSortedStudioProjects, sortProjectsByActivity } from '../studioProjectList';
+import { FOCUS_RELOAD_INTERVAL_MS, loadSortedStudioProjects, reloadsOnFocus, sortProjectsByActivity } from '../studioProjectList';
 import { projectCardPreview, projectCardTags, projectCounters, showsEmptyProjectsCard } from '../projects/studioProjectsRules';
 import { createStudioService, type StudioConnector, type StudioConnectorCatalogEntry } from '../studioService';
 
@@ -49,6 +49,15 @@ describe('project lists', () => {
       project('mid', { updatedAt: '2024-02-01T00:00:00.000Z' }),
     ]);
     expect(sorted.map((p) => p.topicId)).toEqual(['none-1', 'none-2', 'new', 'mid', 'old']);
+  });
+
+  test.each([
+    ['never loaded', undefined, 0, true],
+    ['loaded just now', 10_000, 10_000 + FOCUS_RELOAD_INTERVAL_MS - 1, false],
+    ['loaded the interval ago', 10_000, 10_000 + FOCUS_RELOAD_INTERVAL_MS, true],
+    ['the clock set back since', 10_000, 9_000, true],
+  ])('coming back loads the list: %s', (_name, last, now, reloads) => {
+    expect(reloadsOnFocus(last, now)).toBe(reloads);
   });
 
   test('the home tab shows four of seven', () => {

@@ -1,6 +1,7 @@
+import { router as appRouter } from 'expo-router';
 import { act, screen, waitFor, within } from 'expo-router/testing-library';
 
-
+import { FOCUS_RELOAD_INTERVAL_MS } from '../../studioProjectList';
 import { holdReplies, localStudio, pathOf, press, pullToRefresh, refreshing, renderStudio, signedIn } from '../../__tests__/screenHarness';
 import { backendRoute, studioBackend, studioTopic, type StudioBackend } from '../../__tests__/studioBackend';
 
@@ -109,4 +110,32 @@ test('a project card opens its project', async () => {
   await screen.findByRole('button', { name: 'Spaced' });
   await press('Spaced');
   expect(router.getPathname()).toBe('/project/top 1');
+});
+
+test('the tab loads its list again when it comes back into focus, at most once in the interval', async () => {
+  backend.topics = [studioTopic('a', 'Alpha')];
+  renderStudio(local.service, '/projects', ['projects']);
+  await screen.findByRole('button', { name: 'Alpha' });
+  const loads = () => local.server.requests.filter((request) => pathOf(request) === '/topics/subscribed').length;
+  const away = async (ms: number) => {
+    act(() => appRouter.navigate('/'));
+    await screen.findByText('Home screen');
+    await act(async () => {
+      jest.advanceTimersByTime(ms);
+    });
+    act(() => appRouter.navigate('/projects'));
+    await local.answered();
+  };
+  expect(loads()).toBe(1);
+
+  // Back within the interval of the first load: nothing. The pull after it is the only load.
+  await away(FOCUS_RELOAD_INTERVAL_MS - 1000);
+  await pullToRefresh('studio-projects');
+  await local.answered();
+  expect(loads()).toBe(2);
+
+  backend.topics = [studioTopic('b', 'Beta', { updated_at: '2030-01-01' }), ...backend.topics];
+  await away(FOCUS_RELOAD_INTERVAL_MS);
+  expect(await screen.findByRole('button', { name: 'Beta' })).toBeTruthy();
+  expect(loads()).toBe(3);
 });
