@@ -5,11 +5,13 @@ import {
   connectorCredentials,
   connectorDeleteConfirmation,
   connectorFormFields,
+  connectorMissingFieldsText,
   connectorSavedNotice,
   connectorScopeLine,
   connectorsTitle,
   connectorUpsertRequest,
   isMaskedConnectorField,
+  missingRequiredConnectorFields,
   providerForCatalog,
   selectedCatalogEntry,
 } from '../connectors/studioConnectorsRules';
@@ -220,6 +222,25 @@ describe('connectors', () => {
     const request = connectorUpsertRequest(github, topicId, { GITHUB_TOKEN: ' t ' });
     expect(Object.keys(request)).toEqual(keys);
     expect(request).toMatchObject({ provider: 'github', name: 'GitHub', status: 'active', credentials: { GITHUB_TOKEN: 't' }, metadata: { scope } });
+  });
+
+  describe('required variables a save still needs', () => {
+    const both: StudioConnectorCatalogEntry = { ...webhook, required: ['WEBHOOK_URL', 'constructor'] };
+    const stored = (provider: string, keys: string[]): StudioConnector => ({
+      id: provider, provider, name: '', status: 'active', configured_env_keys: keys, missing_required_env_keys: [],
+    });
+    test.each([
+      ['typed', github, { GITHUB_TOKEN: 't' }, [], []],
+      ['spaces only', github, { GITHUB_TOKEN: '  ' }, [], ['GITHUB_TOKEN']],
+      ['stored by this kind already', github, {}, [stored('github', ['GITHUB_TOKEN'])], []],
+      ['stored by another kind only', github, {}, [stored('webhook', ['GITHUB_TOKEN'])], ['GITHUB_TOKEN']],
+      ['every missing one, a name of the object prototype too', both, {}, [], ['WEBHOOK_URL', 'constructor']],
+    ])('%s', (_name, entry, values, connectors, missing) => {
+      expect(missingRequiredConnectorFields(entry, values, connectors)).toEqual(missing);
+    });
+    test('the text names them', () => {
+      expect(connectorMissingFieldsText(['WEBHOOK_URL', 'WEBHOOK_SECRET'])).toBe('请填写 WEBHOOK_URL、WEBHOOK_SECRET');
+    });
   });
 
   test('without a GitHub entry the form\'s entry is what a save sends', () => {
