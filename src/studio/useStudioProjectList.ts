@@ -1,7 +1,7 @@
 /**
  * The project list of the Studio home and projects tabs: loaded when the token or the Cloud Agent id
- * changes, when its tab or screen comes back into focus (at most once in `FOCUS_RELOAD_INTERVAL_MS`), and
- * on demand, newest first. Loads are not cancelled; the newest load to complete sets the list
+ * changes, after every creation of a project, when its tab or screen comes back into focus (at most once
+ * in `FOCUS_RELOAD_INTERVAL_MS`), and on demand, newest first. Loads are not cancelled; the newest load to complete sets the list
  * or the error, so a slow older reply never replaces what a newer one brought, and nothing changes once
  * the screen has gone.
  */
@@ -16,6 +16,7 @@ import type { StudioProject } from './studioProject';
 import { loadSortedStudioProjects, reloadsOnFocus } from './studioProjectList';
 import type { StudioService } from './studioService';
 import { useMountedState } from './useMountedState';
+import { useStudioProjectCreationsStore } from './useStudioProjectCreationsStore';
 
 export interface StudioProjectList {
   projects: StudioProject[];
@@ -44,6 +45,7 @@ export function useStudioProjectList(
   const { token, agentId } = readiness;
   const [state, update] = useMountedState<ListState>(INITIAL);
   const [sequencer] = useState(createLoadSequencer);
+  const created = useStudioProjectCreationsStore((creations) => creations.created);
   const lastLoadStartedAt = useRef<number | undefined>(undefined);
   const fallback = useRef(loadFailed);
   useEffect(() => {
@@ -68,7 +70,7 @@ export function useStudioProjectList(
 
   useEffect(() => {
     void reload();
-  }, [reload]);
+  }, [reload, created]);
 
   // Runs after the load above when the screen opens (so it loads once), and each time it is focused again.
   useFocusEffect(

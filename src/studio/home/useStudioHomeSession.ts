@@ -2,7 +2,7 @@
  * The Studio home tab: readiness, the recent projects, and the new-project sheet with its one creation
  * at a time. The sheet's fields survive closing it until a creation succeeds; a load failure shows in the
  * page's error line, a creation failure in the sheet, beside its button. A created project is opened once
- * the sheet has left the screen, and the list is loaded again so that coming back shows it.
+ * the sheet has left the screen, and every project list loads again so that coming back shows it.
  */
 
 import { router } from 'expo-router';
@@ -19,6 +19,7 @@ import { openProject } from '../studioNavigation';
 import { studioService, type StudioService } from '../studioService';
 import { useCloudAgentGate } from '../useCloudAgentGate';
 import { useMountedState } from '../useMountedState';
+import { useStudioProjectCreationsStore } from '../useStudioProjectCreationsStore';
 import { useStudioProjectList } from '../useStudioProjectList';
 
 interface SheetState {
@@ -41,7 +42,7 @@ export function useStudioHomeSession(service: StudioService = studioService) {
   const [sheet, updateSheet, isMounted] = useMountedState<SheetState>(CLOSED_EMPTY);
   const creation = useSubmit(SILENT);
   const { token, agentId } = gate;
-  const { reload } = list;
+  const noteCreated = useStudioProjectCreationsStore((creations) => creations.noteCreated);
   /** The sheet is on the screen: open, or still leaving it. */
   const sheetOnScreen = useRef(false);
   /** The project to open once the sheet has left the screen. */
@@ -73,7 +74,7 @@ export function useStudioHomeSession(service: StudioService = studioService) {
       try {
         const topicId = await startStudioProject(service, { agentId, token, name, prompt, topicCreateFailed: t.studio.topicCreateFailed });
         if (!isMounted()) return;
-        void reload();
+        noteCreated();
         updateSheet(() => CLOSED_EMPTY);
         // The project screen comes once the sheet is gone, never under it.
         if (sheetOnScreen.current) createdTopicId.current = topicId;

@@ -190,6 +190,27 @@ describe('coming back', () => {
     expect(await screen.findByRole('button', { name: 'Bakery' })).toBeTruthy();
     expect(requested().filter((line) => line === 'GET /topics/subscribed')).toHaveLength(2);
   });
+
+  test('after a creation the projects tab, loaded a moment before, shows the new project too', async () => {
+    backend.topics = [studioTopic('a', 'Alpha')];
+    renderStudio(local.service, '/projects', ['home', 'projects']);
+    await screen.findByRole('button', { name: 'Alpha' });
+    act(() => appRouter.navigate('/'));
+    await home();
+    await press('New Project');
+    await type('Project name', 'Bakery');
+    backend.createTask = () => {
+      backend.topics = [studioTopic('top-new', 'Bakery', { updated_at: '2030-01-01' }), ...backend.topics];
+      return { status: 201, body: { id: 'task-new', topic_id: 'top-new' } };
+    };
+    await press('Create and Start');
+    await screen.findByText('Project screen');
+    act(() => appRouter.back());
+    await home();
+    // Well within the interval of the tab's last load: coming back alone would not load it again.
+    act(() => appRouter.navigate('/projects'));
+    expect(await screen.findByRole('button', { name: /^Bakery/ })).toBeTruthy();
+  });
 });
 
 describe('the new-project sheet', () => {
