@@ -1,5 +1,7 @@
 import { router as appRouter } from 'expo-router';
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
+import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import { en, useI18nStore } from '@/core/i18n';
 import { useAuthStore } from '@/core/session/useAuthStore';
@@ -174,24 +176,7 @@ describe('coming back', () => {
     expect(listLoads()).toBe(3);
   });
 
-  test('after a creation the list is loaded again, so going back at once shows the new project', async () => {
-    renderStudio(local.service, '/', ['home']);
-    await home();
-    await press('New Project');
-    await type('Project name', 'Bakery');
-    backend.createTask = () => {
-      backend.topics = [studioTopic('top-new', 'Bakery')];
-      return { status: 201, body: { id: 'task-new', topic_id: 'top-new' } };
-    };
-    await press('Create and Start');
-    await waitFor(() => expect(appRouter.canGoBack()).toBe(true));
-    await local.answered();
-    act(() => appRouter.back());
-    expect(await screen.findByRole('button', { name: 'Bakery' })).toBeTruthy();
-    expect(requested().filter((line) => line === 'GET /topics/subscribed')).toHaveLength(2);
-  });
-
-  test('after a creation the projects tab, loaded a moment before, shows the new project too', async () => {
+  test('after a creation both lists load again: going back at once shows the new project here and on the projects tab, loaded a moment before', async () => {
     backend.topics = [studioTopic('a', 'Alpha')];
     renderStudio(local.service, '/projects', ['home', 'projects']);
     await screen.findByRole('button', { name: 'Alpha' });
@@ -206,16 +191,31 @@ describe('coming back', () => {
     await press('Create and Start');
     await screen.findByText('Project screen');
     act(() => appRouter.back());
-    await home();
+    expect(await screen.findByRole('button', { name: /^Bakery/ })).toBeTruthy();
     // Well within the interval of the tab's last load: coming back alone would not load it again.
     act(() => appRouter.navigate('/projects'));
     expect(await screen.findByRole('button', { name: /^Bakery/ })).toBeTruthy();
+    await local.answered();
+    // One load of each list on opening, one of each after the creation.
+    expect(requested().filter((line) => line === 'GET /topics/subscribed')).toHaveLength(4);
   });
+
 });
 
 describe('the new-project sheet', () => {
   const sheetOpen = () => screen.queryByRole('header', { name: 'What should Qel build?' }) !== null;
   const modalHosts = () => screen.UNSAFE_root.findAll((node) => (node.type as unknown) === 'RCTModalHostView');
+  /** Where a view of the sheet's window begins: the top padding of the drawn views that hold it. */
+  const topInWindow = (node: ReactTestInstance) => {
+    let top = 0;
+    for (let holder = node.parent; holder && (holder.type as unknown) !== 'RCTModalHostView'; holder = holder.parent) {
+      if (typeof holder.type !== 'string') continue;
+      const style = StyleSheet.flatten(holder.props.style as StyleProp<ViewStyle>) ?? {};
+      const padding = style.paddingTop ?? style.paddingVertical ?? style.padding ?? 0;
+      top += typeof padding === 'number' ? padding : 0;
+    }
+    return top;
+  };
   const created = () => local.server.requests.filter((request) => pathOf(request) === '/tasks');
   const prompts = () => local.server.requests.filter((request) => /\/chat\/send$/.test(pathOf(request)));
 
@@ -338,7 +338,7 @@ describe('the new-project sheet', () => {
     expect(frames.filter(([path, windows]) => path !== '/' && windows > 0)).toEqual([]);
   });
 
-  test('its fields and buttons stay above the navigation bar and the keyboard; the back key closes it and keeps the fields', async () => {
+  test('its fields and buttons stay above the navigation bar and the keyboard, the dimmed page\'s tap area below the status bar; the back key closes it and keeps the fields', async () => {
     const back = installBackKey();
     try {
       renderStudio(local.service, '/', ['home']);
@@ -348,6 +348,8 @@ describe('the new-project sheet', () => {
       const sheet = screen.getByTestId('new-project-sheet');
       const margin = bottomPaddingOf(sheet) - PHONE.insets.bottom;
       expect(margin).toBeGreaterThanOrEqual(0);
+      // The window is drawn under the status bar too; what a tap closes starts below it.
+      expect(topInWindow(screen.getByRole('button', { name: 'Back' }))).toBeGreaterThanOrEqual(PHONE.insets.top);
 
       await type('Project name', 'Bakery');
       await showKeyboard(300);

@@ -1,5 +1,6 @@
-import { useEffect, useRef, useState } from 'react';
+import { useContext, useEffect, useRef, useState } from 'react';
 import { Animated, Modal, ScrollView, StyleSheet, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import type { StringTable } from '@/core/i18n';
 import { useBottomRoom } from '@/platform/softKeyboard/useBottomRoom';
@@ -41,6 +42,7 @@ export function NewProjectSheet(props: NewProjectSheetProps) {
   const { t, open, name, prompt, creating, error, setName, setPrompt, close, hidden, create } = props;
   const palette = usePalette();
   const bottomRoom = useBottomRoom();
+  const topRoom = useContext(SafeAreaInsetsContext)?.top ?? 0;
   // 0: off the screen, 1: up.
   const [shown] = useState(() => new Animated.Value(0));
   // Closed and moved off the screen; opening again puts it back at once.
@@ -71,11 +73,10 @@ export function NewProjectSheet(props: NewProjectSheetProps) {
 
   return (
     <Modal visible={onScreen} transparent animationType="none" onRequestClose={close} statusBarTranslucent navigationBarTranslucent>
-      <View style={styles.window}>
-        <Animated.View style={[StyleSheet.absoluteFill, { backgroundColor: BACKDROP, opacity: shown }]}>
-          {/* The dimmed page: a tap on it is the back action. */}
-          <Pressable accessibilityRole="button" accessibilityLabel={t.common.back} onPress={close} style={StyleSheet.absoluteFill} />
-        </Animated.View>
+      <View style={[styles.window, { paddingTop: topRoom }]}>
+        <Animated.View pointerEvents="none" style={[StyleSheet.absoluteFill, { backgroundColor: BACKDROP, opacity: shown }]} />
+        {/* The dimmed page above the sheet, below the status bar (the system's own strip): a tap on it is the back action. */}
+        <Pressable accessibilityRole="button" accessibilityLabel={t.common.back} onPress={close} style={styles.above} />
         <Animated.View
           testID="new-project-sheet"
           style={[
@@ -114,6 +115,7 @@ export function NewProjectSheet(props: NewProjectSheetProps) {
 
 const styles = StyleSheet.create({
   window: { flex: 1, justifyContent: 'flex-end' },
+  above: { flex: 1 },
   sheet: { maxHeight: '92%', borderTopLeftRadius: 24, borderTopRightRadius: 24, borderWidth: 1, borderBottomWidth: 0 },
   content: { padding: 20, gap: 12 },
   handle: { alignSelf: 'center', width: 44, height: 5, borderRadius: 3, marginBottom: 4 },
