@@ -4,7 +4,7 @@ import { test } from 'node:test';
 import { FOCUS_RELOAD_INTERVAL_MS } from '../src/studio/studioProjectList';
 
 import { admin, assertNoProblems, pathnameOf, sharedBrowser } from './harness';
-import { agentPreviewReplies, createProject, studioProjectCount } from './platform';
+import { agentPreviewReplies, createProject, registerAccount, studioProjectCount } from './platform';
 import { atRest, framePage, overflowing, requestsSeen, signIn, WAIT } from './steps';
 
 const browser = sharedBrowser();
@@ -69,21 +69,17 @@ test('a project from a template: home, sheet, project screen, back to both lists
   await page.waitForURL((url) => url.pathname === '/projects', WAIT);
   const card = page.getByRole('button', { name: 'SaaS Landing' });
   await card.waitFor(WAIT);
+  // That list may predate the agent's reply. Coming back to the tab once its last load is older than the
+  // interval loads it again, with the preview link the reply brought: wait out what is left of it.
   const projectsLoadedBy = Date.now();
-  // Meanwhile a project is made elsewhere (the web app, another phone), and the agent's reply may have
-  // come after that load. Coming back to the tab once its last load is older than the interval loads it
-  // again: wait out what is left of it, as a person coming back a little later.
   await page.getByRole('tab', { name: /Studio$/ }).click();
   await page.getByRole('button', { name: 'New Project' }).waitFor(WAIT);
-  await createProject('Quay Market', 'A stall list for a Saturday market');
-  const left = FOCUS_RELOAD_INTERVAL_MS - (Date.now() - projectsLoadedBy);
-  if (left > 0) await page.waitForTimeout(left);
+  await page.waitForTimeout(Math.max(0, FOCUS_RELOAD_INTERVAL_MS - (Date.now() - projectsLoadedBy)));
   await page.getByRole('tab', { name: /Studio Projects/ }).click();
-  await page.getByRole('button', { name: 'Quay Market' }).waitFor(WAIT);
   await card.filter({ hasText: 'Preview ready' }).waitFor(WAIT);
-  assert.equal(await page.getByLabel(/^Projects \d+$/).getAttribute('aria-label'), `Projects ${Math.min(before + 2, 20)}`);
+  assert.equal(await page.getByLabel(/^Projects \d+$/).getAttribute('aria-label'), `Projects ${Math.min(before + 1, 20)}`);
   const previews = Number((await page.getByLabel(/^Preview \d+$/).getAttribute('aria-label'))?.slice('Preview '.length));
-  assert.ok(previews >= 1 && previews <= before + 2, `the new project counts among the ${previews} with a preview`);
+  assert.ok(previews >= 1 && previews <= before + 1, `the new project counts among the ${previews} with a preview`);
   assert.deepEqual(await overflowing(page), []);
   await app.shot('studio-3-projects-en-light');
 
@@ -194,5 +190,29 @@ test('a failed creation says why in the sheet, beside its button; a tap on the d
   assert.equal(await name.inputValue(), 'Never Made');
 
   assertNoProblems(app, [/^console: Failed to load resource: .* 500 .*\/tasks/]);
+  await app.context.close();
+});
+
+test('a project made elsewhere shows on both tabs when the user comes back to them a little later, without a pull', async () => {
+  // An account of its own: the demo account's lists are what the other journeys count.
+  const account = await registerAccount('Focus Person');
+  const app = await signIn(browser(), { account, locale: 'en', theme: 'light' });
+  const { page } = app;
+  await page.getByRole('button', { name: 'Create your first website' }).waitFor(WAIT);
+  await page.getByRole('tab', { name: /Studio Projects/ }).click();
+  await page.getByText('还没有 Studio 项目').waitFor(WAIT);
+  const loadedBy = Date.now();
+  await page.getByRole('tab', { name: /Studio$/ }).click();
+  await page.getByRole('button', { name: 'New Project' }).waitFor(WAIT);
+
+  // The web app or another phone makes one; this app learns of it only by loading a list again.
+  await createProject('Quay Market', 'A stall list for a Saturday market', account);
+  await page.waitForTimeout(Math.max(0, FOCUS_RELOAD_INTERVAL_MS - (Date.now() - loadedBy)));
+  await page.getByRole('tab', { name: /Studio Projects/ }).click();
+  await page.getByRole('button', { name: 'Quay Market' }).waitFor(WAIT);
+  await page.getByRole('tab', { name: /Studio$/ }).click();
+  await page.getByRole('button', { name: /^Quay Market/ }).waitFor(WAIT);
+
+  assertNoProblems(app);
   await app.context.close();
 });
