@@ -218,6 +218,15 @@ describe('the new-project sheet', () => {
   };
   const created = () => local.server.requests.filter((request) => pathOf(request) === '/tasks');
   const prompts = () => local.server.requests.filter((request) => /\/chat\/send$/.test(pathOf(request)));
+  /** The home tab with the sheet open, its creation's reply held until the test releases it. */
+  const sheetWithHeldCreation = async () => {
+    const { held, hold } = holdReplies();
+    backend.createTask = hold;
+    const router = renderStudio(local.service, '/', ['home']);
+    await home();
+    await press('New Project');
+    return { held, router };
+  };
 
   test('both fields empty: "Untitled App" with the default prompt as its display text; then the project screen, and the sheet starts empty again', async () => {
     const router = renderStudio(local.service, '/', ['home']);
@@ -255,11 +264,7 @@ describe('the new-project sheet', () => {
   });
 
   test('create tapped twice quickly makes one project; its button spins and is disabled meanwhile', async () => {
-    const { held, hold } = holdReplies();
-    backend.createTask = hold;
-    const router = renderStudio(local.service, '/', ['home']);
-    await home();
-    await press('New Project');
+    const { held, router } = await sheetWithHeldCreation();
     await act(async () => {
       const button = screen.getByRole('button', { name: 'Create and Start' });
       fireEvent.press(button);
@@ -310,11 +315,7 @@ describe('the new-project sheet', () => {
   });
 
   test('after a creation the sheet has left the screen before the project screen opens', async () => {
-    const { held, hold } = holdReplies();
-    backend.createTask = hold;
-    const router = renderStudio(local.service, '/', ['home']);
-    await home();
-    await press('New Project');
+    const { held, router } = await sheetWithHeldCreation();
     // ReactModalHostView.showOrUpdate picks the dialog's theme by animationType: "fade" or "slide" give a
     // window exit animation (catalyst_fade_out, config_shortAnimTime) that plays after dismiss(), over
     // whatever the activity draws meanwhile. The sheet moves itself, so its window has none.
