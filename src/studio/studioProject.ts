@@ -6,7 +6,13 @@
 
 import { capDetail } from '@/core/api/errorDetail';
 import { isRecord, type JsonRecord } from '@/core/records';
-import { firstWireText, wireText } from '@/messaging/Message';
+import { firstWireText, normalizeMobileTopicMessage, wireText } from '@/messaging/Message';
+import {
+  isMobileMessageHidden,
+  mobileVisibleWords,
+  parseMessageContent,
+  visibleMobileMessageContent,
+} from '@/messaging/content';
 import { isWhitespaceCode, skipWhitespace } from '@/messaging/content/textScan';
 
 import { extractStudioLinks, type StudioLinks } from './studioLinks';
@@ -33,6 +39,11 @@ export interface StudioProject extends StudioLinks {
   updatedAt?: string;
   /** Full text of the last non-empty message. */
   lastMessage?: string;
+  /**
+   * The words of the last message the conversation shows (hidden and progress messages skipped), as a
+   * reader sees them: what the project lists preview.
+   */
+  lastVisibleText?: string;
   /** Copy of `githubRepoUrl`, set by the service's form of the project. */
   githubUrl?: string;
 }
@@ -144,11 +155,36 @@ export function projectFromTopic(topic: unknown): StudioProject | undefined {
   if (lastMessage !== '') {
     project.lastMessage = lastMessage;
     Object.assign(project, extractStudioLinks(lastMessage));
+    const words = shownWords({ content: lastMessage });
+    if (words !== '') project.lastVisibleText = words;
   }
   return project;
 }
 
-/** The project with the messages folded in, in list order: the last link of each kind and the last text win. */
+/**
+ * The words the conversation shows of a raw message: its visible text without file references, link
+ * targets and Markdown marks; "" for a message it does not show (hidden, progress, only files).
+ */
+export function shownWords(raw: JsonRecord): string {
+  const message = normalizeMobileTopicMessage('', raw);
+  if (isMobileMessageHidden(message)) return '';
+  return mobileVisibleWords(parseMessageContent(visibleMobileMessageContent(message)).displayText).trim();
+}
+
+/** The words of the last message the conversation shows, "" when it shows none. */
+function lastShownWords(messages: readonly unknown[]): string {
+  for (let index = messages.length - 1; index >= 0; index -= 1) {
+    const message = messages[index];
+    const words = isRecord(message) ? shownWords(message) : '';
+    if (words !== '') return words;
+  }
+  return '';
+}
+
+/**
+ * The project with the messages folded in, in list order: the last link of each kind and the last text
+ * win; the preview is the last message the conversation shows.
+ */
 export function enrichProjectWithMessages(project: StudioProject, messages: readonly unknown[]): StudioProject {
   const next: StudioProject = { ...project, memberAgentIds: [...project.memberAgentIds] };
   for (const message of messages) {
@@ -161,6 +197,8 @@ export function enrichProjectWithMessages(project: StudioProject, messages: read
     const time = firstWireText([message.timestamp, message.created_at]);
     if (time !== '') next.updatedAt = time;
   }
+  const words = lastShownWords(messages);
+  if (words !== '') next.lastVisibleText = words;
   return next;
 }
 

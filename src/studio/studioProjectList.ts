@@ -21,3 +21,16 @@ export async function loadSortedStudioProjects(
 ): Promise<StudioProject[]> {
   return sortProjectsByActivity(await service.fetchStudioProjects(agentId, token));
 }
+
+/**
+ * The least time between a load of a list and the one that coming back to it starts: flipping between
+ * tabs, or out to a project and back, loads a list at most once in this time.
+ */
+export const FOCUS_RELOAD_INTERVAL_MS = 5000;
+
+/** Whether coming back to a list loads it again: when no load started within the interval (or ever). */
+export function reloadsOnFocus(lastLoadStartedAt: number | undefined, now: number): boolean {
+  if (lastLoadStartedAt === undefined) return true;
+  // A clock set back counts as time gone by.
+  return now < lastLoadStartedAt || now - lastLoadStartedAt >= FOCUS_RELOAD_INTERVAL_MS;
+}

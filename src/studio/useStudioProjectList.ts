@@ -1,19 +1,22 @@
 /**
  * The project list of the Studio home and projects tabs: loaded when the token or the Cloud Agent id
- * changes and on demand, newest first. Loads are not cancelled; the newest load to complete sets the list
+ * changes, after every creation of a project, when its tab or screen comes back into focus (at most once
+ * in `FOCUS_RELOAD_INTERVAL_MS`), and on demand, newest first. Loads are not cancelled; the newest load to complete sets the list
  * or the error, so a slow older reply never replaces what a newer one brought, and nothing changes once
  * the screen has gone.
  */
 
+import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { CloudAgentReadiness } from './cloudAgentGateRules';
 import { errorMessage } from '@/core/errorMessage';
 import { createLoadSequencer } from './loadSequencer';
 import type { StudioProject } from './studioProject';
-import { loadSortedStudioProjects } from './studioProjectList';
+import { loadSortedStudioProjects, reloadsOnFocus } from './studioProjectList';
 import type { StudioService } from './studioService';
 import { useMountedState } from './useMountedState';
+import { useStudioProjectCreationsStore } from './useStudioProjectCreationsStore';
 
 export interface StudioProjectList {
   projects: StudioProject[];
@@ -21,7 +24,7 @@ export interface StudioProjectList {
   loading: boolean;
   /** The page's error line: the last failure's message, "" when none. */
   error: string;
-  setError(text: string): void;
+  /** Loads the list now, whenever the last load started. */
   reload(): Promise<void>;
 }
 
@@ -42,6 +45,8 @@ export function useStudioProjectList(
   const { token, agentId } = readiness;
   const [state, update] = useMountedState<ListState>(INITIAL);
   const [sequencer] = useState(createLoadSequencer);
+  const created = useStudioProjectCreationsStore((creations) => creations.created);
+  const lastLoadStartedAt = useRef<number | undefined>(undefined);
   const fallback = useRef(loadFailed);
   useEffect(() => {
     fallback.current = loadFailed;
@@ -49,6 +54,7 @@ export function useStudioProjectList(
 
   const reload = useCallback(async () => {
     if (!token || !agentId) return;
+    lastLoadStartedAt.current = Date.now();
     const ticket = sequencer.begin();
     update((previous) => ({ ...previous, inFlight: previous.inFlight + 1, error: '' }));
     let outcome: Partial<ListState>;
@@ -64,9 +70,14 @@ export function useStudioProjectList(
 
   useEffect(() => {
     void reload();
-  }, [reload]);
+  }, [reload, created]);
 
-  const setError = useCallback((error: string) => update((previous) => ({ ...previous, error })), [update]);
+  // Runs after the load above when the screen opens (so it loads once), and each time it is focused again.
+  useFocusEffect(
+    useCallback(() => {
+      if (reloadsOnFocus(lastLoadStartedAt.current, Date.now())) void reload();
+    }, [reload]),
+  );
 
-  return { projects: state.projects, loading: state.inFlight > 0, error: state.error, setError, reload };
+  return { projects: state.projects, loading: state.inFlight > 0, error: state.error, reload };
 }

@@ -15,3 +15,4 @@ export {
   visibleMobileMessageContent,
   type MobileMessageMetadata,
 } from './visibility';
+export { mobileVisibleWords } from './visibleWords';

@@ -74,6 +74,7 @@ describe('projectFromTopic', () => {
       createdAt: '2024-01-01T00:00:00.000Z',
       updatedAt: '2024-02-01T00:00:00.000Z',
       lastMessage: `Done: [Preview](${PREVIEW})`,
+      lastVisibleText: 'Done: Preview',
       previewUrl: PREVIEW,
     });
   });
@@ -118,6 +119,35 @@ describe('enrichProjectWithMessages', () => {
       lastMessage: '[Preview](https://preview.test/p/2/)',
       updatedAt: 't2',
     });
+  });
+
+  const STATUS_LINE = '[TASK_STATUS] time=2027-01-02T11:29:11.368Z action=tool:write_file status=running task_id=t';
+
+  test.each([
+    ['a run-status line', { content: STATUS_LINE, semantic_type: 'status' }],
+    ['a hidden message', { content: 'internal', metadata: '{"hidden":"1"}' }],
+    ['a system message', { content: 'joined', semantic_type: 'system' }],
+    ['a stream placeholder', { content: 'typing', message_id: 'stream:1' }],
+    ['a message of pictures only', { content: '![](https://files.test/shot.png)' }],
+  ])('the preview skips %s and reads the last message the conversation shows, in visible words', (_name, last) => {
+    const enriched = enrichProjectWithMessages(base(), [
+      { content: 'Exported **Trail Log**.\n\n[Download APK](https://files.test/trail.apk)', timestamp: 't1' },
+      { ...last, timestamp: 't2' },
+    ]);
+    expect(enriched.lastVisibleText).toBe('Exported Trail Log.\n\nDownload APK');
+    // The record's own last message and the links are still those of every message.
+    expect(enriched).toMatchObject({ lastMessage: last.content, updatedAt: 't2', apkUrl: 'https://files.test/trail.apk' });
+  });
+
+  test('the preview of a prompt is what the conversation shows of it; a topic whose last text is a status line has none', () => {
+    const prompt = { content: 'Build it', metadata: { display_content: 'A *bakery* page' }, sender_type: 'HUMAN' };
+    expect(enrichProjectWithMessages(base(), [prompt]).lastVisibleText).toBe('A bakery page');
+    const topic = projectFromTopic({ id: 't', name: 'STUDIO: a', latest_message_content: STATUS_LINE });
+    expect(topic).toMatchObject({ lastMessage: STATUS_LINE });
+    expect(topic?.lastVisibleText).toBeUndefined();
+    // Messages that show nothing keep what the topic showed.
+    const shown = projectFromTopic({ id: 't', name: 'STUDIO: a', latest_message_content: 'Ready' })!;
+    expect(enrichProjectWithMessages(shown, [{ content: STATUS_LINE }]).lastVisibleText).toBe('Ready');
   });
 
   test('the project given is left as it was', () => {

@@ -5,17 +5,19 @@ import {
   connectorCredentials,
   connectorDeleteConfirmation,
   connectorFormFields,
+  connectorMissingFieldsText,
   connectorSavedNotice,
   connectorScopeLine,
   connectorsTitle,
   connectorUpsertRequest,
   isMaskedConnectorField,
+  missingRequiredConnectorFields,
   providerForCatalog,
   selectedCatalogEntry,
 } from '../connectors/studioConnectorsRules';
 import { homeProjectPreview, homeProjectTags, newProjectInputs, previewText, recentProjects, startStudioProject, STUDIO_TEMPLATES } from '../home/studioHomeRules';
 import type { StudioProject } from '../studioProject';
-import { loadSortedStudioProjects, sortProjectsByActivity } from '../studioProjectList';
+import { FOCUS_RELOAD_INTERVAL_MS, loadSortedStudioProjects, reloadsOnFocus, sortProjectsByActivity } from '../studioProjectList';
 import { projectCardPreview, projectCardTags, projectCounters, showsEmptyProjectsCard } from '../projects/studioProjectsRules';
 import { createStudioService, type StudioConnector, type StudioConnectorCatalogEntry } from '../studioService';
 
@@ -51,6 +53,15 @@ describe('project lists', () => {
     expect(sorted.map((p) => p.topicId)).toEqual(['none-1', 'none-2', 'new', 'mid', 'old']);
   });
 
+  test.each([
+    ['never loaded', undefined, 0, true],
+    ['loaded just now', 10_000, 10_000 + FOCUS_RELOAD_INTERVAL_MS - 1, false],
+    ['loaded the interval ago', 10_000, 10_000 + FOCUS_RELOAD_INTERVAL_MS, true],
+    ['the clock set back since', 10_000, 9_000, true],
+  ])('coming back loads the list: %s', (_name, last, now, reloads) => {
+    expect(reloadsOnFocus(last, now)).toBe(reloads);
+  });
+
   test('the home tab shows four of seven', () => {
     expect(recentProjects(Array.from({ length: 7 }, (_, i) => project(`p${i}`)))).toHaveLength(4);
   });
@@ -66,9 +77,9 @@ describe('home cards', () => {
     expect(previewText(text, 'Keep iterating')).toBe(preview);
   });
 
-  test('the preview reads the last message, else the description', () => {
-    expect(homeProjectPreview(project('p', { description: 'Desc', lastMessage: 'Last' }), 'f')).toBe('Last');
-    expect(homeProjectPreview(project('p', { description: 'Desc' }), 'f')).toBe('Desc');
+  test('the preview reads the last message the conversation shows, else the description', () => {
+    expect(homeProjectPreview(project('p', { description: 'Desc', lastMessage: '**Last**', lastVisibleText: 'Last' }), 'f')).toBe('Last');
+    expect(homeProjectPreview(project('p', { description: 'Desc', lastMessage: '[TASK_STATUS] x' }), 'f')).toBe('Desc');
     expect(homeProjectPreview(project('p'), 'f')).toBe('f');
   });
 
@@ -211,6 +222,25 @@ describe('connectors', () => {
     const request = connectorUpsertRequest(github, topicId, { GITHUB_TOKEN: ' t ' });
     expect(Object.keys(request)).toEqual(keys);
     expect(request).toMatchObject({ provider: 'github', name: 'GitHub', status: 'active', credentials: { GITHUB_TOKEN: 't' }, metadata: { scope } });
+  });
+
+  describe('required variables a save still needs', () => {
+    const both: StudioConnectorCatalogEntry = { ...webhook, required: ['WEBHOOK_URL', 'constructor'] };
+    const stored = (provider: string, keys: string[]): StudioConnector => ({
+      id: provider, provider, name: '', status: 'active', configured_env_keys: keys, missing_required_env_keys: [],
+    });
+    test.each([
+      ['typed', github, { GITHUB_TOKEN: 't' }, [], []],
+      ['spaces only', github, { GITHUB_TOKEN: '  ' }, [], ['GITHUB_TOKEN']],
+      ['stored by this kind already', github, {}, [stored('github', ['GITHUB_TOKEN'])], []],
+      ['stored by another kind only', github, {}, [stored('webhook', ['GITHUB_TOKEN'])], ['GITHUB_TOKEN']],
+      ['every missing one, a name of the object prototype too', both, {}, [], ['WEBHOOK_URL', 'constructor']],
+    ])('%s', (_name, entry, values, connectors, missing) => {
+      expect(missingRequiredConnectorFields(entry, values, connectors)).toEqual(missing);
+    });
+    test('the text names them', () => {
+      expect(connectorMissingFieldsText(['WEBHOOK_URL', 'WEBHOOK_SECRET'])).toBe('请填写 WEBHOOK_URL、WEBHOOK_SECRET');
+    });
   });
 
   test('without a GitHub entry the form\'s entry is what a save sends', () => {

@@ -92,6 +92,25 @@ export function connectorCredentials(values: Readonly<Record<string, string>>): 
   );
 }
 
+/**
+ * The required names a save would leave without a value: neither typed nor already stored by the scope's
+ * connector of this kind (a save adds to what is stored, so an update need not type a secret again).
+ */
+export function missingRequiredConnectorFields(
+  entry: StudioConnectorCatalogEntry,
+  values: Readonly<Record<string, string>>,
+  connectors: readonly StudioConnector[],
+): string[] {
+  const typed = connectorCredentials(values);
+  const stored = new Set(connectors.filter((item) => item.provider === entry.id).flatMap((item) => item.configured_env_keys));
+  return entry.required.filter((name) => !Object.hasOwn(typed, name) && !stored.has(name));
+}
+
+/** "请填写 GITHUB_TOKEN": what a save still needs, said before anything is sent. */
+export function connectorMissingFieldsText(names: readonly string[]): string {
+  return `请填写 ${names.join('、')}`;
+}
+
 /** What a save sends: the selected entry's id and name, in the scope of the project or the user. */
 export function connectorUpsertRequest(
   entry: StudioConnectorCatalogEntry,

@@ -1,8 +1,9 @@
 /**
  * The connectors screen of the user or of one project: the catalog and the scope's connectors, loaded
- * together whenever the token, the scope or the chosen catalog entry changes; one save at a time;
- * deletes after a confirmation. Typed values live only here and are emptied after a save and when another
- * entry is chosen.
+ * together whenever the token, the scope or the chosen catalog entry changes; one save at a time, sent
+ * only once every required variable has a value; deletes after a confirmation. Typed values live only
+ * here and are emptied after a save and when another entry is chosen. A save's notice stays until the
+ * next save, another entry or a delete.
  */
 
 import { router } from 'expo-router';
@@ -15,11 +16,13 @@ import { errorMessage } from '@/core/errorMessage';
 import { createLoadSequencer } from '../loadSequencer';
 import {
   connectorDeleteConfirmation,
+  connectorMissingFieldsText,
   connectorSavedNotice,
   connectorUpsertRequest,
   CONNECTORS_TEXTS,
   DEFAULT_CONNECTOR_PROVIDER,
   loadConnectorLists,
+  missingRequiredConnectorFields,
   providerForCatalog,
   selectedCatalogEntry,
 } from './studioConnectorsRules';
@@ -61,7 +64,7 @@ export function useStudioConnectorsSession(projectTopicId: string, service: Stud
   const load = useCallback(async () => {
     if (!token) return;
     const ticket = sequencer.begin();
-    // The notice stays: it tells of the last save until the next one starts.
+    // The notice stays: it tells of the last save.
     update((previous) => ({ ...previous, inFlight: previous.inFlight + 1, error: '' }));
     let outcome: (previous: ConnectorsState) => Partial<ConnectorsState>;
     try {
@@ -81,12 +84,17 @@ export function useStudioConnectorsSession(projectTopicId: string, service: Stud
 
   const entry = selectedCatalogEntry(state.catalog, state.provider);
 
-  const chooseProvider = (id: string) => update((previous) => ({ ...previous, provider: id, values: {} }));
+  const chooseProvider = (id: string) => update((previous) => ({ ...previous, provider: id, values: {}, notice: '' }));
   const setValue = (name: string, value: string) =>
     update((previous) => ({ ...previous, values: { ...previous.values, [name]: value } }));
 
   const save = () => {
-    if (!token || !entry) return;
+    if (!token || !entry || saving.busy) return;
+    const missing = missingRequiredConnectorFields(entry, state.values, state.connectors);
+    if (missing.length > 0) {
+      update((previous) => ({ ...previous, error: connectorMissingFieldsText(missing), notice: '' }));
+      return;
+    }
     const request = connectorUpsertRequest(entry, projectTopicId, state.values);
     void saving.submit(null, async () => {
       update((previous) => ({ ...previous, error: '', notice: '' }));
@@ -112,6 +120,7 @@ export function useStudioConnectorsSession(projectTopicId: string, service: Stud
       destructive: true,
     });
     if (!confirmed || !isMounted()) return;
+    update((previous) => ({ ...previous, notice: '' }));
     try {
       await service.deleteStudioConnector(connector.id, token);
     } catch (failure) {

@@ -65,7 +65,7 @@ export function previewText(text: unknown, fallback: string): string {
 }
 
 export function homeProjectPreview(project: StudioProject, fallback: string): string {
-  return previewText(project.lastMessage || project.description, fallback);
+  return previewText(project.lastVisibleText || project.description, fallback);
 }
 
 const HOME_TAG_RULES: readonly [string, (project: StudioProject) => boolean][] = [

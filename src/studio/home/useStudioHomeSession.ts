@@ -1,11 +1,12 @@
 /**
  * The Studio home tab: readiness, the recent projects, and the new-project sheet with its one creation
- * at a time. The sheet's fields survive closing it until a creation succeeds; load and creation failures
- * share the page's one error line.
+ * at a time. The sheet's fields survive closing it until a creation succeeds; a load failure shows in the
+ * page's error line, a creation failure in the sheet, beside its button. A created project is opened once
+ * the sheet has left the screen, and every project list loads again so that coming back shows it.
  */
 
 import { router } from 'expo-router';
-import { useCallback } from 'react';
+import { useCallback, useRef } from 'react';
 
 import { useI18nStore } from '@/core/i18n';
 import { urlOpener } from '@/platform/urlOpener';
@@ -18,17 +19,20 @@ import { openProject } from '../studioNavigation';
 import { studioService, type StudioService } from '../studioService';
 import { useCloudAgentGate } from '../useCloudAgentGate';
 import { useMountedState } from '../useMountedState';
+import { useStudioProjectCreationsStore } from '../useStudioProjectCreationsStore';
 import { useStudioProjectList } from '../useStudioProjectList';
 
 interface SheetState {
   open: boolean;
   name: string;
   prompt: string;
+  /** The last creation's failure, shown in the sheet until it closes or another creation starts. */
+  error: string;
 }
 
-const CLOSED_EMPTY: SheetState = { open: false, name: '', prompt: '' };
+const CLOSED_EMPTY: SheetState = { open: false, name: '', prompt: '', error: '' };
 
-// A failed creation is shown in the page's error line, not in an alert.
+// A failed creation is shown in the sheet's error line, not in an alert.
 const SILENT = () => null;
 
 export function useStudioHomeSession(service: StudioService = studioService) {
@@ -38,11 +42,27 @@ export function useStudioHomeSession(service: StudioService = studioService) {
   const [sheet, updateSheet, isMounted] = useMountedState<SheetState>(CLOSED_EMPTY);
   const creation = useSubmit(SILENT);
   const { token, agentId } = gate;
-  const { setError } = list;
+  const noteCreated = useStudioProjectCreationsStore((creations) => creations.noteCreated);
+  /** The sheet is on the screen: open, or still leaving it. */
+  const sheetOnScreen = useRef(false);
+  /** The project to open once the sheet has left the screen. */
+  const createdTopicId = useRef<string | null>(null);
 
-  const showSheet = useCallback(() => updateSheet((previous) => ({ ...previous, open: true })), [updateSheet]);
-  const closeSheet = useCallback(() => updateSheet((previous) => ({ ...previous, open: false })), [updateSheet]);
-  const openTemplate = (template: StudioTemplate) => updateSheet(() => ({ open: true, name: template.title, prompt: template.prompt }));
+  const showSheet = useCallback(() => {
+    sheetOnScreen.current = true;
+    updateSheet((previous) => ({ ...previous, open: true }));
+  }, [updateSheet]);
+  const closeSheet = useCallback(() => updateSheet((previous) => ({ ...previous, open: false, error: '' })), [updateSheet]);
+  const sheetHidden = useCallback(() => {
+    sheetOnScreen.current = false;
+    const topicId = createdTopicId.current;
+    createdTopicId.current = null;
+    if (topicId !== null) openProject(topicId);
+  }, []);
+  const openTemplate = (template: StudioTemplate) => {
+    sheetOnScreen.current = true;
+    updateSheet(() => ({ open: true, name: template.title, prompt: template.prompt, error: '' }));
+  };
   const setName = (name: string) => updateSheet((previous) => ({ ...previous, name }));
   const setPrompt = (prompt: string) => updateSheet((previous) => ({ ...previous, prompt }));
 
@@ -50,15 +70,18 @@ export function useStudioHomeSession(service: StudioService = studioService) {
     if (!token || !agentId) return;
     const { name, prompt } = sheet;
     void creation.submit(null, async () => {
-      setError('');
+      updateSheet((previous) => ({ ...previous, error: '' }));
       try {
         const topicId = await startStudioProject(service, { agentId, token, name, prompt, topicCreateFailed: t.studio.topicCreateFailed });
         if (!isMounted()) return;
+        noteCreated();
         updateSheet(() => CLOSED_EMPTY);
-        openProject(topicId);
+        // The project screen comes once the sheet is gone, never under it.
+        if (sheetOnScreen.current) createdTopicId.current = topicId;
+        else openProject(topicId);
       } catch (failure) {
-        // The sheet stays open with its fields; the message waits on the page beneath it.
-        setError(errorMessage(failure, t.studio.createProjectFailed));
+        // The sheet stays open with its fields, the message beside its button.
+        updateSheet((previous) => ({ ...previous, error: errorMessage(failure, t.studio.createProjectFailed) }));
       }
     });
   };
@@ -71,7 +94,7 @@ export function useStudioHomeSession(service: StudioService = studioService) {
     recent: recentProjects(list.projects),
     error: list.error,
     refresh: list.reload,
-    sheet: { ...sheet, creating: creation.busy, show: showSheet, close: closeSheet, setName, setPrompt, create },
+    sheet: { ...sheet, creating: creation.busy, show: showSheet, close: closeSheet, hidden: sheetHidden, setName, setPrompt, create },
     openTemplate,
     signIn: () => router.replace('/(auth)/login'),
     manageCloudAgent: () => void urlOpener.open(CLOUD_AGENT_MANAGE_URL),

@@ -33,7 +33,7 @@ export function projectCounters(projects: readonly StudioProject[]): ProjectCoun
 }
 
 export function projectCardPreview(project: StudioProject): string {
-  return projectPreviewText(project.lastMessage || project.description);
+  return projectPreviewText(project.lastVisibleText || project.description);
 }
 
 export interface ProjectCardTags {

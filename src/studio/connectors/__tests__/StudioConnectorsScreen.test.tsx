@@ -110,17 +110,44 @@ test('a save sends trimmed values without the empty ones, empties the form, and 
   expect(screen.queryByText(/ghp_secret_value/)).not.toBeOnTheScreen();
 });
 
-test('a save with a required field left empty is sent, and the reloaded card says what is missing', async () => {
+test('a save with a required field left empty is not sent: the screen says which is missing; once stored, an update need not type it again', async () => {
   await openUserScope();
   await type('GITHUB_OWNER', 'qel');
+  await type('GITHUB_TOKEN *', '   ');
   await press('保存 Connector');
-  expect(await screen.findByText('missing GITHUB_TOKEN')).toBeTruthy();
-  expect(screen.getByText('GITHUB_OWNER')).toBeTruthy();
+  expect(screen.getByRole('alert')).toHaveTextContent('请填写 GITHUB_TOKEN');
+  await local.answered();
+  expect(saves()).toEqual([]);
+  expect(field('GITHUB_OWNER').props.value).toBe('qel');
+
+  await type('GITHUB_TOKEN *', 't');
+  await press('保存 Connector');
+  await screen.findByText('GitHub 已保存');
+  expect(screen.queryByRole('alert')).not.toBeOnTheScreen();
+  await waitFor(() => expect(screen.getByText('GITHUB_TOKEN')).toBeTruthy());
+  // The stored token counts: the owner alone is an update.
+  await type('GITHUB_OWNER', 'qel-labs');
+  await press('保存 Connector');
+  await waitFor(() => expect(saves()).toHaveLength(2));
+  expect(saves()[1].body).toMatchObject({ credentials: { GITHUB_OWNER: 'qel-labs' } });
+  expect(screen.queryByText(/^missing /)).not.toBeOnTheScreen();
+});
+
+test('the saved notice goes when another connector kind is chosen', async () => {
+  await openUserScope();
+  await type('GITHUB_TOKEN *', 't');
+  await press('保存 Connector');
+  await screen.findByText('GitHub 已保存');
+  await press('Webhook');
+  expect(screen.queryByText('GitHub 已保存')).not.toBeOnTheScreen();
+  await press('保存 Connector');
+  expect(screen.getByRole('alert')).toHaveTextContent('请填写 WEBHOOK_URL');
 });
 
 test('a failed save keeps what was typed and shows the reply\'s message', async () => {
   override = (request) => (request.method === 'POST' ? { status: 422, body: { message: 'Unknown variable for GitHub: Api_Key' } } : null);
   await openUserScope();
+  await type('GITHUB_TOKEN *', 't');
   await type('Api_Key', 'k');
   await press('保存 Connector');
   expect(await screen.findByRole('alert')).toHaveTextContent('Unknown variable for GitHub: Api_Key');
@@ -128,7 +155,7 @@ test('a failed save keeps what was typed and shows the reply\'s message', async 
   expect(screen.getByRole('button', { name: '保存 Connector' })).not.toBeDisabled();
 });
 
-test('a nameless connector shows its provider; cancelling the confirmation deletes nothing; confirming deletes it; the notice stays through it all', async () => {
+test('a nameless connector shows its provider; cancelling the confirmation deletes nothing and keeps the notice; confirming deletes it and takes the notice away', async () => {
   stored = [{ id: 'c1', provider: 'webhook', name: '', status: 'active', configured_env_keys: ['WEBHOOK_URL'], missing_required_env_keys: [] }];
   await openUserScope();
   await type('GITHUB_TOKEN *', 't');
@@ -141,12 +168,13 @@ test('a nameless connector shows its provider; cancelling the confirmation delet
   await dialogs.press('取消');
   await local.answered();
   expect(local.server.requests.some((request) => request.method === 'DELETE')).toBe(false);
+  expect(screen.getByText('GitHub 已保存')).toBeTruthy();
 
   await press('删除 webhook');
   await dialogs.press('删除');
   await waitFor(() => expect(screen.queryByText('webhook')).not.toBeOnTheScreen());
   expect(local.server.requests.filter((request) => request.method === 'DELETE').map((request) => request.url)).toEqual(['/studio/connectors/c1']);
-  expect(screen.getByText('GitHub 已保存')).toBeTruthy();
+  expect(screen.queryByText('GitHub 已保存')).not.toBeOnTheScreen();
 });
 
 test('a failed delete shows its message and keeps the connector', async () => {

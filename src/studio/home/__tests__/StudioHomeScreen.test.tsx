@@ -1,5 +1,7 @@
 import { router as appRouter } from 'expo-router';
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
+import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import { en, useI18nStore } from '@/core/i18n';
 import { useAuthStore } from '@/core/session/useAuthStore';
@@ -8,8 +10,12 @@ import { urlOpener } from '@/platform/urlOpener';
 import { installBackKey } from '@/test-support/android/backKey';
 import { bottomPaddingOf, PHONE, reportInsets, resetKeyboard, showKeyboard } from '@/test-support/android/keyboard';
 
+import { FOCUS_RELOAD_INTERVAL_MS } from '../../studioProjectList';
 import { holdReplies, localStudio, pathOf, press, pullToRefresh, refreshing, renderStudio, signedIn, type } from '../../__tests__/screenHarness';
 import { backendRoute, studioBackend, studioTopic, type StudioBackend } from '../../__tests__/studioBackend';
+
+// The sheet is drawn by react-native's own Modal, down to its native host view (RCTModalHostView).
+jest.unmock('react-native/Libraries/Modal/Modal');
 
 const local = localStudio();
 let backend: StudioBackend;
@@ -139,10 +145,88 @@ describe('recent projects', () => {
   });
 });
 
+describe('coming back', () => {
+  const listLoads = () => local.server.requests.filter((request) => pathOf(request) === '/topics/subscribed').length;
+  const waitAbout = (ms: number) =>
+    act(async () => {
+      jest.advanceTimersByTime(ms);
+    });
+
+  test('from a project the list loads again, but not within the interval of the last load', async () => {
+    backend.topics = [studioTopic('a', 'Alpha')];
+    renderStudio(local.service, '/', ['home']);
+    await screen.findByRole('button', { name: 'Alpha' });
+    expect(listLoads()).toBe(1);
+
+    // Out and back at once: the list is still fresh. A pull after it is the sentinel: it is the only load.
+    await press('Alpha');
+    await waitAbout(FOCUS_RELOAD_INTERVAL_MS - 1000);
+    act(() => appRouter.back());
+    await home();
+    await pullToRefresh('studio-home');
+    await local.answered();
+    expect(listLoads()).toBe(2);
+
+    // Out for longer than the interval since that pull: coming back brings the projects made meanwhile.
+    await press('Alpha');
+    backend.topics = [studioTopic('b', 'Beta', { updated_at: '2030-01-01' }), ...backend.topics];
+    await waitAbout(FOCUS_RELOAD_INTERVAL_MS);
+    act(() => appRouter.back());
+    expect(await screen.findByRole('button', { name: 'Beta' })).toBeTruthy();
+    expect(listLoads()).toBe(3);
+  });
+
+  test('after a creation both lists load again: going back at once shows the new project here and on the projects tab, loaded a moment before', async () => {
+    backend.topics = [studioTopic('a', 'Alpha')];
+    renderStudio(local.service, '/projects', ['home', 'projects']);
+    await screen.findByRole('button', { name: 'Alpha' });
+    act(() => appRouter.navigate('/'));
+    await home();
+    await press('New Project');
+    await type('Project name', 'Bakery');
+    backend.createTask = () => {
+      backend.topics = [studioTopic('top-new', 'Bakery', { updated_at: '2030-01-01' }), ...backend.topics];
+      return { status: 201, body: { id: 'task-new', topic_id: 'top-new' } };
+    };
+    await press('Create and Start');
+    await screen.findByText('Project screen');
+    act(() => appRouter.back());
+    expect(await screen.findByRole('button', { name: /^Bakery/ })).toBeTruthy();
+    // Well within the interval of the tab's last load: coming back alone would not load it again.
+    act(() => appRouter.navigate('/projects'));
+    expect(await screen.findByRole('button', { name: /^Bakery/ })).toBeTruthy();
+    await local.answered();
+    // One load of each list on opening, one of each after the creation.
+    expect(requested().filter((line) => line === 'GET /topics/subscribed')).toHaveLength(4);
+  });
+
+});
+
 describe('the new-project sheet', () => {
   const sheetOpen = () => screen.queryByRole('header', { name: 'What should Qel build?' }) !== null;
+  const modalHosts = () => screen.UNSAFE_root.findAll((node) => (node.type as unknown) === 'RCTModalHostView');
+  /** Where a view of the sheet's window begins: the top padding of the drawn views that hold it. */
+  const topInWindow = (node: ReactTestInstance) => {
+    let top = 0;
+    for (let holder = node.parent; holder && (holder.type as unknown) !== 'RCTModalHostView'; holder = holder.parent) {
+      if (typeof holder.type !== 'string') continue;
+      const style = StyleSheet.flatten(holder.props.style as StyleProp<ViewStyle>) ?? {};
+      const padding = style.paddingTop ?? style.paddingVertical ?? style.padding ?? 0;
+      top += typeof padding === 'number' ? padding : 0;
+    }
+    return top;
+  };
   const created = () => local.server.requests.filter((request) => pathOf(request) === '/tasks');
   const prompts = () => local.server.requests.filter((request) => /\/chat\/send$/.test(pathOf(request)));
+  /** The home tab with the sheet open, its creation's reply held until the test releases it. */
+  const sheetWithHeldCreation = async () => {
+    const { held, hold } = holdReplies();
+    backend.createTask = hold;
+    const router = renderStudio(local.service, '/', ['home']);
+    await home();
+    await press('New Project');
+    return { held, router };
+  };
 
   test('both fields empty: "Untitled App" with the default prompt as its display text; then the project screen, and the sheet starts empty again', async () => {
     const router = renderStudio(local.service, '/', ['home']);
@@ -180,11 +264,7 @@ describe('the new-project sheet', () => {
   });
 
   test('create tapped twice quickly makes one project; its button spins and is disabled meanwhile', async () => {
-    const { held, hold } = holdReplies();
-    backend.createTask = hold;
-    const router = renderStudio(local.service, '/', ['home']);
-    await home();
-    await press('New Project');
+    const { held, router } = await sheetWithHeldCreation();
     await act(async () => {
       const button = screen.getByRole('button', { name: 'Create and Start' });
       fireEvent.press(button);
@@ -199,7 +279,7 @@ describe('the new-project sheet', () => {
     expect(prompts().map((request) => request.url)).toEqual(['/tasks/task-9/chat/send']);
   });
 
-  test('a failed creation keeps the sheet and its fields; the page shows the error once the sheet is closed, and the fields are still there', async () => {
+  test('a failed creation shows its error in the sheet, beside the button, and keeps the fields; closing takes the error away', async () => {
     backend.createTask = () => ({ status: 403, body: { detail: 'owner_agent_id: agent cloud-1 is not yours' } });
     renderStudio(local.service, '/', ['home']);
     await home();
@@ -208,18 +288,58 @@ describe('the new-project sheet', () => {
     await type(en.studio.projectPrompt, 'A bakery page');
     await press('Create and Start');
     await waitFor(() => expect(screen.getByRole('button', { name: 'Create and Start' })).not.toBeDisabled());
-    expect(sheetOpen()).toBe(true);
+    const sheet = screen.getByTestId('new-project-sheet');
+    expect(within(sheet).getByRole('alert')).toHaveTextContent(/owner_agent_id: agent cloud-1 is not yours$/);
+    // Only the sheet says it: the page beneath has no error line of its own.
+    expect(screen.getAllByRole('alert')).toHaveLength(1);
     expect(screen.getByPlaceholderText('Project name').props.value).toBe('Bakery');
 
     await press('Cancel');
-    expect(sheetOpen()).toBe(false);
-    expect(screen.getByRole('alert')).toHaveTextContent('owner_agent_id: agent cloud-1 is not yours');
+    await waitFor(() => expect(sheetOpen()).toBe(false));
+    expect(screen.queryByRole('alert')).not.toBeOnTheScreen();
     await press(en.studio.promptPlaceholder);
     expect(screen.getByPlaceholderText(en.studio.projectPrompt).props.value).toBe('A bakery page');
+    expect(screen.queryByRole('alert')).not.toBeOnTheScreen();
     expect(prompts()).toHaveLength(0);
   });
 
-  test('its fields and buttons stay above the navigation bar and the keyboard; the back key closes it and keeps the fields', async () => {
+  test('a tap on the dimmed page closes the sheet as the back action does, keeping the fields', async () => {
+    renderStudio(local.service, '/', ['home']);
+    await home();
+    await press('New Project');
+    await type('Project name', 'Bakery');
+    await press('Back');
+    await waitFor(() => expect(sheetOpen()).toBe(false));
+    await press('New Project');
+    expect(screen.getByPlaceholderText('Project name').props.value).toBe('Bakery');
+  });
+
+  test('after a creation the sheet has left the screen before the project screen opens', async () => {
+    const { held, router } = await sheetWithHeldCreation();
+    // ReactModalHostView.showOrUpdate picks the dialog's theme by animationType: "fade" or "slide" give a
+    // window exit animation (catalyst_fade_out, config_shortAnimTime) that plays after dismiss(), over
+    // whatever the activity draws meanwhile. The sheet moves itself, so its window has none.
+    expect(modalHosts().map((host) => host.props.animationType)).toEqual(['none']);
+    await press('Create and Start');
+    await waitFor(() => expect(held).toHaveLength(1));
+    await act(async () => held[0].release({ status: 201, body: { id: 'task-9', topic_id: 'top-9' } }));
+    await waitFor(() => expect(prompts()).toHaveLength(1));
+
+    // Frame by frame: the project screen never comes while the sheet's window is up.
+    const frames: [string, number][] = [];
+    while (router.getPathname() !== '/project/top-9') {
+      if (frames.length > 200) throw new Error('The project screen never came');
+      await act(async () => {
+        jest.advanceTimersByTime(16);
+      });
+      await local.answered();
+      frames.push([router.getPathname(), modalHosts().length]);
+    }
+    expect(frames[0]).toEqual(['/', 1]);
+    expect(frames.filter(([path, windows]) => path !== '/' && windows > 0)).toEqual([]);
+  });
+
+  test('its fields and buttons stay above the navigation bar and the keyboard, the dimmed page\'s tap area below the status bar; the back key closes it and keeps the fields', async () => {
     const back = installBackKey();
     try {
       renderStudio(local.service, '/', ['home']);
@@ -229,6 +349,8 @@ describe('the new-project sheet', () => {
       const sheet = screen.getByTestId('new-project-sheet');
       const margin = bottomPaddingOf(sheet) - PHONE.insets.bottom;
       expect(margin).toBeGreaterThanOrEqual(0);
+      // The window is drawn under the status bar too; what a tap closes starts below it.
+      expect(topInWindow(screen.getByRole('button', { name: 'Back' }))).toBeGreaterThanOrEqual(PHONE.insets.top);
 
       await type('Project name', 'Bakery');
       await showKeyboard(300);
@@ -237,7 +359,7 @@ describe('the new-project sheet', () => {
 
       // The sheet is a window of its own: the key goes to it, not to the router.
       await expect(back.press()).resolves.toBe('modal');
-      expect(sheetOpen()).toBe(false);
+      await waitFor(() => expect(sheetOpen()).toBe(false));
       await press('New Project');
       expect(screen.getByPlaceholderText('Project name').props.value).toBe('Bakery');
     } finally {
@@ -253,7 +375,6 @@ describe('the new-project sheet', () => {
     await home();
     await press('新建项目');
     await press('创建并开始');
-    await press('取消');
-    expect(await screen.findByRole('alert')).toHaveTextContent('创建 Studio 话题失败');
+    expect(await within(screen.getByTestId('new-project-sheet')).findByRole('alert')).toHaveTextContent(/创建 Studio 话题失败$/);
   });
 });

@@ -1,10 +1,13 @@
-import { useEffect, useState } from 'react';
+import { useContext, useEffect, useRef, useState } from 'react';
 import { Animated, Modal, ScrollView, StyleSheet, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import type { StringTable } from '@/core/i18n';
 import { useBottomRoom } from '@/platform/softKeyboard/useBottomRoom';
 import { Button } from '@/ui/Button';
+import { ErrorLine } from '@/ui/ErrorLine';
 import { usePalette } from '@/ui/palette';
+import { Pressable } from '@/ui/Pressable';
 import { Text } from '@/ui/Text';
 import { TextField } from '@/ui/TextField';
 
@@ -14,9 +17,13 @@ export interface NewProjectSheetProps {
   name: string;
   prompt: string;
   creating: boolean;
+  /** The last creation's failure, shown beside the create button. */
+  error: string;
   setName: (name: string) => void;
   setPrompt: (prompt: string) => void;
   close: () => void;
+  /** Called once the sheet, closed, has left the screen. */
+  hidden: () => void;
   create: () => void;
 }
 
@@ -25,26 +32,51 @@ const SLIDE_MS = 220;
 const BACKDROP = 'rgba(15, 23, 42, 0.5)';
 
 /**
- * Slides up over a dimmed page; the system back action (Escape in a browser) closes it, keeping the fields.
+ * Slides up over a dimmed page; the system back action (Escape in a browser) and a tap on the dimmed page
+ * close it, keeping the fields. It moves in and out on its own (the window itself has no animation), so
+ * it knows when it has left the screen: `hidden` comes after the drawing without it.
  * Its window is drawn edge to edge like the app's, so it leaves the navigation bar's room and, while the
  * keyboard is up, the keyboard's at its bottom: its fields and buttons stay above both.
  */
 export function NewProjectSheet(props: NewProjectSheetProps) {
-  const { t, open, name, prompt, creating, setName, setPrompt, close, create } = props;
+  const { t, open, name, prompt, creating, error, setName, setPrompt, close, hidden, create } = props;
   const palette = usePalette();
   const bottomRoom = useBottomRoom();
-  const [offset] = useState(() => new Animated.Value(SLIDE_FROM));
+  const topRoom = useContext(SafeAreaInsetsContext)?.top ?? 0;
+  // 0: off the screen, 1: up.
+  const [shown] = useState(() => new Animated.Value(0));
+  // Closed and moved off the screen; opening again puts it back at once.
+  const [gone, setGone] = useState(!open);
+  const [wasOpen, setWasOpen] = useState(open);
+  if (open !== wasOpen) {
+    setWasOpen(open);
+    if (open) setGone(false);
+  }
+  const onScreen = open || !gone;
+  const wasOnScreen = useRef(onScreen);
 
   useEffect(() => {
-    if (!open) return;
-    offset.setValue(SLIDE_FROM);
     // Driven from JS: one short move of one view, and the same on every platform.
-    Animated.timing(offset, { toValue: 0, duration: SLIDE_MS, useNativeDriver: false }).start();
-  }, [open, offset]);
+    const move = Animated.timing(shown, { toValue: open ? 1 : 0, duration: SLIDE_MS, useNativeDriver: false });
+    move.start(({ finished }) => {
+      if (finished && !open) setGone(true);
+    });
+    return () => move.stop();
+  }, [open, shown]);
+
+  useEffect(() => {
+    if (wasOnScreen.current && !onScreen) hidden();
+    wasOnScreen.current = onScreen;
+  }, [onScreen, hidden]);
+
+  const offset = shown.interpolate({ inputRange: [0, 1], outputRange: [SLIDE_FROM, 0] });
 
   return (
-    <Modal visible={open} transparent animationType="fade" onRequestClose={close} statusBarTranslucent navigationBarTranslucent>
-      <View style={[styles.backdrop, { backgroundColor: BACKDROP }]}>
+    <Modal visible={onScreen} transparent animationType="none" onRequestClose={close} statusBarTranslucent navigationBarTranslucent>
+      <View style={[styles.window, { paddingTop: topRoom }]}>
+        <Animated.View pointerEvents="none" style={[StyleSheet.absoluteFill, { backgroundColor: BACKDROP, opacity: shown }]} />
+        {/* The dimmed page above the sheet, below the status bar (the system's own strip): a tap on it is the back action. */}
+        <Pressable accessibilityRole="button" accessibilityLabel={t.common.back} onPress={close} style={styles.above} />
         <Animated.View
           testID="new-project-sheet"
           style={[
@@ -69,6 +101,7 @@ export function NewProjectSheet(props: NewProjectSheetProps) {
               textAlignVertical="top"
               style={styles.prompt}
             />
+            <ErrorLine text={error} />
             <View style={styles.buttons}>
               <Button label={t.common.cancel} variant="neutral" onPress={close} style={styles.button} />
               <Button label={t.studio.createAndStart} onPress={create} busy={creating} style={[styles.button, styles.create]} />
@@ -81,7 +114,8 @@ export function NewProjectSheet(props: NewProjectSheetProps) {
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, justifyContent: 'flex-end' },
+  window: { flex: 1, justifyContent: 'flex-end' },
+  above: { flex: 1 },
   sheet: { maxHeight: '92%', borderTopLeftRadius: 24, borderTopRightRadius: 24, borderWidth: 1, borderBottomWidth: 0 },
   content: { padding: 20, gap: 12 },
   handle: { alignSelf: 'center', width: 44, height: 5, borderRadius: 3, marginBottom: 4 },

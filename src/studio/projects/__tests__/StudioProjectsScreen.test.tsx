@@ -1,6 +1,7 @@
+import { router as appRouter } from 'expo-router';
 import { act, screen, waitFor, within } from 'expo-router/testing-library';
 
-
+import { FOCUS_RELOAD_INTERVAL_MS } from '../../studioProjectList';
 import { holdReplies, localStudio, pathOf, press, pullToRefresh, refreshing, renderStudio, signedIn } from '../../__tests__/screenHarness';
 import { backendRoute, studioBackend, studioTopic, type StudioBackend } from '../../__tests__/studioBackend';
 
@@ -32,16 +33,20 @@ test('counters, status badges, tags and preview lines of every project', async (
   backend.messages = {
     pub: [{ content: '[Published site](https://sites.qel.app/shop) and [Preview](https://preview.qel.app/shop)' }],
     commit: [{ content: '   ' }, { content: 'https://github.com/qel/docs/commit/abc', timestamp: '' }],
-    exports: [{ content: '[Download APK](https://files.test/app.apk)\n[PWA package](https://files.test/pwa.zip)' }],
+    exports: [
+      { content: 'Exported **Game**. [Download APK](https://files.test/app.apk)\n[PWA package](https://files.test/pwa.zip)' },
+      { content: '[TASK_STATUS] time=2027-01-02T11:29:11.368Z action=tool:write_file status=running', semantic_type: 'status' },
+    ],
   };
   renderStudio(local.service, '/projects', ['projects']);
   await screen.findByRole('button', { name: 'Shop' });
 
   expect([counter('Projects'), counter('Preview'), counter('Export')]).toEqual(['Projects 4', 'Preview 1', 'Export 1']);
-  expect(shownIn('Shop')).toEqual(['Shop', 'Published', expect.stringMatching(/^\[Published site\]/), 'Preview', 'Published']);
+  // Previews are what the conversation shows, in visible words: no link targets, no marks, no status lines.
+  expect(shownIn('Shop')).toEqual(['Shop', 'Published', 'Published site and Preview', 'Preview', 'Published']);
   // A commit alone: counted only as a project, a draft with its one tag.
   expect(shownIn('Docs')).toEqual(['Docs', 'Draft', 'https://github.com/qel/docs/commit/abc', 'Commit']);
-  expect(shownIn('Game')).toEqual(['Game', 'Draft', expect.any(String), 'APK', 'PWA']);
+  expect(shownIn('Game')).toEqual(['Game', 'Draft', 'Exported Game. Download APK PWA package', 'APK', 'PWA']);
   expect(shownIn('Blank')).toEqual(['Blank', 'Draft', 'No activity yet', 'No artifact yet']);
   expect(screen.queryByText(NOTICE)).not.toBeOnTheScreen();
 });
@@ -105,4 +110,32 @@ test('a project card opens its project', async () => {
   await screen.findByRole('button', { name: 'Spaced' });
   await press('Spaced');
   expect(router.getPathname()).toBe('/project/top 1');
+});
+
+test('the tab loads its list again when it comes back into focus, at most once in the interval', async () => {
+  backend.topics = [studioTopic('a', 'Alpha')];
+  renderStudio(local.service, '/projects', ['projects']);
+  await screen.findByRole('button', { name: 'Alpha' });
+  const loads = () => local.server.requests.filter((request) => pathOf(request) === '/topics/subscribed').length;
+  const away = async (ms: number) => {
+    act(() => appRouter.navigate('/'));
+    await screen.findByText('Home screen');
+    await act(async () => {
+      jest.advanceTimersByTime(ms);
+    });
+    act(() => appRouter.navigate('/projects'));
+    await local.answered();
+  };
+  expect(loads()).toBe(1);
+
+  // Back within the interval of the first load: nothing. The pull after it is the only load.
+  await away(FOCUS_RELOAD_INTERVAL_MS - 1000);
+  await pullToRefresh('studio-projects');
+  await local.answered();
+  expect(loads()).toBe(2);
+
+  backend.topics = [studioTopic('b', 'Beta', { updated_at: '2030-01-01' }), ...backend.topics];
+  await away(FOCUS_RELOAD_INTERVAL_MS);
+  expect(await screen.findByRole('button', { name: 'Beta' })).toBeTruthy();
+  expect(loads()).toBe(3);
 });
