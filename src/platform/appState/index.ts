@@ -1,5 +1,7 @@
 import { AppState } from 'react-native';
 
+import { changesOnly } from '../changesOnly';
+
 import type { AppActivity, AppStateSource } from './types';
 
 export type { AppActivity, AppStateSource } from './types';
@@ -16,14 +18,9 @@ function activityOf(state: unknown): AppActivity {
 export const appState = {
   current: () => activityOf(AppState.currentState),
   subscribe(listener) {
-    let last = activityOf(AppState.currentState);
+    const tell = changesOnly(listener, activityOf(AppState.currentState));
     try {
-      const subscription = AppState.addEventListener('change', (state) => {
-        const next = activityOf(state);
-        if (next === last) return;
-        last = next;
-        listener(next);
-      });
+      const subscription = AppState.addEventListener('change', (state) => tell(activityOf(state)));
       return () => subscription.remove();
     } catch {
       // AppState without its native module refuses listeners; nothing will change then.

@@ -1,3 +1,5 @@
+import { changesOnly } from '../changesOnly';
+
 import type { AppActivity, AppStateSource } from './types';
 
 export type { AppActivity, AppStateSource } from './types';
@@ -11,13 +13,8 @@ export const appState = {
   current: activity,
   subscribe(listener) {
     if (typeof document === 'undefined') return () => undefined;
-    let last = activity();
-    const report = () => {
-      const next = activity();
-      if (next === last) return;
-      last = next;
-      listener(next);
-    };
+    const tell = changesOnly(listener, activity());
+    const report = () => tell(activity());
     document.addEventListener('visibilitychange', report);
     return () => document.removeEventListener('visibilitychange', report);
   },

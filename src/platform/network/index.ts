@@ -1,5 +1,7 @@
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 
+import { changesOnly } from '../changesOnly';
+
 import type { NetworkReach, NetworkState } from './types';
 
 export type { NetworkReach, NetworkState } from './types';
@@ -54,12 +56,14 @@ export const network = {
     let active = true;
     let rechecking = false;
     let unsubscribe: () => void = () => undefined;
-    const deliver = (reach: NetworkReach) => {
-      // The library hands every listener the latest state when it is added and again when its first
-      // reading lands, and Android sends a change of network kind as an event too: report changes only.
-      if (!active || reach === last) return;
+    // The library hands every listener the latest state when it is added and again when its first
+    // reading lands, and Android sends a change of network kind as an event too: report changes only.
+    const tell = changesOnly((reach: NetworkReach) => {
       last = reach;
       listener(reach);
+    });
+    const deliver = (reach: NetworkReach) => {
+      if (active) tell(reach);
     };
     try {
       unsubscribe = library().addEventListener((state) => {

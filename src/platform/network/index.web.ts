@@ -1,3 +1,5 @@
+import { changesOnly } from '../changesOnly';
+
 import type { NetworkReach, NetworkState } from './types';
 
 export type { NetworkReach, NetworkState } from './types';
@@ -18,13 +20,8 @@ export const network = {
   },
   subscribe(listener) {
     if (typeof window === 'undefined' || typeof window.addEventListener !== 'function') return () => undefined;
-    let last: NetworkReach | null = null;
-    const report = () => {
-      const next = reach();
-      if (next === last) return;
-      last = next;
-      listener(next);
-    };
+    const tell = changesOnly(listener);
+    const report = () => tell(reach());
     window.addEventListener('online', report);
     window.addEventListener('offline', report);
     report();

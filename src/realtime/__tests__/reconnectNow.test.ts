@@ -1,11 +1,11 @@
 import { createStore } from 'zustand/vanilla';
 
 import { useConnectivityStore } from '@/core/connectivity/useConnectivityStore';
+import { scaledTimers } from '@/test-support/scaledTimers';
 import { until } from '@/test-support/until';
 import { NodeSocket, startWsTestServer, type WsTestServer } from '@/test-support/wsServer';
 
 import { createRealtimeHubStoreInitializer, type RealtimeHubSinks } from '../createRealtimeHubStoreInitializer';
-import type { ManagerTimers } from '../WebSocketManager';
 
 /**
  * Coming back (the app to the foreground, or the network back) connects at once when the hub's
@@ -22,22 +22,15 @@ const sinks: RealtimeHubSinks<{ topic_id: string }> = {
 
 let server: WsTestServer;
 let port: number;
-/** Every reconnection delay the manager asked for, in order. */
+/** The manager's timers at their own pace; `delays` is every reconnection delay it asked for, in order. */
+let timers: ReturnType<typeof scaledTimers>['timers'];
 let delays: number[];
-
-const timers: ManagerTimers = {
-  setTimeout: (callback, ms) => {
-    delays.push(ms);
-    return setTimeout(callback, ms);
-  },
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-  setInterval: (callback, ms) => setInterval(callback, ms),
-  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
-};
 
 /** A hub as the app makes it: hearing the app's own connectivity store. */
 const makeHub = () =>
-  createStore(createRealtimeHubStoreInitializer({ readMessage: (raw) => ({ topic_id: String(raw.topic_id) }), sinks: () => sinks, WebSocket: NodeSocket, timers }));
+  createStore(
+    createRealtimeHubStoreInitializer({ readMessage: (raw) => ({ topic_id: String(raw.topic_id) }), sinks: () => sinks, WebSocket: NodeSocket, timers }),
+  );
 let hub: ReturnType<typeof makeHub>;
 
 /** The device's network goes and comes back. */
@@ -58,7 +51,7 @@ beforeEach(async () => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
   server = await startWsTestServer();
   port = server.port;
-  delays = [];
+  ({ timers, asked: delays } = scaledTimers(1));
   useConnectivityStore.getState().networkChanged('online');
   hub = makeHub();
   hub.getState().initialize(server.url, 'tok');
