@@ -37,6 +37,11 @@ export interface DevPlatformAdmin {
     sendNonJson(agentId?: string, text?: string): number;
     closeSockets(agentId?: string): number;
     restartWebSocket(downMs?: number): void;
+    /**
+     * While on, every socket is refused with 503, and those open are dropped as a lost network drops them;
+     * `clear()` turns it off with the rest.
+     */
+    holdSocketsDown(on: boolean): void;
     /** The next `count` Cloud Agent runs end with a stream error and no reply. */
     failAgentRuns(count?: number): void;
     clear(): void;
@@ -88,6 +93,10 @@ export function createAdmin(input: {
       sendNonJson: (agentId, text = 'this is not json') => hub.rawToAgent(agentId, text),
       closeSockets: (agentId) => hub.closeAbruptly(agentId),
       restartWebSocket: (downMs) => hub.restart(downMs),
+      holdSocketsDown: (on) => {
+        faults.socketsDown = on;
+        if (on) hub.closeAbruptly();
+      },
       failAgentRuns: (count = 1) => {
         faults.agentFailures = Math.max(0, count);
       },
@@ -180,13 +189,17 @@ export function createAdminHttp(admin: DevPlatformAdmin, access: AdminAccess) {
           if (rest) {
             const rule = new Fields(rest);
             const bodyKind = rule.text('body', { oneOf: FAULT_BODIES }) as RestFaultBody | undefined;
+            const status = rule.int('status', 100, 599);
+            const dropReply = rule.bool('drop_reply');
+            if (dropReply && status !== undefined) throw new HttpError(422, "Give either 'status' or 'drop_reply', not both");
             result.id = admin.faults.rest({
               path: rule.text('path', { max: 200 }),
               method: rule.text('method', { max: 10 }),
-              status: rule.int('status', 100, 599),
+              status,
               body: bodyKind,
               delayMs: rule.int('delay_ms', 0, 600_000),
               times: rule.int('times', 1, 1_000_000),
+              dropReply,
             });
           }
           if (body.action_delay_ms !== undefined) admin.faults.actionDelay(fields.int('action_delay_ms', 0, 600_000) ?? null);
@@ -196,6 +209,8 @@ export function createAdminHttp(admin: DevPlatformAdmin, access: AdminAccess) {
           if (nonJson !== undefined) admin.faults.nonJsonFrames(nonJson);
           const failures = fields.int('fail_agent_runs', 0, 1000);
           if (failures !== undefined) admin.faults.failAgentRuns(failures);
+          const socketsDown = fields.bool('sockets_down');
+          if (socketsDown !== undefined) admin.faults.holdSocketsDown(socketsDown);
           sendJson(res, 200, result);
           return;
         }

@@ -14,6 +14,12 @@ export interface RestFaultRule {
   delayMs?: number;
   /** Apply to this many requests, then drop the rule; forever when absent. */
   times?: number;
+  /**
+   * Handle the request, then drop its reply: the head goes out and the connection ends before the body,
+   * so the client cannot read the outcome (the head keeps a browser from sending the request again by
+   * itself). Not with `status`.
+   */
+  dropReply?: boolean;
 }
 
 interface ActiveRule extends RestFaultRule {
@@ -31,8 +37,13 @@ export class FaultSwitches {
   nonJsonFrames = false;
   /** The next this-many Cloud Agent runs fail mid-stream instead of replying. */
   agentFailures = 0;
+  /** Sockets are refused (503) until cleared, as behind a proxy that blocks WebSockets. */
+  socketsDown = false;
 
   addRestFault(rule: RestFaultRule): number {
+    if (rule.dropReply && rule.status !== undefined) {
+      throw new Error('A fault either answers with a status or drops the reply of a handled request, not both');
+    }
     const id = this.nextId++;
     this.rules.push({ ...rule, id });
     return id;
@@ -59,6 +70,7 @@ export class FaultSwitches {
     this.dropActions = false;
     this.nonJsonFrames = false;
     this.agentFailures = 0;
+    this.socketsDown = false;
   }
 
   describe() {
@@ -68,6 +80,7 @@ export class FaultSwitches {
       dropActions: this.dropActions,
       nonJsonFrames: this.nonJsonFrames,
       agentFailures: this.agentFailures,
+      socketsDown: this.socketsDown,
     };
   }
 }

@@ -134,7 +134,7 @@ export class RealtimeHub {
       refuseUpgrade(socket, 404, 'Not Found', 'Not Found');
       return;
     }
-    if (Date.now() < this.downUntil) {
+    if (this.faults.socketsDown || Date.now() < this.downUntil) {
       refuseUpgrade(socket, 503, 'Service Unavailable', 'The realtime service is restarting');
       return;
     }

@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { ErrorReply } from '@/core/contract';
 
-import { HttpError, Reply, Router, makeContext, sendJson, sendReply } from './core/http';
+import { HttpError, Reply, Router, makeContext, sendJson, sendReply, type Handler, type RequestContext } from './core/http';
 import type { FaultSwitches, RestFaultRule } from './faults';
 
 const CORS_METHODS = 'GET, POST, PUT, PATCH, DELETE, OPTIONS';
@@ -78,17 +78,35 @@ async function handle(options: ApiHandlerOptions, req: IncomingMessage, res: Ser
     sendJson(res, 405, { detail: 'Method Not Allowed' });
     return;
   }
-  const ctx = makeContext(req, res, url, found.params);
+  const reply = await handled(found.handler, makeContext(req, res, url, found.params));
+  if (fault?.dropReply) dropAfterHead(res, reply);
+  else sendReply(res, reply);
+}
+
+/** What the route answers: its value as JSON 200, its own `Reply`, or its error as JSON `{detail}`. */
+async function handled(handler: Handler, ctx: RequestContext): Promise<Reply> {
   try {
-    const result = await found.handler(ctx);
-    if (result instanceof Reply) sendReply(res, result);
-    else sendJson(res, 200, result ?? null);
+    const result = await handler(ctx);
+    return result instanceof Reply ? result : new Reply(200, result ?? null);
   } catch (error) {
-    if (error instanceof HttpError) {
-      sendJson(res, error.status, error.body ?? ({ detail: error.message } satisfies ErrorReply), error.headers);
-    }
-    else sendJson(res, 500, { detail: 'Internal server error' });
+    if (error instanceof HttpError) return new Reply(error.status, error.body ?? ({ detail: error.message } satisfies ErrorReply), error.headers);
+    return new Reply(500, { detail: 'Internal server error' });
   }
+}
+
+/**
+ * The request was handled; its reply's head goes out and the connection ends before the body. The
+ * client has a reply it cannot read, so it cannot tell what happened. A head is sent so that a browser
+ * does not send the request again by itself, as it may when a reused connection closes before any reply.
+ */
+function dropAfterHead(res: ServerResponse, reply: Reply): void {
+  if (res.headersSent) {
+    res.destroy();
+    return;
+  }
+  res.writeHead(reply.status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': '1024', 'Cache-Control': 'no-store' });
+  res.flushHeaders();
+  res.socket?.end();
 }
 
 function sendFault(res: ServerResponse, fault: RestFaultRule): void {

@@ -34,3 +34,7 @@ jest.mock('react-native-webview', () => {
   });
   return { __esModule: true, default: WebView, WebView };
 });
+
+// The device's network, for suites that do not replay it: connected, and never a change. Tests of the
+// network seam drive the library's own JavaScript instead (test-support/android/network).
+jest.mock('@react-native-community/netinfo', () => require('@react-native-community/netinfo/jest/netinfo-mock.js'));

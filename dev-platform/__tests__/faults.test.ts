@@ -1,7 +1,10 @@
 import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { TransportError } from '@/core/api/http';
+import { createStudioService } from '@/studio/studioService';
 import { adminClient, apiClient, devPlatformSuite } from '@/test-support/devPlatformSuite';
+import { nodeFetch } from '@/test-support/nodeFetch';
 import { SocketProbe } from '@/test-support/socketProbe';
 import { until } from '@/test-support/until';
 
@@ -40,6 +43,28 @@ describe('REST faults', () => {
     expect(reply.status).toBe(200);
     expect(reply.body.id).toBe('user_demo');
     expect(Date.now() - started).toBeGreaterThanOrEqual(140);
+  });
+
+  test('a dropped reply: the request is handled once, and the client gets no reply it can read', async () => {
+    const { ids } = env.platform.admin;
+    const studio = createStudioService({ baseUrl: env.platform.apiUrl, fetch: nodeFetch });
+    const topicId = ids.projectTopicIds[0];
+    const send = (clientId: string) =>
+      studio.sendStudioMessage(topicId, ids.cloudAgentId, 'Make the header blue', env.token, { client_id: clientId }, ids.projectTaskIds[0]);
+    const sentBy = (clientId: string) =>
+      env.platform.admin.messages(topicId).filter((message) => (message.metadata as { client_id?: string } | undefined)?.client_id === clientId);
+    env.platform.admin.faults.rest({ path: '/tasks/', method: 'POST', dropReply: true, times: 1 });
+
+    await expect(send('c-1')).rejects.toBeInstanceOf(TransportError);
+    expect(sentBy('c-1')).toHaveLength(1);
+    // `times` wears it out: the next request has its reply.
+    await expect(send('c-2')).resolves.toMatchObject({ ok: true });
+    expect(sentBy('c-2')).toHaveLength(1);
+    await env.platform.admin.agentIdle();
+  });
+
+  test('a rule cannot both answer with a status and drop the reply of a handled request', () => {
+    expect(() => env.platform.admin.faults.rest({ status: 500, dropReply: true })).toThrow('not both');
   });
 
   test('clear() turns everything off', async () => {
@@ -92,6 +117,28 @@ describe('socket faults', () => {
       return again !== undefined;
     }, 'the socket back after the restart');
     expect(again!.frames[0].type).toBe('auth_ok');
+  });
+});
+
+describe('sockets held down', () => {
+  const refused = () => SocketProbe.open(`${env.platform.wsUrl}/ws/${agentId}`);
+
+  test('drops the open sockets and refuses new ones with 503, until it is turned off', async () => {
+    const probe = await connect();
+    env.platform.admin.faults.holdSocketsDown(true);
+    await probe.whenClosed();
+    await expect(refused()).rejects.toThrow('503');
+    env.platform.admin.faults.holdSocketsDown(false);
+    const again = await connect();
+    expect(again.frames[0].type).toBe('auth_ok');
+  });
+
+  test('over HTTP: `sockets_down` holds them, and DELETE /__admin/faults lets them back', async () => {
+    const admin = adminClient(env.platform);
+    expect((await admin('POST', '/__admin/faults', { sockets_down: true })).status).toBe(200);
+    await expect(refused()).rejects.toThrow('503');
+    expect((await admin('DELETE', '/__admin/faults')).status).toBe(200);
+    expect((await connect()).frames[0].type).toBe('auth_ok');
   });
 });
 
@@ -161,6 +208,11 @@ describe('admin over HTTP', () => {
     const set = await admin('POST', '/__admin/faults', { rest: { path: '/auth/me', status: 503, times: 1 } });
     expect(set.body.id).toEqual(expect.any(Number));
     expect((await api('GET', '/auth/me')).status).toBe(503);
+
+    const dropping = await admin('POST', '/__admin/faults', { rest: { path: '/auth/me', drop_reply: true, times: 1 } });
+    expect(dropping.body.id).toEqual(expect.any(Number));
+    await expect(api('GET', '/auth/me')).rejects.toThrow();
+    expect((await admin('POST', '/__admin/faults', { rest: { status: 500, drop_reply: true } })).status).toBe(422);
 
     const form = await admin('POST', '/__admin/pace', 'agent_delay_ms=1', { 'Content-Type': 'application/x-www-form-urlencoded' });
     expect(form.status).toBe(415);

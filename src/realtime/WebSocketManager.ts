@@ -173,6 +173,22 @@ export class WebSocketManager {
     }
   }
 
+  /**
+   * Connects at once, without waiting out the back-off, when the connection is not open: the app came
+   * back (to the foreground, or the network returned). It restarts the back-off count, so a first
+   * attempt that fails is tried again after `reconnectDelay` (2 s, then 3 s, ...): the failures counted
+   * before were on a network that has gone, or before a pause. An attempt already under way is left to
+   * end by itself (it is connecting now), and an open socket is kept. Answers whether a new attempt
+   * started.
+   */
+  connectNow(): boolean {
+    if (this.destroyed || !this.opts.url || this.state === 'connected') return false;
+    this.retryCount = 0;
+    if (this.state === 'connecting' && this.ws) return false;
+    this.connect();
+    return true;
+  }
+
   cleanup(): void {
     this.stopHeartbeat();
     if (this.reconnectTimer !== null) {

@@ -1,5 +1,6 @@
 import type { StateCreator } from 'zustand';
 
+import { subscribeComingBack } from '@/core/connectivity/useConnectivityStore';
 import type { RawTopicMessage, WsEvent } from '@/core/contract';
 import { isRecord } from '@/core/records';
 
@@ -32,6 +33,11 @@ export interface RealtimeHubConfig<M extends { topic_id: string }> {
   WebSocket?: WebSocketConstructor;
   timers?: ManagerTimers;
   now?: () => number;
+  /**
+   * Where the app's coming back (to the foreground, or the network back) is heard; each time the hub
+   * calls `reconnectNow`. The app's connectivity store by default; null hears nothing.
+   */
+  comingBack?: ((listener: () => void) => () => void) | null;
 }
 
 export interface RealtimeHubState {
@@ -40,6 +46,12 @@ export interface RealtimeHubState {
   lastEventAt: number;
   initialize: (url: string, token: string) => void;
   disconnect: () => void;
+  /**
+   * Connects at once if the hub holds a manager whose connection is not open (it failed, or dropped and
+   * is waiting out its back-off), and restarts its back-off count; nothing without a manager, with an
+   * open connection, or while an attempt is under way.
+   */
+  reconnectNow: () => void;
   sendAction: (action: string, payload: SocketActionPayload) => Promise<unknown>;
   updateToken: (token: string) => void;
 }
@@ -57,6 +69,9 @@ export function createRealtimeHubStoreInitializer<M extends { topic_id: string }
   const now = config.now ?? Date.now;
 
   return (set, get) => {
+    // The hub lives as long as the process, so it never stops listening.
+    (config.comingBack === undefined ? subscribeComingBack : config.comingBack)?.(() => get().reconnectNow());
+
     /**
      * One event, start to end in one turn. A throw skips the rest of this event only: the manager
      * swallows it and the connection stays up.
@@ -105,6 +120,10 @@ export function createRealtimeHubStoreInitializer<M extends { topic_id: string }
       disconnect: () => {
         get()._manager?.destroy();
         set({ _manager: null, wsState: 'disconnected' });
+      },
+
+      reconnectNow: () => {
+        get()._manager?.connectNow();
       },
 
       sendAction: (action, payload) => {

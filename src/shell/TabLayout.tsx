@@ -4,6 +4,7 @@ import type { ColorValue } from 'react-native';
 import { useI18nStore } from '@/core/i18n';
 import { useAppTheme } from '@/core/theme';
 import { Icon, type IconName } from '@/ui/Icon';
+import { tabsLayout } from '@/ui/OfflineLine';
 import { TAB_BAR_HEIGHT, TAB_BAR_SIDE_INSET, useTabBarLayout } from '@/ui/tabBar';
 
 function tabIcon(name: IconName) {
@@ -24,6 +25,7 @@ export function TabLayout() {
 
   return (
     <Tabs
+      layout={tabsLayout}
       screenOptions={{
         headerShown: false,
         tabBarActiveTintColor: theme.accent,

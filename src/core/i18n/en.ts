@@ -18,6 +18,8 @@ export const en = {
     uploadFailed: 'Upload failed',
     refresh: 'Refresh',
     open: 'Open',
+    offline: 'Offline: showing what was last loaded',
+    willSendWhenOnline: 'Will send when online',
     reload: 'Reload',
   },
   auth: {

@@ -19,6 +19,8 @@ export const zh: StringTable = {
     uploadFailed: '上传失败',
     refresh: '刷新',
     open: '打开',
+    offline: '已离线：显示的是上次加载的内容',
+    willSendWhenOnline: '联网后发送',
     reload: '重新加载',
   },
   auth: {
