@@ -20,6 +20,7 @@ import { Linking, Platform } from 'react-native';
 
 import { targetFromData, type NotificationPermission, type NotificationTarget, type Notifications } from './types';
 
+export { notificationAccount, targetFromData } from './types';
 export type { NotificationPermission, NotificationRequest, NotificationScreen, NotificationTarget, Notifications } from './types';
 
 /**

@@ -1,5 +1,6 @@
 import { targetFromData, type NotificationPermission, type NotificationTarget, type Notifications } from './types';
 
+export { notificationAccount, targetFromData } from './types';
 export type { NotificationPermission, NotificationRequest, NotificationScreen, NotificationTarget, Notifications } from './types';
 
 /** The page's Notification constructor, or undefined where the browser has none. */

@@ -60,3 +60,15 @@ export function targetFromData(data: unknown): NotificationTarget | null {
   if (screen !== 'project' && screen !== 'topic') return null;
   return { topicId, account, screen };
 }
+
+/**
+ * The account a notification is shown for: the signed-in user's id (else `user_id`); null while nobody
+ * is signed in, when nothing is shown and no notification opens anything.
+ */
+export function notificationAccount(session: {
+  isAuthenticated: boolean;
+  user: { id?: string; user_id?: string } | null;
+}): string | null {
+  if (!session.isAuthenticated || !session.user) return null;
+  return session.user.id || session.user.user_id || null;
+}
