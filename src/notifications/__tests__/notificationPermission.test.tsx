@@ -1,4 +1,3 @@
-/* eslint-disable @typescript-eslint/no-require-imports */
 import { waitFor } from '@testing-library/react-native';
 
 import { en } from '@/core/i18n';
@@ -25,15 +24,9 @@ function asks() {
   return createNotificationPermission({ notifications, confirm: (request) => dialog.confirm(request), texts: () => en, switches: () => switches });
 }
 
-function setApiLevel(level: number) {
-  androidNotifications.apiLevel = level;
-  const { Platform } = require('react-native');
-  Object.defineProperty(Platform, 'Version', { get: () => level, configurable: true });
-}
 
 beforeEach(() => {
   androidNotifications.reset();
-  setApiLevel(34);
   switches = { agentAlert: true, messageNotify: true };
   dialogs = watchDialogs();
 });
@@ -77,7 +70,7 @@ describe('at the first prompt', () => {
         await notifications.requestPermission();
       },
     ],
-    ['Android 12, where nothing is asked', async () => setApiLevel(31)],
+    ['Android 12, where nothing is asked', async () => void (androidNotifications.apiLevel = 31)],
   ])('asks nothing when %s', async (_name, arrange) => {
     await arrange();
     const systemDialogs = androidNotifications.dialogs;

@@ -128,22 +128,18 @@ describe('a tap that started the app', () => {
     await waitFor(() => expect(screen.getByText('Studio home')).toBeOnTheScreen());
   });
 
-  test('the consent comes first, then the project', async () => {
-    await seed(session(ADA));
+  test.each([
+    ['without consent: the consent comes first, then the project', session(ADA), 'privacy-consent', 'Accept', true],
+    ['signed out: the sign-in comes first, then the project', CONSENT, 'login', 'Sign in as ada', true],
+    ['signed out, and another account signs in: nothing of it opens', CONSENT, 'login', 'Sign in as ben', false],
+  ])('%s', async (_name, stored, firstScreen, press, opens) => {
+    await seed(stored);
     await tappedAfterTheProcessEnded();
     const router = startApp();
-    await waitFor(() => expect(router.getSegments()).toEqual(['(auth)', 'privacy-consent']));
-    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Accept' })));
-    await waitFor(() => expect(screen.getByText('Project topic 1')).toBeOnTheScreen());
-  });
-
-  test('signed out: the sign-in comes first, and only the account the notification was for opens it', async () => {
-    await seed(CONSENT);
-    await tappedAfterTheProcessEnded();
-    const router = startApp();
-    await waitFor(() => expect(router.getSegments()).toEqual(['(auth)', 'login']));
-    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Sign in as ada' })));
-    await waitFor(() => expect(screen.getByText('Project topic 1')).toBeOnTheScreen());
+    await waitFor(() => expect(router.getSegments()).toEqual(['(auth)', firstScreen]));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: press })));
+    if (opens) await waitFor(() => expect(screen.getByText('Project topic 1')).toBeOnTheScreen());
+    else await nothingOpenedBelowALaterScreen(router);
   });
 
   test('another account signed in: nothing of it opens', async () => {

@@ -13,6 +13,8 @@
  * the permission and a tap made meanwhile stay.
  */
 
+import { Platform } from 'react-native';
+
 const POST_NOTIFICATIONS = 'android.permission.POST_NOTIFICATIONS';
 /** NotificationResponse.DEFAULT_ACTION_IDENTIFIER */
 const DEFAULT_ACTION = 'expo.modules.notifications.actions.DEFAULT';
@@ -456,6 +458,10 @@ export function nativeIntentModule() {
   };
 }
 
+function setPlatformVersion(level: number): void {
+  Object.defineProperty(Platform, 'Version', { get: () => level, configurable: true });
+}
+
 /**
  * A tap on a notification (its content intent, NotificationForwarderActivity): the app comes to the
  * front; with autoDismiss the notification leaves the tray. While the process runs the response reaches
@@ -486,9 +492,12 @@ export const androidNotifications = {
     nativeSide?.forget();
     // In place: the native modules hold this device.
     Object.assign(device(), freshDevice());
+    setPlatformVersion(device().apiLevel);
   },
+  /** Build.VERSION.SDK_INT, which react-native's Platform.Version also reports. */
   set apiLevel(level: number) {
     device().apiLevel = level;
+    setPlatformVersion(level);
   },
   /** What the user answers to the next permission dialogs. */
   answer(...answers: ('allow' | 'deny')[]): void {

@@ -26,15 +26,9 @@ async function show(overrides: Partial<NotificationRequest> = {}) {
   return shown;
 }
 
-function setApiLevel(level: number) {
-  androidNotifications.apiLevel = level;
-  const { Platform } = require('react-native');
-  Object.defineProperty(Platform, 'Version', { get: () => level, configurable: true });
-}
 
 beforeEach(() => {
   androidNotifications.reset();
-  setApiLevel(34);
 });
 
 describe('permission', () => {
@@ -44,7 +38,7 @@ describe('permission', () => {
     ['14, refused once: the system may still ask', 34, ['deny'], { status: 'denied', canAsk: true }, 1],
     ['12: held from install, nothing asked', 31, [], { status: 'granted', canAsk: false }, 0],
   ] as const)('Android %s', async (_name, level, answers, after, dialogs) => {
-    setApiLevel(level);
+    androidNotifications.apiLevel = level;
     androidNotifications.answer(...answers);
     const before = await notifications.permission();
     expect(before.status).toBe(level >= 33 ? 'undetermined' : 'granted');
@@ -62,7 +56,7 @@ describe('permission', () => {
   });
 
   test.each([34, 31])('notifications turned off in the settings on API %i: denied, and no dialog can undo it', async (level) => {
-    setApiLevel(level);
+    androidNotifications.apiLevel = level;
     androidNotifications.grant();
     androidNotifications.turnOffInSettings();
     await expect(notifications.requestPermission()).resolves.toEqual({ status: 'denied', canAsk: false });
@@ -121,7 +115,7 @@ describe('showing', () => {
   });
 
   test('Android 7 has no channels: the notification itself carries the sound choice', async () => {
-    setApiLevel(24);
+    androidNotifications.apiLevel = 24;
     androidNotifications.foreground = false;
     await show({ sound: true });
     await show({ id: 'qel-topic:topic-2', sound: false });
@@ -193,7 +187,7 @@ describe('the system settings', () => {
     ['no activity for that page: the app\'s details', 34, true, 'android.settings.APPLICATION_DETAILS_SETTINGS'],
     ['Android 7: the app\'s details', 24, false, 'android.settings.APPLICATION_DETAILS_SETTINGS'],
   ])('%s', async (_name, level, unresolvable, action) => {
-    setApiLevel(level);
+    androidNotifications.apiLevel = level;
     if (unresolvable) androidNotifications.noActivityFor('android.settings.APP_NOTIFICATION_SETTINGS');
     await expect(notifications.openSettings()).resolves.toBe(true);
     expect(androidNotifications.intents).toEqual([
