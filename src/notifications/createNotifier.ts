@@ -56,8 +56,11 @@ export interface LeftProject {
 export interface Notifier {
   /** Where the user looks now: a topic id (`lookingTopicId`), or null. */
   lookingAt(topicId: string | null): void;
-  /** The raw records of a reload of the topic's conversation. */
-  records(topic: TopicRef, records: readonly unknown[]): void;
+  /**
+   * The raw records of a reload of the topic's conversation. `fresh`: the ids of the socket events'
+   * messages that caused it, new even to a topic not seen before (whose first records only learn it).
+   */
+  records(topic: TopicRef, records: readonly unknown[], fresh?: readonly string[]): void;
   /** The topic's run-status record after a change. */
   runStatus(topic: TopicRef, record: AgentRunStatus | undefined): void;
   /** The user left a project's screen: while its run works, it is checked at the polling interval. */
@@ -182,8 +185,8 @@ export function createNotifier(deps: NotifierDeps): Notifier {
       void deps.notifications.dismiss(notificationId(topicId));
     },
 
-    records(topic, records) {
-      if (Array.isArray(records)) apply(topic, { type: 'records', records });
+    records(topic, records, fresh) {
+      if (Array.isArray(records)) apply(topic, { type: 'records', records, fresh });
     },
 
     runStatus(topic, record) {

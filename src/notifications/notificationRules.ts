@@ -37,8 +37,12 @@ export interface TopicNotifyState {
 export const INITIAL_TOPIC_STATE: TopicNotifyState = { known: null, lastPromptId: null, run: null, signalRuns: 0, shown: null };
 
 export type TopicEvent =
-  /** The raw records of a reload or a check of the topic (they carry `metadata`). */
-  | { type: 'records'; records: readonly unknown[] }
+  /**
+   * The raw records of a reload or a check of the topic (they carry `metadata`). `fresh`: ids known to
+   * be new (the messages of the socket events that caused the load), told even at the first sight of a
+   * topic.
+   */
+  | { type: 'records'; records: readonly unknown[]; fresh?: readonly string[] }
   /** The topic's run-status record after a change (absent once removed). */
   | { type: 'runStatus'; record: AgentRunStatus | undefined; now: number };
 
@@ -161,22 +165,31 @@ function lastIndexWhere<T>(items: readonly T[], test: (item: T) => boolean): num
   return -1;
 }
 
-function onRecords(state: TopicNotifyState, records: readonly unknown[], context: TopicContext): TopicOutcome {
+/** What the first sight of a topic learns: its messages, and its last prompt with whether it was answered. */
+function learn(state: TopicNotifyState, messages: readonly Message[], context: TopicContext): TopicNotifyState {
+  const promptIndex = lastIndexWhere(messages, (message) => message.sender_type === 'human');
+  const prompt = promptIndex >= 0 ? messages[promptIndex] : null;
+  const answered = messages.some((message, index) => index > promptIndex && visibleAgentText(message, context.t) !== null);
+  return {
+    ...state,
+    known: new Set(messages.map((message) => message.message_id)),
+    lastPromptId: prompt?.message_id ?? null,
+    run: prompt ? { key: `prompt:${prompt.message_id}`, ended: answered } : state.run,
+  };
+}
+
+function onRecords(state: TopicNotifyState, records: readonly unknown[], freshIds: readonly string[], context: TopicContext): TopicOutcome {
   const messages = messagesOf(records, context.topicId);
+  if (state.known === null) {
+    // The first sight of the topic only learns what it holds (its history is not news), but for the
+    // messages known to be new.
+    const news = new Set(freshIds);
+    const learned = learn(state, news.size === 0 ? messages : messages.filter((message) => !news.has(message.message_id)), context);
+    return news.size === 0 ? unchanged(learned) : onRecords(learned, records, [], context);
+  }
   const promptIndex = lastIndexWhere(messages, (message) => message.sender_type === 'human');
   const prompt = promptIndex >= 0 ? messages[promptIndex] : null;
   const visibleAt = (index: number) => visibleAgentText(messages[index], context.t);
-
-  if (state.known === null) {
-    // The first sight of the topic only learns what it holds: its history is not news.
-    const answered = messages.some((_message, index) => index > promptIndex && visibleAt(index) !== null);
-    return unchanged({
-      ...state,
-      known: new Set(messages.map((message) => message.message_id)),
-      lastPromptId: prompt?.message_id ?? null,
-      run: prompt ? { key: `prompt:${prompt.message_id}`, ended: answered } : state.run,
-    });
-  }
 
   const known = state.known;
   const fresh = messages.map((message, index) => ({ message, index })).filter(({ message }) => !known.has(message.message_id));
@@ -220,7 +233,7 @@ function onRunStatus(state: TopicNotifyState, record: AgentRunStatus | undefined
 }
 
 export function foldTopicEvent(state: TopicNotifyState, event: TopicEvent, context: TopicContext): TopicOutcome {
-  return event.type === 'records' ? onRecords(state, event.records, context) : onRunStatus(state, event.record, event.now, context);
+  return event.type === 'records' ? onRecords(state, event.records, event.fresh ?? [], context) : onRunStatus(state, event.record, event.now, context);
 }
 
 /** Whether a topic's run is working now, as its run-status record says (a card that shows work, not an end). */

@@ -124,6 +124,14 @@ describe('one run, one alert; an alert is not replaced by a message', () => {
     expect(run([records(PROMPT, REPLY), status('done')]).notices).toEqual([]);
   });
 
+  test('but the messages known to be new (the socket events that led to the load) are told at the first sight too', () => {
+    const ctx = context({ screen: 'topic', title: 'Cloud Agent' });
+    const first: TopicEvent = { type: 'records', records: [PROMPT, REPLY], fresh: ['m5'] };
+    expect(run([first], ctx).notices).toEqual([{ kind: 'message', title: 'Cloud Agent', body: REPLY_TEXT, sound: false }]);
+    // A project's run the topic was first seen in ends with that reply.
+    expect(run([first, status('done')]).notices.map((notice) => notice.body)).toEqual(['Cloud Agent has finished.']);
+  });
+
   test('runs seen only through signals (no records): each ends once', () => {
     const { notices } = run([status('tool'), status('done'), status('done'), status('response'), status('error')]);
     expect(notices.map((notice) => notice.body)).toEqual(['Cloud Agent has finished.', 'Cloud Agent stopped with an error.']);
