@@ -38,3 +38,25 @@ jest.mock('react-native-webview', () => {
 // The device's network, for suites that do not replay it: connected, and never a change. Tests of the
 // network seam drive the library's own JavaScript instead (test-support/android/network).
 jest.mock('@react-native-community/netinfo', () => require('@react-native-community/netinfo/jest/netinfo-mock.js'));
+
+// expo-notifications' native modules, replayed (test-support/android/notifications.ts): an Android 14
+// device that has never been asked for the permission. Suites that do not care get a device that shows
+// nothing; the notification tests drive it.
+jest.mock('expo-notifications/build/NotificationPermissionsModule', () =>
+  require('@/test-support/android/notifications').nativeNotificationModule('permissions'),
+);
+jest.mock('expo-notifications/build/NotificationChannelManager', () =>
+  require('@/test-support/android/notifications').nativeNotificationModule('channels'),
+);
+jest.mock('expo-notifications/build/NotificationScheduler', () =>
+  require('@/test-support/android/notifications').nativeNotificationModule('scheduler'),
+);
+jest.mock('expo-notifications/build/NotificationPresenterModule', () =>
+  require('@/test-support/android/notifications').nativeNotificationModule('presenter'),
+);
+jest.mock('expo-notifications/build/NotificationsEmitterModule', () =>
+  require('@/test-support/android/notifications').nativeNotificationModule('emitter'),
+);
+jest.mock('expo-notifications/build/NotificationsHandlerModule', () =>
+  require('@/test-support/android/notifications').nativeNotificationModule('handler'),
+);

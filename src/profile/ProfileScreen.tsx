@@ -21,6 +21,7 @@ import { Text } from '@/ui/Text';
 import { AgentList } from './components/AgentList';
 import { CloudAgentCard } from './components/CloudAgentCard';
 import { ConnectionInfo } from './components/ConnectionInfo';
+import { NotificationsOffLine } from './components/NotificationsOffLine';
 import { ProfileHeader } from './components/ProfileHeader';
 import { SwitchRow } from './components/SwitchRow';
 import { chooseAndApply, signOutAfterConfirm } from './profileActions';
@@ -28,6 +29,7 @@ import {
   avatarInitial,
   languageDialog,
   languageLabel,
+  notificationsOffLine,
   pollDialog,
   pollLabel,
   realtimeColor,
@@ -40,6 +42,7 @@ import {
   userSecondaryLine,
   versionLabel,
 } from './profileRules';
+import { useNotificationPermission, type NotificationPermissionFacilities } from './useNotificationPermission';
 import { useProfileSession } from './useProfileSession';
 
 const preferencesOf = (state: AppSettingsState) => ({
@@ -53,11 +56,17 @@ const preferencesOf = (state: AppSettingsState) => ({
   setFallbackPollSeconds: state.setFallbackPollSeconds,
 });
 
+export interface ProfileScreenProps {
+  /** The notification permission's facilities; the app's own by default. */
+  notificationFacilities?: NotificationPermissionFacilities;
+}
+
 /** The "Me" tab: who is signed in, the Cloud Agent and agents, the app's preferences, the connection, sign-out. */
-export function ProfileScreen() {
+export function ProfileScreen({ notificationFacilities }: ProfileScreenProps = {}) {
   const router = useRouter();
   const palette = usePalette();
   const session = useProfileSession();
+  const notificationPermission = useNotificationPermission(notificationFacilities);
   const { clearance } = useTabBarLayout();
   const user = useAuthStore((state) => state.user);
   const t = useI18nStore((state) => state.t);
@@ -68,6 +77,7 @@ export function ProfileScreen() {
   const settings = useAppSettingsStore(useShallow(preferencesOf));
 
   const name = userPrimaryName(user);
+  const offLine = notificationsOffLine(notificationPermission.permission, settings, notificationPermission.canOpenSettings, t);
   const realtime = {
     text: realtimeText(session.realtimeAgentId, session.wsState, locale, t),
     color: realtimeColor(session.wsState),
@@ -127,9 +137,22 @@ export function ProfileScreen() {
 
         <SectionTitle title={t.profile.notifications} />
         <Card>
-          <SwitchRow label={t.profile.messageNotify} icon="chatbubble-outline" value={settings.messageNotify} onChange={settings.setMessageNotify} />
-          <SwitchRow label={t.profile.agentAlerts} icon="alert-circle-outline" value={settings.agentAlert} onChange={settings.setAgentAlert} />
+          <SwitchRow
+            label={t.profile.messageNotify}
+            icon="chatbubble-outline"
+            value={settings.messageNotify}
+            onChange={notificationPermission.askingWhenOn(settings.setMessageNotify)}
+          />
+          <SwitchRow
+            label={t.profile.agentAlerts}
+            icon="alert-circle-outline"
+            value={settings.agentAlert}
+            onChange={notificationPermission.askingWhenOn(settings.setAgentAlert)}
+          />
           <SwitchRow label={t.profile.sound} icon="volume-high-outline" value={settings.soundOn} onChange={settings.setSoundOn} />
+          {offLine ? (
+            <NotificationsOffLine text={offLine.text} openSettings={offLine.openSettings} onOpenSettings={notificationPermission.openSettings} />
+          ) : null}
         </Card>
 
         <SectionTitle title={t.profile.advanced} />

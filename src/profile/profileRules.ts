@@ -147,3 +147,19 @@ export function signOutDialog(t: StringTable): ConfirmRequest {
     destructive: true,
   };
 }
+
+/**
+ * The line under the notification switches: shown while the system refuses notifications and a switch
+ * still wants them (the switches keep showing what is stored). Where the settings can be opened from the
+ * app they are the system's, with a button; in the browser, its site settings, without one.
+ */
+export function notificationsOffLine(
+  permission: { status: string } | null,
+  switches: { messageNotify: boolean; agentAlert: boolean },
+  canOpenSettings: boolean,
+  t: StringTable,
+): { text: string; openSettings: string | null } | null {
+  if (permission?.status !== 'denied' || !(switches.messageNotify || switches.agentAlert)) return null;
+  if (!canOpenSettings) return { text: t.profile.notificationsBlocked, openSettings: null };
+  return { text: t.profile.notificationsOff, openSettings: t.profile.openNotificationSettings };
+}

@@ -9,6 +9,8 @@ import { useAgentsStore, useAppSettingsStore } from '@/core/settings';
 import { useThemeStore, type ThemeMode } from '@/core/theme';
 import { useWebSocketStore } from '@/messaging/engine/useWebSocketStore';
 import { useTasksStore } from '@/messaging/tasks/useTasksStore';
+import { appNotifier } from '@/notifications/appNotifier';
+import { androidNotifications } from '@/test-support/android/notifications';
 import { watchDialogs, type DialogWatch } from '@/test-support/dialogs';
 import { startHttpTestServer, type HttpTestServer, type RecordedRequest, type Reply } from '@/test-support/httpServer';
 import { nodeFetch } from '@/test-support/nodeFetch';
@@ -40,7 +42,7 @@ let ws: WsTestServer;
 let undoRouting: () => void;
 let dialogs: DialogWatch;
 /** What the login screen found when it was drawn. */
-const atLogin: { token: boolean; user: boolean; wsState: string }[] = [];
+const atLogin: { token: boolean; user: boolean; wsState: string; notifications: number }[] = [];
 let cloudAgentReply: Reply;
 const storeSetMode = useThemeStore.getState().setMode;
 
@@ -54,11 +56,16 @@ function platform(request: RecordedRequest): Reply {
   return { status: 404, body: { detail: 'no route' } };
 }
 
-/** Notes, as it is first drawn, what is still stored and whether the hub is still connected. */
+/** Notes, as it is first drawn, what is still stored, whether the hub is still connected and what the tray holds. */
 function LoginStub() {
   useState(() => {
     const records = storedRecords();
-    atLogin.push({ token: records.has('qel_auth_token'), user: records.has('qel_user'), wsState: useWebSocketStore.getState().wsState });
+    atLogin.push({
+      token: records.has('qel_auth_token'),
+      user: records.has('qel_user'),
+      wsState: useWebSocketStore.getState().wsState,
+      notifications: androidNotifications.tray.length,
+    });
     return null;
   });
   return <Text>Login screen</Text>;
@@ -289,7 +296,7 @@ describe('preferences', () => {
 });
 
 describe('sign-out', () => {
-  test('asks first; then the stored session is gone before the login screen, the hub is closed, and the old token is never used again', async () => {
+  test('asks first; then the stored session and the account\'s notifications are gone before the login screen, the hub is closed, and the old token is never used again', async () => {
     const router = await openSignedIn();
     // The tasks store remembers this account: a task_status event reloads its list with its token.
     await act(() => useTasksStore.getState().fetchTasks('tok-old', 'agent_cloud'));
@@ -297,6 +304,14 @@ describe('sign-out', () => {
     const reloads = bearer('tok-old').length;
     socket.send(JSON.stringify({ type: 'task_status', task_id: 't1', status: 'done' }));
     await until(() => bearer('tok-old').length === reloads + 1, 'task list reload');
+
+    // A notification of this account is up (the run of a project the user left failed).
+    androidNotifications.grant();
+    appNotifier.records({ topicId: 'topic-1', title: 'Bakery site', screen: 'project' }, [
+      { message_id: 'm1', topic_id: 'topic-1', sender_type: 'human', content: 'Build it', timestamp: '2026-01-05T10:00:00Z' },
+    ]);
+    appNotifier.runStatus({ topicId: 'topic-1' }, { topicId: 'topic-1', agentId: 'agent_cloud', statusKind: 'error', statusLines: [], startedAt: Date.now(), updatedAt: Date.now(), expiresAt: Date.now() + 60_000 });
+    await until(() => androidNotifications.tray.length === 1, 'the notification shown');
 
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Sign Out' })));
     expect(dialogs.shown().at(-1)).toEqual({
@@ -309,7 +324,7 @@ describe('sign-out', () => {
 
     await waitFor(() => expect(screen.getByText('Login screen')).toBeTruthy());
     expect(router.getPathname()).toBe('/login');
-    expect(atLogin).toEqual([{ token: false, user: false, wsState: 'disconnected' }]);
+    expect(atLogin).toEqual([{ token: false, user: false, wsState: 'disconnected', notifications: 0 }]);
     expect(useAuthStore.getState()).toMatchObject({ token: null, user: null, isAuthenticated: false });
     expect(useWebSocketStore.getState()._manager).toBeNull();
     await until(() => ws.openCount() === 0, 'the old socket closed');

@@ -4,6 +4,7 @@ import type { SessionUser } from '@/core/session/normalizeUser';
 import {
   avatarInitial,
   languageLabel,
+  notificationsOffLine,
   realtimeAgentId,
   realtimeColor,
   realtimeText,
@@ -99,4 +100,15 @@ test.each([
 test('labels of the current theme and language', () => {
   expect([themeLabel('dark', en), themeLabel('light', en), themeLabel('system', zh)]).toEqual(['Dark', 'Light', '跟随系统']);
   expect([languageLabel('en'), languageLabel('zh'), languageLabel('fr')]).toEqual(['English', '中文', 'English']);
+});
+
+test.each([
+  ['allowed', 'granted', true, true, null],
+  ['never asked', 'undetermined', true, true, null],
+  ['refused, a switch on', 'denied', true, true, { text: 'Notifications are off in the system settings.', openSettings: 'Open settings' }],
+  ['refused, both switches off', 'denied', false, true, null],
+  ['refused in the browser, whose settings the page cannot open', 'denied', true, false, { text: "Notifications are blocked in this browser's settings for the site.", openSettings: null }],
+] as const)('the line under the notification switches: %s', (_name, status, switchOn, canOpenSettings, expected) => {
+  const switches = { messageNotify: false, agentAlert: switchOn };
+  expect(notificationsOffLine({ status }, switches, canOpenSettings, en)).toEqual(expected);
 });

@@ -111,12 +111,13 @@ test('no two folders of src/ import each other, directly or round a longer loop'
  * their folder's row and may also use test-support/; the cross-cutting suites in test-support/ may use
  * anything.
  */
-const FEATURE_IMPORTS = ['chat', 'ui', 'messaging', 'realtime', 'core', 'platform'];
+const FEATURE_IMPORTS = ['chat', 'ui', 'notifications', 'messaging', 'realtime', 'core', 'platform'];
 const FOLDER_TABLE: Record<string, readonly string[]> = {
   platform: [],
   core: ['platform'],
   realtime: ['core'],
   messaging: ['realtime', 'core', 'platform'],
+  notifications: ['messaging', 'core', 'platform'],
   ui: ['core', 'platform'],
   chat: ['ui', 'messaging', 'core', 'platform'],
   signin: FEATURE_IMPORTS,

@@ -41,7 +41,7 @@ describe('string tables', () => {
   });
 
   test('the groups are the UI vocabulary the screens read', () => {
-    expect(Object.keys(en).sort()).toEqual(['auth', 'chat', 'common', 'explore', 'profile', 'studio', 'tabs', 'tasks']);
+    expect(Object.keys(en).sort()).toEqual(['auth', 'chat', 'common', 'explore', 'notifications', 'profile', 'studio', 'tabs', 'tasks']);
     expect(en.studio.project.noPreviewTitle).toBe('No Preview URL yet');
     expect(zh.studio.project.noPreviewTitle).toBe('还没有 Preview URL');
   });
