@@ -30,19 +30,20 @@ export const AgentRunStatusCard = memo(function AgentRunStatusCard({
   const colors = useMemo(() => resolveChatTheme(theme), [theme]);
   const card = runStatusCardModel(status, sending, fallbackTitle, fallbackText);
   if (!card) return null;
+  // Every colour of a state comes from the one theme, so its texts stay readable on its tint in either tone.
   const tint = card.error
-    ? { backgroundColor: CHAT_SIGNAL_COLORS.dangerSoft, borderColor: CHAT_SIGNAL_COLORS.dangerBorder }
+    ? { backgroundColor: colors.dangerSoft, borderColor: colors.dangerBorder }
     : { backgroundColor: colors.accentSoft, borderColor: colors.accentBorder };
   const badge = card.error
-    ? { backgroundColor: CHAT_SIGNAL_COLORS.danger, color: '#FFFFFF' }
-    : { backgroundColor: colors.accent, color: '#FFFFFF' };
+    ? { backgroundColor: colors.danger, color: colors.onDanger }
+    : { backgroundColor: colors.accentStrong, color: colors.onAccent };
   return (
     <View accessibilityRole="summary" testID="agent-run-status-card" style={[styles.card, tint]}>
       <View style={styles.header}>
         {card.mark === 'done' ? (
           <Icon name="checkmark-circle" color={CHAT_SIGNAL_COLORS.success} size={18} />
         ) : card.mark === 'error' ? (
-          <Icon name="alert-circle" color={CHAT_SIGNAL_COLORS.danger} size={18} />
+          <Icon name="alert-circle" color={colors.danger} size={18} />
         ) : (
           <Spinner color={colors.accent} />
         )}

@@ -20,11 +20,34 @@ export const AGENT_RUN_ACTIVITY_MS = 60_000;
 export const AGENT_RUN_MIN_TYPING_MS = 30_000;
 /** How many recent status lines a record keeps. */
 export const AGENT_RUN_MAX_LINES = 10;
+/**
+ * How close in time a later report of an action must come to its line to be the same action. The agent
+ * reports one step up to three times (a typing event, then its task-status message as a socket event and
+ * again as a new message), within moments of each other.
+ */
+export const AGENT_RUN_SAME_ACTION_MS = 60_000;
+
+/**
+ * One step of the agent as its reports name it. A later report of the same step (the same kind, subject
+ * and task, and the same message if both came in one) lands on the line of the first report.
+ */
+export interface AgentRunAction {
+  /** "command", "tool", "session", "response", or the head of another task-status action. */
+  kind: string;
+  /** What the step acts on: the command, the tool's name, the session's event; "" when none is named. */
+  subject: string;
+  /** The platform task the report names, when it names one. */
+  taskId?: string;
+  /** The message that carried the report, when it has an id. */
+  messageId?: string;
+}
 
 export interface AgentRunStatusLine {
   id: string;
   text: string;
   kind?: string;
+  /** The step the line reports, when its reports name one. */
+  action?: AgentRunAction;
   ts: number;
 }
 
@@ -49,12 +72,15 @@ export interface AgentRunStatus extends AgentRunFields {
 export interface AgentRunStatusUpdate extends AgentRunFields {
   /** Absent or 0 means `AGENT_RUN_STALE_MS`. */
   ttlMs?: number;
+  /** The step this update reports, when it names one. */
+  action?: AgentRunAction;
 }
 
 export interface ParsedTaskStatus {
   text: string;
   kind: string;
   terminal?: boolean;
+  action: AgentRunAction;
 }
 
 function trimmed(value: unknown): string {
@@ -65,6 +91,64 @@ function nonEmpty(value: string | undefined): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined;
 }
 
+/** A kind that ends a run: the agent has finished, or the run failed. */
+export function isRunEndKind(kind: string | null | undefined): boolean {
+  const lowered = (kind ?? '').toLowerCase();
+  return ['done', 'complete', 'error', 'fail'].some((needle) => lowered.includes(needle));
+}
+
+/**
+ * Whether an update of this kind starts the next run instead of continuing the record: the record's run
+ * has ended (done or failed) and the update is a working signal. The ended run's lines go with it.
+ */
+function startsNextRun(previous: AgentRunStatus, kind: string | undefined): boolean {
+  return kind !== undefined && !isRunEndKind(kind) && isRunEndKind(previous.statusKind);
+}
+
+/** The line's step is the report's: same kind, subject and task, and no other message. */
+function isSameAction(line: AgentRunAction, report: AgentRunAction): boolean {
+  return (
+    line.kind === report.kind &&
+    line.subject === report.subject &&
+    (line.taskId === undefined || report.taskId === undefined || line.taskId === report.taskId) &&
+    (line.messageId === undefined || line.messageId === report.messageId)
+  );
+}
+
+function mergedAction(line: AgentRunAction | undefined, report: AgentRunAction | undefined): AgentRunAction | undefined {
+  if (!line || !report) return line ?? report;
+  const taskId = line.taskId ?? report.taskId;
+  const messageId = line.messageId ?? report.messageId;
+  if (taskId === line.taskId && messageId === line.messageId) return line;
+  const merged: AgentRunAction = { kind: line.kind, subject: line.subject };
+  if (taskId !== undefined) merged.taskId = taskId;
+  if (messageId !== undefined) merged.messageId = messageId;
+  return merged;
+}
+
+/**
+ * The line a report with this text lands on, or -1 for a new line: the newest line of the same step,
+ * last seen within `AGENT_RUN_SAME_ACTION_MS`; else the last line when it has the same text and kind.
+ */
+function landingLine(
+  lines: readonly AgentRunStatusLine[],
+  text: string,
+  kind: string | undefined,
+  action: AgentRunAction | undefined,
+  ts: number,
+): number {
+  if (action) {
+    for (let i = lines.length - 1; i >= 0; i -= 1) {
+      const line = lines[i];
+      if (line.action?.kind !== action.kind || line.action.subject !== action.subject) continue;
+      if (isSameAction(line.action, action) && Math.abs(ts - line.ts) <= AGENT_RUN_SAME_ACTION_MS) return i;
+      break; // the newest line of this step is another report's: this one is a step of its own
+    }
+  }
+  const last = lines.length - 1;
+  return last >= 0 && lines[last].text === text && lines[last].kind === kind ? last : -1;
+}
+
 export function appendAgentRunStatus(
   previous: AgentRunStatus | null | undefined,
   update: AgentRunStatusUpdate,
@@ -72,17 +156,27 @@ export function appendAgentRunStatus(
 ): AgentRunStatus {
   const text = trimmed(update.statusText);
   const kind = nonEmpty(trimmed(update.statusKind));
-  const before = previous ? previous.statusLines : [];
+  // The next run keeps who is running, not what the last one did.
+  const run = previous && !startsNextRun(previous, kind) ? previous : undefined;
+  const before = run ? run.statusLines : [];
   let lines: AgentRunStatusLine[];
-  const last = before[before.length - 1];
+  let shown = text;
+  const at = text === '' ? -1 : landingLine(before, text, kind, update.action, ts);
   if (text === '') {
     lines = before.slice();
-  } else if (last && last.text === text && last.kind === kind) {
+  } else if (at >= 0) {
+    // The step's first line stays where it is, with its own text, seen again now.
+    const line = before[at];
+    const refreshed: AgentRunStatusLine = { ...line, ts };
+    const action = mergedAction(line.action, update.action);
+    if (action !== undefined) refreshed.action = action;
     lines = before.slice();
-    lines[lines.length - 1] = { ...last, ts };
+    lines[at] = refreshed;
+    shown = line.text;
   } else {
     const line: AgentRunStatusLine = { id: `${ts}-${before.length}-${kind ?? 'status'}`, text, ts };
     if (kind !== undefined) line.kind = kind;
+    if (update.action !== undefined) line.action = update.action;
     // The oldest line leaves once ten are kept.
     lines = before.slice(before.length >= AGENT_RUN_MAX_LINES ? before.length - AGENT_RUN_MAX_LINES + 1 : 0);
     lines.push(line);
@@ -92,15 +186,15 @@ export function appendAgentRunStatus(
     topicId: update.topicId,
     agentId: nonEmpty(update.agentId) ?? previous?.agentId ?? '',
     statusLines: lines,
-    startedAt: previous ? previous.startedAt : ts,
+    startedAt: run ? run.startedAt : ts,
     updatedAt: ts,
     expiresAt: ts + (update.ttlMs ? update.ttlMs : AGENT_RUN_STALE_MS),
   };
   const agentName = nonEmpty(update.agentName) ?? previous?.agentName;
   const adapter = nonEmpty(update.adapter) ?? previous?.adapter;
   const model = nonEmpty(update.model) ?? previous?.model;
-  const statusText = nonEmpty(text) ?? previous?.statusText;
-  const statusKind = kind ?? previous?.statusKind;
+  const statusText = nonEmpty(shown) ?? run?.statusText;
+  const statusKind = kind ?? run?.statusKind;
   if (agentName !== undefined) record.agentName = agentName;
   if (adapter !== undefined) record.adapter = adapter;
   if (model !== undefined) record.model = model;
@@ -124,9 +218,12 @@ export function updateChangesNothing(previous: AgentRunStatus, update: AgentRunS
   if (previous.expiresAt !== ts + (update.ttlMs ? update.ttlMs : AGENT_RUN_STALE_MS)) return false;
   const text = trimmed(update.statusText);
   const kind = nonEmpty(trimmed(update.statusKind));
+  if (startsNextRun(previous, kind)) return false;
   if (text !== '') {
-    const last = previous.statusLines[previous.statusLines.length - 1];
-    if (!last || last.text !== text || last.kind !== kind || last.ts !== ts || text !== previous.statusText) return false;
+    const at = landingLine(previous.statusLines, text, kind, update.action, ts);
+    const line = previous.statusLines[at];
+    if (!line || line.ts !== ts || line.text !== previous.statusText) return false;
+    if (mergedAction(line.action, update.action) !== line.action) return false;
   }
   if (kind !== undefined && kind !== previous.statusKind) return false;
   return (
@@ -184,7 +281,19 @@ function firstKeyText(records: readonly JsonRecord[], keys: readonly string[]): 
   return '';
 }
 
-const TYPING_TEXT_RULES: readonly { keys: readonly string[]; format: (value: string) => string }[] = [
+/** The first word of a tool report: a task-status line names the tool and then what it works on. */
+function toolName(value: string): string {
+  let end = 0;
+  while (end < value.length && !isWhitespaceCode(value.charCodeAt(end))) end += 1;
+  return value.slice(0, end);
+}
+
+/** A typing event's text, first rule that holds; a command or a tool is also a step of the agent. */
+const TYPING_TEXT_RULES: readonly {
+  keys: readonly string[];
+  format: (value: string) => string;
+  action?: (value: string) => AgentRunAction;
+}[] = [
   {
     keys: [
       'status_text',
@@ -200,19 +309,27 @@ const TYPING_TEXT_RULES: readonly { keys: readonly string[]; format: (value: str
     ],
     format: (value) => value,
   },
-  { keys: ['command', 'cmd', 'shell_command'], format: (value) => `执行命令：${value}` },
-  { keys: ['tool', 'tool_name', 'toolName', 'name'], format: (value) => `调用工具：${value}` },
+  {
+    keys: ['command', 'cmd', 'shell_command'],
+    format: (value) => `执行命令：${value}`,
+    action: (value) => ({ kind: 'command', subject: value }),
+  },
+  {
+    keys: ['tool', 'tool_name', 'toolName', 'name'],
+    format: (value) => `调用工具：${value}`,
+    action: (value) => ({ kind: 'tool', subject: toolName(value) }),
+  },
   { keys: ['phase', 'stage', 'step', 'status'], format: (value) => `阶段：${value}` },
 ];
 
 export function statusTextFromTypingEvent(event: unknown): string | undefined {
-  return typingText(collectNestedRecords(event));
+  return typingReport(collectNestedRecords(event))?.text;
 }
 
-function typingText(records: readonly JsonRecord[]): string | undefined {
+function typingReport(records: readonly JsonRecord[]): { text: string; action?: AgentRunAction } | undefined {
   for (const rule of TYPING_TEXT_RULES) {
     const value = firstKeyText(records, rule.keys);
-    if (value !== '') return rule.format(value);
+    if (value !== '') return rule.action ? { text: rule.format(value), action: rule.action(value) } : { text: rule.format(value) };
   }
   return undefined;
 }
@@ -317,6 +434,7 @@ interface TaskStatusFields {
   status: string;
   head: string;
   detail: string;
+  taskId: string;
 }
 
 function taskStatusFields(content: string): TaskStatusFields | undefined {
@@ -324,7 +442,8 @@ function taskStatusFields(content: string): TaskStatusFields | undefined {
   if (!text.startsWith(TASK_STATUS_PREFIX)) return undefined;
   const action = readTaskField(text, 'action');
   const status = readTaskField(text, 'status');
-  return action !== '' || status !== '' ? { action, status, ...splitAction(action) } : undefined;
+  if (action === '' && status === '') return undefined;
+  return { action, status, ...splitAction(action), taskId: readTaskField(text, 'task_id') };
 }
 
 export type TaskStatusReader = (content: string | null | undefined, adapter?: string | null) => ParsedTaskStatus | undefined;
@@ -355,7 +474,15 @@ export function createTaskStatusReader(): TaskStatusReader {
   };
 }
 
-function taskStatusText({ action, status, head, detail }: TaskStatusFields, name: string): ParsedTaskStatus {
+function taskStatusText(fields: TaskStatusFields, name: string): ParsedTaskStatus {
+  const parsed = taskStatusLine(fields, name);
+  const subject = fields.detail || fields.status;
+  const action: AgentRunAction = { kind: parsed.kind, subject: parsed.kind === 'tool' ? toolName(subject) : subject };
+  if (fields.taskId !== '') action.taskId = fields.taskId;
+  return { ...parsed, action };
+}
+
+function taskStatusLine({ action, status, head, detail }: TaskStatusFields, name: string): Omit<ParsedTaskStatus, 'action'> {
   const kind = head || status || 'running';
   switch (head) {
     case 'session':
@@ -413,7 +540,8 @@ export function runStatusUpdateFromWsEvent(
 function updateFromOtherEvent(event: JsonRecord, readTaskStatus: TaskStatusReader): AgentRunStatusUpdate | undefined {
   const stream = parseMessageStreamStatus(event);
   if (stream) return stream;
-  const record = isRecord(event.message) ? event.message : event;
+  const message = isRecord(event.message) ? event.message : undefined;
+  const record = message ?? event;
   const topicId = trimmed(record.topic_id) || trimmed(event.topic_id);
   if (!topicId) return undefined;
   const parsed = readTaskStatus(wireText(record.content), wireText(event.adapter));
@@ -424,7 +552,26 @@ function updateFromOtherEvent(event: JsonRecord, readTaskStatus: TaskStatusReade
     statusText: parsed.text,
     statusKind: parsed.kind,
     ttlMs: AGENT_RUN_ACTIVITY_MS,
+    // The message reaches the stores next, as a message of its own: the same report.
+    action: reportedIn(parsed.action, message ? trimmed(message.id) : ''),
   };
+}
+
+/** The step as reported in the message with this id ("" when it has none). */
+export function reportedIn(action: AgentRunAction, messageId: string): AgentRunAction {
+  return messageId === '' ? action : { ...action, messageId };
+}
+
+/** Who is running, as a typing event names it: every typing event carries it, the last one too. */
+function typingIdentity(event: JsonRecord): Pick<AgentRunStatusUpdate, 'agentName' | 'adapter' | 'model'> {
+  const identity: Pick<AgentRunStatusUpdate, 'agentName' | 'adapter' | 'model'> = {};
+  const agentName = trimmed(event.agent_display_name);
+  const adapter = trimmed(event.adapter);
+  const model = trimmed(event.model) || trimmed(event.model_id) || trimmed(event.current_model);
+  if (agentName) identity.agentName = agentName;
+  if (adapter) identity.adapter = adapter;
+  if (model) identity.model = model;
+  return identity;
 }
 
 function typingLifetime(event: JsonRecord): number | undefined {
@@ -439,9 +586,11 @@ function updateFromTypingEvent(event: JsonRecord): AgentRunStatusUpdate | undefi
   const agentId = trimmed(event.agent_id);
   const state = (trimmed(event.state) || 'start').toLowerCase();
   if (state === 'stop') {
+    // The agent's reply has usually removed the record by now: the done card is a new one, and names the agent.
     return {
       topicId,
       agentId,
+      ...typingIdentity(event),
       statusText: 'Agent 已完成本轮执行',
       statusKind: 'done',
       ttlMs: AGENT_RUN_COMPLETE_HOLD_MS,
@@ -449,22 +598,19 @@ function updateFromTypingEvent(event: JsonRecord): AgentRunStatusUpdate | undefi
   }
   // The nested records are collected once for every key list the event is asked.
   const records = collectNestedRecords(event);
-  const statusText = typingText(records) ?? 'Agent 正在工作';
+  const report = typingReport(records);
+  const statusText = report?.text ?? 'Agent 正在工作';
   const kind = typingKind(records) ?? 'running';
   const terminal = isTerminalRunStatusText(statusText);
   const update: AgentRunStatusUpdate = {
     topicId,
     agentId,
+    ...typingIdentity(event),
     statusText,
     statusKind: terminal ? 'done' : kind,
     ttlMs: terminal ? AGENT_RUN_COMPLETE_HOLD_MS : typingLifetime(event),
   };
-  const agentName = trimmed(event.agent_display_name);
-  const adapter = trimmed(event.adapter);
-  const model = trimmed(event.model) || trimmed(event.model_id) || trimmed(event.current_model);
-  if (agentName) update.agentName = agentName;
-  if (adapter) update.adapter = adapter;
-  if (model) update.model = model;
+  if (report?.action) update.action = report.action;
   return update;
 }
 

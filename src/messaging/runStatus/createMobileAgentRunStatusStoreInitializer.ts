@@ -9,11 +9,13 @@ import {
   AGENT_RUN_QUEUED_MS,
   appendAgentRunStatus,
   createTaskStatusReader,
+  reportedIn,
   updateChangesNothing,
   runStatusUpdateFromWsEvent,
   type AgentRunStatus,
   type AgentRunStatusUpdate,
 } from './agentRunStatus';
+import { createAgentIdentities } from './agentIdentities';
 
 export interface AgentRunStatusState {
   statusByTopic: Record<string, AgentRunStatus>;
@@ -43,12 +45,17 @@ export function createMobileAgentRunStatusStoreInitializer(
   return (set, get) => {
     // This store's own memory of the last task-status line it read.
     const readTaskStatus = createTaskStatusReader();
+    // Who the agents of this account are: a topic's next record (after a reply removed the last) names its agent.
+    const identities = createAgentIdentities();
     // An update or removal that changes nothing leaves the map as it is: readers keep their references.
-    const apply = (update: AgentRunStatusUpdate, ts: number = now()): void => {
+    const apply = (given: AgentRunStatusUpdate, ts: number = now()): void => {
       const current = get().statusByTopic;
-      const previous = ownEntry(current, update.topicId);
-      if (previous && updateChangesNothing(previous, update, ts)) return;
-      set({ statusByTopic: withOwnEntry(current, update.topicId, appendAgentRunStatus(previous, update, ts)) });
+      const previous = ownEntry(current, given.topicId);
+      if (previous && updateChangesNothing(previous, given, ts)) return;
+      const update = previous ? given : identities.fill(given);
+      const record = appendAgentRunStatus(previous, update, ts);
+      identities.remember(record);
+      set({ statusByTopic: withOwnEntry(current, update.topicId, record) });
     };
 
     const clearTopicStatus = (topicId: string): void => {
@@ -81,6 +88,8 @@ export function createMobileAgentRunStatusStoreInitializer(
         if (!topicId) return;
         const parsed = readTaskStatus(wireText(message.content));
         const agentId = wireText(message.sender_id);
+        // The same report the socket event carried, when the message came in one.
+        const action = parsed ? reportedIn(parsed.action, wireText(message.message_id).trim()) : undefined;
         if (parsed && parsed.terminal && message.sender_type === 'agent') {
           apply({
             topicId,
@@ -88,9 +97,10 @@ export function createMobileAgentRunStatusStoreInitializer(
             statusText: parsed.text,
             statusKind: 'done',
             ttlMs: AGENT_RUN_COMPLETE_HOLD_MS,
+            action,
           });
         } else if (parsed) {
-          apply({ topicId, agentId, statusText: parsed.text, statusKind: parsed.kind, ttlMs: AGENT_RUN_ACTIVITY_MS });
+          apply({ topicId, agentId, statusText: parsed.text, statusKind: parsed.kind, ttlMs: AGENT_RUN_ACTIVITY_MS, action });
         } else if (message.sender_type === 'agent') {
           // The agent has answered: its run is over.
           clearTopicStatus(topicId);
@@ -108,7 +118,10 @@ export function createMobileAgentRunStatusStoreInitializer(
         set({ statusByTopic: Object.fromEntries(kept) });
       },
 
-      reset: () => set({ statusByTopic: {} }),
+      reset: () => {
+        identities.forget();
+        set({ statusByTopic: {} });
+      },
     };
   };
 }

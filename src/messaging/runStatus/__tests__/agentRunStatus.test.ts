@@ -74,6 +74,91 @@ describe('appendAgentRunStatus', () => {
   });
 });
 
+describe('one step of the agent, reported several times', () => {
+  const build = { kind: 'command', subject: 'npm run build' };
+  // What the agent sends for one command: a typing event, then its task-status message as a socket event
+  // (with the event's adapter) and again as the new message (without one).
+  const typing: AgentRunStatusUpdate = { ...base, statusText: '执行命令：npm run build', statusKind: 'typing', action: build };
+  const event: AgentRunStatusUpdate = {
+    ...base,
+    statusText: 'Codex 执行命令：npm run build',
+    statusKind: 'command',
+    action: { ...build, taskId: 'task-1', messageId: 'm1' },
+  };
+  const message: AgentRunStatusUpdate = { ...event, statusText: 'Agent 执行命令：npm run build' };
+  const reading = appendAgentRunStatus(undefined, { ...base, statusText: 'Reading your request', statusKind: 'typing' }, 1000);
+  const fold = (updates: readonly [AgentRunStatusUpdate, number][], from: AgentRunStatus = reading) =>
+    updates.reduce((record, [update, ts]) => appendAgentRunStatus(record, update, ts), from);
+
+  test('shows once: the first report\'s line, seen again at each later report', () => {
+    const record = fold([[typing, 2000], [event, 2500], [message, 2500]]);
+    expect(record.statusLines.map((line) => [line.id, line.text, line.ts])).toEqual([
+      ['1000-0-typing', 'Reading your request', 1000],
+      ['2000-1-typing', '执行命令：npm run build', 2500],
+    ]);
+    expect(record.statusLines[1].action).toEqual({ ...build, taskId: 'task-1', messageId: 'm1' });
+    expect(record).toMatchObject({ statusText: '执行命令：npm run build', statusKind: 'command', updatedAt: 2500 });
+    // The messages store's report of the same message changes nothing.
+    expect(updateChangesNothing(record, message, 2500)).toBe(true);
+    // When the socket event is the first report, its line (and its adapter's name) stays.
+    expect(fold([[event, 2000], [message, 2000]]).statusLines.map((line) => line.text)).toEqual([
+      'Reading your request',
+      'Codex 执行命令：npm run build',
+    ]);
+  });
+
+  test.each<[string, [AgentRunStatusUpdate, number][]]>([
+    ['another command', [[typing, 2000], [{ ...event, action: { ...event.action!, subject: 'npm test' } }, 2500]]],
+    ['another task', [[event, 2000], [{ ...message, action: { ...event.action!, taskId: 'task-2', messageId: undefined } }, 2500]]],
+    ['the next message of the same command', [[typing, 2000], [event, 2500], [{ ...message, action: { ...event.action!, messageId: 'm2' } }, 3000]]],
+    ['a report more than a minute after the line was last seen', [[typing, 2000], [event, 2000 + 60_001]]],
+  ])('a new line for %s', (_name, updates) => {
+    const record = fold(updates);
+    expect(record.statusLines).toHaveLength(3);
+    expect(record.statusLines[2].text).toBe(updates[updates.length - 1][0].statusText);
+  });
+
+  test('a tool is the same step whatever the task-status line adds after its name', () => {
+    const tool = { kind: 'tool', subject: 'write_file' };
+    const record = fold([
+      [{ ...base, statusText: '调用工具：write_file', statusKind: 'typing', action: tool }, 2000],
+      [{ ...base, statusText: 'Codex 调用工具：write_file index.html', statusKind: 'tool', action: { ...tool, messageId: 'm3' } }, 2100],
+    ]);
+    expect(record.statusLines.map((line) => line.text)).toEqual(['Reading your request', '调用工具：write_file']);
+  });
+});
+
+describe('a run that ended', () => {
+  const failed = appendAgentRunStatus(
+    appendAgentRunStatus(undefined, { ...base, agentName: 'Cloud', statusText: '调用工具：write_file', statusKind: 'typing' }, 1000),
+    { ...base, statusText: '执行失败：Sandbox build failed', statusKind: 'error' },
+    2000,
+  );
+  const done = appendAgentRunStatus(failed, { ...base, statusText: 'Agent 已完成本轮执行', statusKind: 'done' }, 2000);
+
+  test.each([
+    ['failed, the next message', failed, { statusText: '消息已发送，等待 Agent 接收', statusKind: 'queued' }],
+    ['failed, the next working signal', failed, { statusText: 'Agent 正在工作', statusKind: 'typing' }],
+    ['done, the next message', done, { statusText: '消息已发送，等待 Agent 接收', statusKind: 'queued' }],
+  ])('%s starts the next run: none of its lines, a new start, the same agent', (_name, ended, next) => {
+    const record = appendAgentRunStatus(ended, { ...base, ...next }, 9000);
+    expect(record.statusLines.map((line) => line.text)).toEqual([next.statusText]);
+    expect(record).toMatchObject({ startedAt: 9000, agentName: 'Cloud', statusKind: next.statusKind });
+    expect(updateChangesNothing(ended, { ...base, ...next }, ended.updatedAt)).toBe(false);
+  });
+
+  test('another end, or a signal without a kind, still belongs to the run that ended', () => {
+    expect(done.statusLines.map((line) => line.text)).toEqual([
+      '调用工具：write_file',
+      '执行失败：Sandbox build failed',
+      'Agent 已完成本轮执行',
+    ]);
+    const quiet = appendAgentRunStatus(failed, { ...base, statusText: 'later words' }, 3000);
+    expect(quiet).toMatchObject({ startedAt: 1000, statusKind: 'error' });
+    expect(quiet.statusLines).toHaveLength(3);
+  });
+});
+
 test.each([
   [undefined, 0, true],
   [{ expiresAt: 100 }, 99, false],
@@ -92,13 +177,22 @@ test('an update changes nothing exactly when appending it gives an equal record'
       adapter: fc.constantFrom(undefined, '', 'codex'),
       model: fc.constantFrom(undefined, 'm1'),
       statusText: text,
-      statusKind: fc.constantFrom(undefined, '', 'tool', 'done'),
+      statusKind: fc.constantFrom(undefined, '', 'tool', 'done', 'error', 'queued'),
       ttlMs: fc.constantFrom(undefined, 0, 2500, 60000),
+      action: fc.constantFrom(
+        undefined,
+        { kind: 'tool', subject: 'grep' },
+        { kind: 'tool', subject: 'grep', messageId: 'm1' },
+        { kind: 'tool', subject: 'grep', taskId: 'k1', messageId: 'm2' },
+        { kind: 'tool', subject: 'grep', taskId: 'k2' },
+        { kind: 'command', subject: 'ls', messageId: 'm1' },
+      ),
     },
     { requiredKeys: ['topicId', 'agentId'] },
   );
+  const gap = fc.constantFrom(0, 1, 2, 60_001);
   fc.assert(
-    fc.property(fc.array(fc.tuple(update, fc.nat(2)), { minLength: 1, maxLength: 8 }), update, fc.nat(1), (history, next, step) => {
+    fc.property(fc.array(fc.tuple(update, gap), { minLength: 1, maxLength: 8 }), update, fc.nat(1), (history, next, step) => {
       let record: AgentRunStatus | undefined;
       let ts = 1000;
       for (const [entry, gap] of history) {
@@ -200,18 +294,19 @@ test.each([
 describe('parseTaskStatusContent', () => {
   const long = 'x'.repeat(200);
   test.each([
-    ['[TASK_STATUS] action=session:turn.started status=running', 'codex-cli', { text: 'Codex 会话已启动', kind: 'session' }],
-    ['[TASK_STATUS] action=session:thread.started', 'Claude Code', { text: 'Claude 会话已启动', kind: 'session' }],
-    ['[TASK_STATUS] action=session:turn.completed', undefined, { text: 'Agent 会话已完成', kind: 'session', terminal: true }],
-    ['[TASK_STATUS] action=session status=idle', 'gemini', { text: 'Gemini 会话状态：idle', kind: 'session' }],
-    ['[TASK_STATUS] action=command: npm run build time=12:00', 'deepseek', { text: 'DeepSeek 执行命令：npm run build', kind: 'command' }],
-    ['[TASK_STATUS] action=tool:read_file', '', { text: 'Agent 调用工具：read_file', kind: 'tool' }],
-    [`[TASK_STATUS] action=response:${long}`, '', { text: `Agent 输出：${'x'.repeat(90)}`, kind: 'response' }],
-    ['[TASK_STATUS] action=response', '', { text: 'Agent 正在输出', kind: 'response' }],
-    ['[TASK_STATUS] status=queued', '', { text: 'Agent 状态：queued', kind: 'queued' }],
-    ['[TASK_STATUS] action=plan:step one\nsecond line', 'codex', { text: 'Agent 状态：plan:step one\nsecond line', kind: 'plan' }],
-    ['[TASK_STATUS] action=response:\nlater: words', '', { text: 'Agent 状态：response:\nlater: words', kind: 'response:\nlater' }],
-    ['[TASK_STATUS] action=command:ls\nls -la status=ok', '', { text: 'Agent 执行命令：ls', kind: 'command' }],
+    ['[TASK_STATUS] action=session:turn.started status=running', 'codex-cli', { text: 'Codex 会话已启动', kind: 'session', action: { kind: 'session', subject: 'turn.started' } }],
+    ['[TASK_STATUS] action=session:thread.started task_id=t-9', 'Claude Code', { text: 'Claude 会话已启动', kind: 'session', action: { kind: 'session', subject: 'thread.started', taskId: 't-9' } }],
+    ['[TASK_STATUS] action=session:turn.completed', undefined, { text: 'Agent 会话已完成', kind: 'session', terminal: true, action: { kind: 'session', subject: 'turn.completed' } }],
+    ['[TASK_STATUS] action=session status=idle', 'gemini', { text: 'Gemini 会话状态：idle', kind: 'session', action: { kind: 'session', subject: 'idle' } }],
+    ['[TASK_STATUS] action=command: npm run build time=12:00', 'deepseek', { text: 'DeepSeek 执行命令：npm run build', kind: 'command', action: { kind: 'command', subject: 'npm run build' } }],
+    // A tool's step is named by the tool alone, as a typing event names it.
+    ['[TASK_STATUS] action=tool:write_file index.html', '', { text: 'Agent 调用工具：write_file index.html', kind: 'tool', action: { kind: 'tool', subject: 'write_file' } }],
+    [`[TASK_STATUS] action=response:${long}`, '', { text: `Agent 输出：${'x'.repeat(90)}`, kind: 'response', action: { kind: 'response', subject: long } }],
+    ['[TASK_STATUS] action=response', '', { text: 'Agent 正在输出', kind: 'response', action: { kind: 'response', subject: '' } }],
+    ['[TASK_STATUS] status=queued', '', { text: 'Agent 状态：queued', kind: 'queued', action: { kind: 'queued', subject: 'queued' } }],
+    ['[TASK_STATUS] action=plan:step one\nsecond line', 'codex', { text: 'Agent 状态：plan:step one\nsecond line', kind: 'plan', action: { kind: 'plan', subject: 'step one' } }],
+    ['[TASK_STATUS] action=response:\nlater: words', '', { text: 'Agent 状态：response:\nlater: words', kind: 'response:\nlater', action: { kind: 'response:\nlater', subject: 'words' } }],
+    ['[TASK_STATUS] action=command:ls\nls -la status=ok', '', { text: 'Agent 执行命令：ls', kind: 'command', action: { kind: 'command', subject: 'ls' } }],
   ])('%j with adapter %j', (content, adapter, expected) => {
     expect(parseTaskStatusContent(content, adapter)).toEqual(expected);
   });

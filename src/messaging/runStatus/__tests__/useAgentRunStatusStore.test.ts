@@ -133,6 +133,49 @@ describe('other socket events', () => {
   });
 });
 
+describe('one step, three reports', () => {
+  test('a typing command, its task-status event and the new message show one line; the repeat changes nothing', () => {
+    const { state, record, clock } = makeStore();
+    state().handleWsEvent({ type: 'typing', topic_id: 't1', agent_id: 'a1', adapter: 'codex', command: 'npm run build', ttl_ms: 60000 });
+    clock.now += 800;
+    const content = '[TASK_STATUS] time=x action=command:npm run build status=running task_id=k1 topic_id=t1 agent_id=a1';
+    state().handleWsEvent({ type: 'new_message', adapter: 'codex', message: { id: 'm7', topic_id: 't1', sender_id: 'a1', content } });
+    state().handleIncomingMessage(agentMessage({ message_id: 'm7', content }));
+    const shown = record();
+    state().handleIncomingMessage(agentMessage({ message_id: 'm7', content }));
+    expect(record()).toBe(shown);
+    expect(record()?.statusLines.map((line) => line.text)).toEqual(['执行命令：npm run build']);
+    expect(record()).toMatchObject({ statusKind: 'command', updatedAt: clock.now });
+  });
+});
+
+describe('the agent named on every card', () => {
+  const named = { type: 'typing', topic_id: 't1', agent_id: 'a1', agent_display_name: 'Demo Cloud Agent', adapter: 'codex', model: 'm1' };
+
+  test('the typing stop carries the agent\'s name', () => {
+    const { state, record } = makeStore();
+    state().handleWsEvent({ ...named, state: 'stop' });
+    expect(record()).toMatchObject({ agentName: 'Demo Cloud Agent', adapter: 'codex', model: 'm1', statusKind: 'done' });
+  });
+
+  test('after the reply removed the record, the next one names the agent it last named; a reset forgets', () => {
+    const { state, record } = makeStore();
+    state().handleWsEvent({ ...named, activity_text: 'Reading' });
+    state().handleIncomingMessage(agentMessage({ content: 'Here is the site.' }));
+    expect(record()).toBeUndefined();
+    state().handleWsEvent({ type: 'typing', topic_id: 't1', agent_id: 'a1', state: 'stop' });
+    expect(record()).toMatchObject({ agentName: 'Demo Cloud Agent', adapter: 'codex', statusKind: 'done' });
+    state().noteMessageSent('t2', 'a1');
+    expect(record('t2')?.agentName).toBe('Demo Cloud Agent');
+    state().noteMessageSent('t3', 'a2');
+    expect(record('t3')?.agentName).toBeUndefined();
+
+    state().reset();
+    state().noteMessageSent('t1', 'a1');
+    expect(record()?.agentName).toBeUndefined();
+  });
+});
+
 describe('messages', () => {
   test('an ordinary agent reply removes the record; a human message leaves it', () => {
     const { state, record } = makeStore();

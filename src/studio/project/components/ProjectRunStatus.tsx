@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
 
 import { AgentRunStatusCard } from '@/chat/AgentRunStatusCard';
-import type { MobileChatTheme } from '@/chat/chatTheme';
+import { runStatusChatTheme } from '@/chat/chatTheme';
 import type { AgentRunStatus } from '@/messaging/runStatus/agentRunStatus';
 import { usePalette } from '@/ui/palette';
 
@@ -15,16 +15,7 @@ export interface ProjectRunStatusProps {
 /** The agent's current run status, in the studio palette. */
 export function ProjectRunStatus({ status, sending, fallbackTitle, fallbackText }: ProjectRunStatusProps) {
   const colors = usePalette();
-  const theme = useMemo<MobileChatTheme>(
-    () => ({
-      accent: colors.accent,
-      accentSoft: colors.accentSoft,
-      accentBorder: colors.accentBorder,
-      text: colors.text,
-      textMuted: colors.textMuted,
-    }),
-    [colors],
-  );
+  const theme = useMemo(() => runStatusChatTheme(colors), [colors]);
   return (
     <AgentRunStatusCard
       status={status}
