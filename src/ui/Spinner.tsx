@@ -12,8 +12,19 @@ export interface SpinnerProps {
   style?: StyleProp<ViewStyle>;
 }
 
-/** Something is loading or running. */
+/**
+ * Something is loading or running. Without a label it is hidden from assistive technology: the text beside
+ * it says what runs, and a screen reader would otherwise announce a progress bar with no name.
+ */
 export function Spinner({ size = 'small', color, palette, accessibilityLabel, style }: SpinnerProps) {
   const colors = usePalette(palette);
-  return <ActivityIndicator size={size} color={color ?? colors.accent} accessibilityLabel={accessibilityLabel} style={style} />;
+  return (
+    <ActivityIndicator
+      size={size}
+      color={color ?? colors.accent}
+      accessibilityLabel={accessibilityLabel}
+      aria-hidden={!accessibilityLabel}
+      style={style}
+    />
+  );
 }
