@@ -1,4 +1,6 @@
-import type { Locator, Page } from 'playwright-core';
+import assert from 'node:assert/strict';
+
+import type { Locator, Page, Route as NetworkRoute } from 'playwright-core';
 
 import type { StringTable } from '../src/core/i18n/en';
 
@@ -262,6 +264,29 @@ async function push(setup: RouteMapAccount, ...events: unknown[]): Promise<void>
   }
 }
 
+/**
+ * Holds the page's requests that match until the answer is called, which lets them go on, waits until they
+ * have, and holds no more.
+ */
+async function holdRequests(page: Page, matches: (url: URL) => boolean): Promise<() => Promise<void>> {
+  let open = () => {};
+  const opened = new Promise<void>((resolve) => {
+    open = resolve;
+  });
+  const held: Promise<void>[] = [];
+  const hold = (route: NetworkRoute) => {
+    const going = opened.then(() => route.continue());
+    held.push(going);
+    return going;
+  };
+  await page.route(matches, hold);
+  return async () => {
+    open();
+    await Promise.all(held);
+    await page.unroute(matches, hold);
+  };
+}
+
 const downloadCard = (page: Page, title: string) => page.getByText(title, { exact: true });
 /** The settings page offers the account's files, and one the server does not have. */
 const MISSING_FILE = 'missing-file.txt';
@@ -279,7 +304,7 @@ export function eventStates(setup: RouteMapAccount): EventState[] {
   const projectListed = (page: Page) => page.getByRole('button', { name: ROUTE_MAP_PROJECT }).waitFor(WAIT);
   // The web app's files, which its settings page fetches for the download card.
   const webFile = (url: URL) => url.origin === new URL(e2e.webUrl).origin && url.pathname.startsWith('/files/');
-  let releaseFiles: (() => void) | null = null;
+  let releaseFiles: (() => Promise<void>) | null = null;
   return [
     {
       name: 'consent-declined',
@@ -469,19 +494,13 @@ export function eventStates(setup: RouteMapAccount): EventState[] {
       path: '/settings',
       produce: async (page) => {
         await shellLoaded(page, '#downloads');
-        const held = new Promise<void>((resolve) => {
-          releaseFiles = resolve;
-        });
-        await page.route(webFile, async (route) => {
-          await held;
-          await route.continue();
-        });
+        releaseFiles = await holdRequests(page, webFile);
         await downloadLink(page, 'a file').click();
         await downloadCard(page, '正在下载').waitFor(WAIT);
       },
       after: async (page) => {
-        releaseFiles?.();
-        await page.unroute(webFile);
+        await releaseFiles?.();
+        releaseFiles = null;
         await downloadCard(page, '下载完成').waitFor(WAIT);
         await downloadCard(page, '下载完成').waitFor({ state: 'hidden', ...WAIT });
       },
@@ -493,6 +512,8 @@ export function eventStates(setup: RouteMapAccount): EventState[] {
       produce: async (page) => {
         await downloadLink(page, 'a file').click();
         await downloadCard(page, '下载完成').waitFor(WAIT);
+        // The page's last report carries no sizes: a finished download never says it is still getting them.
+        assert.equal(await page.getByText('正在获取文件大小').count(), 0, 'the finished card waits for no size');
       },
       stillShown: (page) => downloadCard(page, '下载完成').isVisible(),
       after: (page) => downloadCard(page, '下载完成').waitFor({ state: 'hidden', ...WAIT }),
