@@ -91,17 +91,28 @@ export function topicMessages(topicId: string): Promise<StoredMessage[]> {
   return admin<StoredMessage[]>('GET', `/messages/${encodeURIComponent(topicId)}`);
 }
 
-/** Resolves once the Cloud Agent has answered in the topic with `count` replies that link a preview. */
-export async function agentPreviewReplies(topicId: string, count = 1, ms = 30_000): Promise<void> {
+/** A prompt of the account in one of its Studio projects, as the project's conversation sends it. */
+export async function promptProject(topicId: string, prompt: string, account: Account = DEMO): Promise<void> {
+  const token = await signInToken(account);
+  await studio.sendStudioMessage(topicId, await cloudAgentId(token), prompt, token);
+}
+
+/** Resolves once the Cloud Agent has answered in the topic with `count` replies whose text holds `link`. */
+export async function agentRepliesLinking(topicId: string, link: string, count = 1, ms = 30_000): Promise<void> {
   let replies = 0;
   await until(
     async () => {
-      replies = (await topicMessages(topicId)).filter((message) => message.sender_type === 'agent' && message.content.includes('/preview/')).length;
+      replies = (await topicMessages(topicId)).filter((message) => message.sender_type === 'agent' && message.content.includes(link)).length;
       return replies >= count;
     },
-    () => `the Cloud Agent's ${count} replies in ${ms} ms (it answered ${replies} times)`,
+    () => `the Cloud Agent's ${count} replies linking ${link} in ${ms} ms (it answered ${replies} times)`,
     { timeoutMs: ms, everyMs: 100 },
   );
+}
+
+/** Resolves once the Cloud Agent has answered in the topic with `count` replies that link a preview. */
+export function agentPreviewReplies(topicId: string, count = 1, ms = 30_000): Promise<void> {
+  return agentRepliesLinking(topicId, '/preview/', count, ms);
 }
 
 export interface SocketRecord {

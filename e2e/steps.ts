@@ -161,7 +161,7 @@ export function framePage(page: Page, title: string): FrameLocator {
  * What is drawn past its bounds: anything beyond the window's width, text that its own box cuts off
  * without an ellipsis or a line clamp (the screens' deliberate one- and two-line truncations), and boxes
  * that stick out of the box that holds them. Content of a sideways-scrolling container may be wider than
- * it; boxes laid out on their own (absolute or fixed) are measured against the window only.
+ * it; boxes laid out on their own (absolute or fixed) and spinning ones are measured against the window only.
  */
 export async function overflowing(page: Page): Promise<string[]> {
   // Plain text: the test runner's compiler would wrap named functions in a helper the page lacks.
@@ -177,6 +177,8 @@ export async function overflowing(page: Page): Promise<string[]> {
     };
     const truncates = (style) => style.textOverflow === 'ellipsis' || (style.webkitLineClamp !== '' && style.webkitLineClamp !== 'none');
     const hasOwnText = (element) => [...element.childNodes].some((node) => node.nodeType === Node.TEXT_NODE && node.textContent.trim());
+    // A spinner turns for ever: its box, turned, is wider than the square it turns in.
+    const spins = (element) => element.getAnimations().some((animation) => animation.effect?.getComputedTiming().endTime === Infinity);
     const name = (element) => element.tagName.toLowerCase() + ' "' + (element.innerText || '').replace(/\\s+/g, ' ').trim().slice(0, 48) + '"';
 
     const found = [];
@@ -193,7 +195,7 @@ export async function overflowing(page: Page): Promise<string[]> {
         found.push('text cut off: ' + name(element));
       }
       const parent = element.parentElement;
-      if (!parent || style.position === 'absolute' || style.position === 'fixed') continue;
+      if (!parent || style.position === 'absolute' || style.position === 'fixed' || spins(element)) continue;
       const outer = parent.getBoundingClientRect();
       if (box.right > outer.right + 1 || box.left < outer.left - 1) found.push('outside its container: ' + name(element));
     }

@@ -26,7 +26,9 @@ export function ErrorLine({ text, inline = false, palette }: ErrorLineProps) {
   return (
     <View accessible accessibilityRole="alert" style={[styles.line, { backgroundColor: colors.dangerSoft }]}>
       <Icon name="alert-circle-outline" color={colors.danger} size={18} />
-      <Text tone="danger" variant="caption" numberOfLines={2} style={styles.text} palette={palette}>
+      {/* The red mark and tint say it is a failure; the words are in the text colour, since the light
+          theme's red falls short of 4.5:1 on its own tint. */}
+      <Text variant="caption" numberOfLines={2} style={styles.text} palette={palette}>
         {text}
       </Text>
     </View>

@@ -12,8 +12,23 @@ export interface SpinnerProps {
   style?: StyleProp<ViewStyle>;
 }
 
-/** Something is loading or running. */
+/**
+ * Something is loading or running. Without a label it is hidden from assistive technology: the text beside
+ * it says what runs, and a screen reader would otherwise announce a progress bar with no name. Android's
+ * indicator is its native progress bar, which takes the props as they are (it reads no `aria-hidden`, only
+ * `importantForAccessibility`); the browser build's reads `aria-hidden`.
+ */
 export function Spinner({ size = 'small', color, palette, accessibilityLabel, style }: SpinnerProps) {
   const colors = usePalette(palette);
-  return <ActivityIndicator size={size} color={color ?? colors.accent} accessibilityLabel={accessibilityLabel} style={style} />;
+  const hidden = !accessibilityLabel;
+  return (
+    <ActivityIndicator
+      size={size}
+      color={color ?? colors.accent}
+      accessibilityLabel={accessibilityLabel}
+      aria-hidden={hidden}
+      importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}
+      style={style}
+    />
+  );
 }

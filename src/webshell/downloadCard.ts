@@ -11,10 +11,14 @@ export interface DownloadCardView {
   errorText?: string;
   /** Bar fill in percent (0..100), for every other status. */
   barPercent?: number;
+  /** Below the bar: the bytes so far (and of the whole file), or that its size is not known yet. */
   bytesLine?: string;
 }
 
 export const UNKNOWN_PROGRESS_PERCENT = 18;
+
+/** The file is all there: its size is no longer being fetched, whether or not the page told it. */
+const HAS_ITS_BYTES = new Set(['saving', 'done']);
 
 const TITLES: Record<string, string> = {
   error: '下载失败',
@@ -42,6 +46,9 @@ export function downloadCardView(download: DownloadReport | null): DownloadCardV
   view.barPercent = percent ?? UNKNOWN_PROGRESS_PERCENT;
   const total = formatBytes(download.total);
   const loaded = formatBytes(download.loaded);
-  view.bytesLine = total !== '' ? `${loaded || '0 B'} / ${total}` : loaded || '正在获取文件大小';
+  if (total !== '') view.bytesLine = `${loaded || '0 B'} / ${total}`;
+  else if (loaded !== '') view.bytesLine = loaded;
+  // A finished download without sizes shows its file name alone: the title already says it is done.
+  else if (!HAS_ITS_BYTES.has(download.status)) view.bytesLine = '正在获取文件大小';
   return view;
 }

@@ -30,6 +30,10 @@ type ToneTokens = {
   placeholder: string;
   inverseSurface: string;
   inverseText: string;
+  /** The track of a switch that is off; a switch that is on has the accent. */
+  switchTrackOff: string;
+  /** The knob of a switch, on and off. */
+  switchThumb: string;
 };
 
 export type AppTheme = AccentTokens & ToneTokens;
@@ -63,6 +67,8 @@ const LIGHT: ToneTokens = {
   placeholder: '#94A3B8',
   inverseSurface: '#111827',
   inverseText: '#FFFFFF',
+  switchTrackOff: '#64748B',
+  switchThumb: '#FFFFFF',
 };
 
 const DARK: ToneTokens = {
@@ -88,6 +94,8 @@ const DARK: ToneTokens = {
   placeholder: '#64748B',
   inverseSurface: '#F8FAFC',
   inverseText: '#111827',
+  switchTrackOff: '#64748B',
+  switchThumb: '#F8FAFC',
 };
 
 function isThemeVariant(variant: string): variant is ThemeVariant {

@@ -148,7 +148,7 @@ test.each<[Record<string, unknown>, string[]]>([
   [{ status: 'progress', loaded: 1024, total: 2458, percent: 42 }, ['正在下载', '42%', 'a.zip', '1.0 KB / 2.4 KB']],
   [{ status: 'progress', fileName: '', loaded: 512, total: 0, percent: null }, ['正在下载', 'Qel 附件', '512 B']],
   [{ status: 'saving', loaded: 2458, total: 2458, percent: 100 }, ['正在保存', '100%', '2.4 KB / 2.4 KB']],
-  [{ status: 'done', percent: 100 }, ['下载完成', '100%', '正在获取文件大小']],
+  [{ status: 'done', percent: 100 }, ['下载完成', '100%', 'a.zip']],
   [{ status: 'error', error: 'HTTP 404' }, ['下载失败', 'a.zip', 'HTTP 404']],
   [{ status: 'error' }, ['下载失败', '请稍后重试']],
 ])('download card for %j', async (fields, texts) => {
@@ -157,6 +157,8 @@ test.each<[Record<string, unknown>, string[]]>([
   webView().loadSource();
   await post(report(fields));
   for (const text of texts) expect(screen.getByText(text)).toBeTruthy();
+  // Only a download still on its way can be waiting for the file's size.
+  if (fields.status !== 'progress') expect(screen.queryByText('正在获取文件大小')).toBeNull();
   const bar = screen.queryByRole('progressbar');
   if (fields.status === 'error') expect(bar).toBeNull();
   else expect(bar?.props.accessibilityValue.now).toBe(typeof fields.percent === 'number' ? fields.percent : 18);

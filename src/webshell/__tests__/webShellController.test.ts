@@ -366,7 +366,14 @@ describe('downloads', () => {
       { status: 'saving', url: 'u', fileName: 'a.zip', loaded: 1536, total: 1536, percent: 140 },
       { title: '正在保存', percentText: '100%', fileName: 'a.zip', barPercent: 100, bytesLine: '1.5 KB / 1.5 KB' },
     ],
-    [{ status: 'done', url: 'u', fileName: 'a.zip', percent: 100 }, { title: '下载完成', percentText: '100%', fileName: 'a.zip', barPercent: 100, bytesLine: '正在获取文件大小' }],
+    // Finished without sizes (as the page's last report comes): the file name alone, nothing still fetched.
+    [{ status: 'done', url: 'u', fileName: 'a.zip', percent: 100 }, { title: '下载完成', percentText: '100%', fileName: 'a.zip', barPercent: 100 }],
+    [
+      { status: 'done', url: 'u', fileName: 'a.zip', loaded: 1536, total: 1536, percent: 100 },
+      { title: '下载完成', percentText: '100%', fileName: 'a.zip', barPercent: 100, bytesLine: '1.5 KB / 1.5 KB' },
+    ],
+    // An empty file has all of its (no) bytes once it is being saved.
+    [{ status: 'saving', url: 'u', fileName: 'empty.txt', loaded: 0, total: 0, percent: 100 }, { title: '正在保存', percentText: '100%', fileName: 'empty.txt', barPercent: 100 }],
     [{ status: 'error', url: 'u', fileName: 'a.zip', error: 'HTTP 404' }, { title: '下载失败', fileName: 'a.zip', errorText: 'HTTP 404' }],
     [{ status: 'error', url: 'u' }, { title: '下载失败', fileName: 'Qel 附件', errorText: '请稍后重试' }],
     [{ status: 'toString', url: 'u', fileName: 'x', percent: -3 }, { title: '正在下载', percentText: '0%', fileName: 'x', barPercent: 0, bytesLine: '正在获取文件大小' }],

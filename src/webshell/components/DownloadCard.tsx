@@ -39,9 +39,11 @@ export function DownloadCard({ view }: { view: DownloadCardView }) {
             >
               <View style={[styles.fill, { width: `${view.barPercent ?? 0}%`, backgroundColor: palette.accent }]} />
             </View>
-            <Text variant="caption" tone="subtle" numberOfLines={1}>
-              {view.bytesLine}
-            </Text>
+            {view.bytesLine !== undefined ? (
+              <Text variant="caption" tone="subtle" numberOfLines={1}>
+                {view.bytesLine}
+              </Text>
+            ) : null}
           </>
         )}
       </Card>

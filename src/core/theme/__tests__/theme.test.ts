@@ -138,7 +138,7 @@ describe('createAppTheme', () => {
   ] as const)('%s (dark %s) holds a colour for every token but "dark"', (variant, dark) => {
     const { dark: darkFlag, ...colours } = createAppTheme(variant, dark);
     expect(darkFlag).toBe(dark);
-    expect(Object.keys(colours)).toHaveLength(23);
+    expect(Object.keys(colours)).toHaveLength(25);
     for (const [token, value] of Object.entries(colours)) expect([token, value]).toEqual([token, expect.stringMatching(COLOUR)]);
   });
 
