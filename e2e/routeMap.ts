@@ -402,7 +402,7 @@ export function eventStates(setup: RouteMapAccount): EventState[] {
         await previewFrame(page, t).contentFrame().getByRole('heading').first().waitFor(WAIT);
       },
       after: async (page, t) => {
-        await page.getByRole('tab', { name: t.studio.project.chat }).click();
+        await page.getByRole('tab', { name: 'Chat', exact: true }).click();
         await chatFrame(page, t).locator('#composer').waitFor(WAIT);
       },
     },

@@ -34,6 +34,7 @@ export function DownloadCard({ view }: { view: DownloadCardView }) {
             <View
               accessible
               accessibilityRole="progressbar"
+              accessibilityLabel={view.title}
               accessibilityValue={{ min: 0, max: 100, now: view.barPercent ?? 0 }}
               style={[styles.track, { backgroundColor: palette.surfaceMuted }]}
             >

@@ -72,7 +72,15 @@ export function NewProjectSheet(props: NewProjectSheetProps) {
   const offset = shown.interpolate({ inputRange: [0, 1], outputRange: [SLIDE_FROM, 0] });
 
   return (
-    <Modal visible={onScreen} transparent animationType="none" onRequestClose={close} statusBarTranslucent navigationBarTranslucent>
+    <Modal
+      visible={onScreen}
+      transparent
+      animationType="none"
+      onRequestClose={close}
+      statusBarTranslucent
+      navigationBarTranslucent
+      aria-label={t.studio.newProject}
+    >
       <View style={[styles.window, { paddingTop: topRoom }]}>
         <Animated.View pointerEvents="none" style={[StyleSheet.absoluteFill, { backgroundColor: BACKDROP, opacity: shown }]} />
         {/* The dimmed page above the sheet, below the status bar (the system's own strip): a tap on it is the back action. */}
