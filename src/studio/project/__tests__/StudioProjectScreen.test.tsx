@@ -9,7 +9,8 @@ import { bottomPaddingOf, PHONE, reportInsets, resetKeyboard, showKeyboard } fro
 import { androidWebViews, currentAndroidWebView, resetAndroidWebViews } from '@/test-support/android/webView';
 
 import { StudioProjectScreen } from '../StudioProjectScreen';
-import { EVENT_KINDS, playEventKind } from './eventKinds';
+import { EVENT_KINDS } from './eventKinds';
+import { playEventKind } from './playEventKind';
 import { advance, at, projectPlatform, settle } from './projectPlatform';
 
 jest.unmock('react-native-webview');

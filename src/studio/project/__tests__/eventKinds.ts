@@ -1,28 +1,22 @@
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
-
-import { androidWebViews } from '@/test-support/android/webView';
-
 import type { ProjectPartName } from '../components/projectPart';
-import { StudioProjectScreen } from '../StudioProjectScreen';
-import { REALTIME_RELOAD_DEBOUNCE_MS } from '../studioProjectRules';
 import type { ProjectTab } from '../useStudioProjectSession';
-import { advance, at, settle, type projectPlatform } from './projectPlatform';
 
 /**
- * One realtime event of each kind the project screen meets, on the real screen over the project
- * platform (its web views the Android library's own, see test-support/android/webView), with the parts
- * it must draw again. The screen test holds the screen to these; the benchmark counts the same.
+ * One realtime event of each kind the project screen meets, with the parts of the screen it may draw
+ * again and the reloads it starts (played on the real screen by `playEventKind`). The screen test holds
+ * the screen to these; the benchmark counts the same. Plain data, so the benchmark reads it under Node.
  */
 export const TOPIC = 'top-1';
 const OTHER_TOPIC = 'top-2';
 export const FIRST_PREVIEW = 'https://preview.test/one/';
 export const NEW_PREVIEW = 'https://preview.test/two/';
 
-type Platform = ReturnType<typeof projectPlatform>;
-type Raw = Record<string, unknown>;
+export type Raw = Record<string, unknown>;
+
+const at = (second: number) => `2026-01-01T00:00:${String(second).padStart(2, '0')}.000Z`;
 
 /** What the platform holds when the screen opens: the prompt, and a reply with the first preview. */
-const CONVERSATION: Raw[] = [
+export const CONVERSATION: Raw[] = [
   { id: 'm1', topic_id: TOPIC, sender_type: 'human', content: 'Build a bakery site', created_at: at(1) },
   { id: 'm2', topic_id: TOPIC, sender_type: 'agent', sender_id: 'cloud-1', content: `[Preview](${FIRST_PREVIEW})`, created_at: at(2) },
 ];
@@ -120,43 +114,4 @@ export interface EventOutcome {
   /** The parts that drew for those reloads (nothing new for the screen: the preview came with the event). */
   onReload: ProjectPartName[];
   previewAfterReload: string | undefined;
-}
-
-function shownPreview(): string | undefined {
-  const pages = androidWebViews('studio-preview').filter((page) => page.mounted);
-  return pages[pages.length - 1]?.sourceUrl;
-}
-
-/** Opens the project with the tab of the kind shown, plays its events and counts what the screen did. */
-export async function playEventKind(platform: Platform, kind: EventKind): Promise<EventOutcome> {
-  platform.conversation = [...CONVERSATION];
-  const commits: ProjectPartName[] = [];
-  renderRouter(
-    { 'project/[topicId]': () => <StudioProjectScreen deps={platform.deps} onPartCommit={(part) => commits.push(part)} /> },
-    { initialUrl: `/project/${TOPIC}` },
-  );
-  await settle(() => screen.queryByRole('tab', { name: 'Chat', selected: true }) !== null, 'the switch');
-  await settle(() => platform.loads() === 1, 'the first load');
-  await platform.answered();
-  await settle(() => platform.ws.openCount() === 1, 'the connection');
-  if (kind.tab === 'preview') await act(() => fireEvent.press(screen.getByRole('tab', { name: 'Preview' })));
-  for (const event of kind.before ?? []) {
-    await advance(1);
-    await platform.pushEvent(event);
-  }
-  // What the events before started has run its course.
-  await advance(REALTIME_RELOAD_DEBOUNCE_MS);
-  await platform.answered();
-
-  const loadsBefore = platform.loads();
-  if (kind.stored) platform.conversation = [...platform.conversation, kind.stored];
-  commits.length = 0;
-  await advance(1);
-  await platform.pushEvent(kind.event);
-  const onEvent = commits.splice(0).sort();
-  const previewOnEvent = shownPreview();
-
-  await advance(REALTIME_RELOAD_DEBOUNCE_MS * 4);
-  await platform.answered();
-  return { onEvent, previewOnEvent, reloads: platform.loads() - loadsBefore, onReload: commits.splice(0).sort(), previewAfterReload: shownPreview() };
 }
