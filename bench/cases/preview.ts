@@ -92,15 +92,22 @@ function percentile(values: readonly number[], share: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)];
 }
 
+/** A returning user (consent given, no session: the browser build keeps none across loads) signs in. */
 async function signIn(browser: Browser, appUrl: string): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 });
   const page = await context.newPage();
   await page.addInitScript(MARKS_SCRIPT);
-  // A returning user: consent given, no session (the browser build keeps none across loads).
+  const consent = JSON.stringify({ privacyConsentAccepted: true });
+  // In the app's own page only, not in the frames of other origins it shows.
+  await page.addInitScript(
+    ({ origin, settings }) => {
+      if (window.location.origin === origin) window.localStorage.setItem('qel_mobile_app_settings', settings);
+    },
+    { origin: new URL(appUrl).origin, settings: consent },
+  );
   await page.goto(appUrl, { waitUntil: 'load', timeout: WAIT_MS });
-  await page.evaluate(`localStorage.setItem('qel_mobile_app_settings', ${JSON.stringify(JSON.stringify({ privacyConsentAccepted: true }))})`);
-  await page.reload({ waitUntil: 'load', timeout: WAIT_MS });
-  await page.getByPlaceholder('Phone number').fill(DEFAULT_DEMO_PHONE, { timeout: WAIT_MS });
+  const phone = page.getByPlaceholder('Phone number');
+  await phone.fill(DEFAULT_DEMO_PHONE, { timeout: WAIT_MS });
   await page.getByPlaceholder('Password').fill(DEFAULT_DEMO_PASSWORD);
   await page.getByRole('button', { name: 'Sign In' }).click();
   return page;
