@@ -37,8 +37,10 @@ const CASES: BenchCase[] = [
   { id: 'hostile', title: 'Hostile text', processes: { full: 3, quick: 1 }, bundled: true },
   { id: 'projects', title: 'Project list', processes: { full: 5, quick: 1 }, bundled: true },
   { id: 'memory', title: 'Memory', processes: { full: 3, quick: 1 }, bundled: true },
+  { id: 'projectScreen', title: 'Project screen per realtime event', processes: { full: 1, quick: 0 }, bundled: false },
   { id: 'bundle', title: 'Bundle size', processes: { full: 1, quick: 0 }, bundled: false },
   { id: 'startup', title: 'Start-up in the browser build', processes: { full: 1, quick: 0 }, bundled: false },
+  { id: 'preview', title: 'The preview following the reply, in the browser build', processes: { full: 1, quick: 0 }, bundled: false },
 ];
 
 const args = process.argv.slice(2);

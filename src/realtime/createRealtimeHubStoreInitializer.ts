@@ -40,10 +40,19 @@ export interface RealtimeHubConfig<M extends { topic_id: string }> {
   comingBack?: ((listener: () => void) => () => void) | null;
 }
 
+/** One handled event: when, and the topic it concerns. */
+export interface RealtimeEventStamp {
+  at: number;
+  /** The topic of the message it carries, else its own `topic_id`; "" when it names none. */
+  topicId: string;
+}
+
 export interface RealtimeHubState {
   wsState: WsState;
   _manager: WebSocketManager | null;
   lastEventAt: number;
+  /** A new record for every event, so that a listener tells events apart even within one millisecond. */
+  lastEvent: RealtimeEventStamp | null;
   initialize: (url: string, token: string) => void;
   disconnect: () => void;
   /**
@@ -63,6 +72,12 @@ export function eventMessage(event: unknown): RawTopicMessage | null {
   return isRecord(message) ? message : null;
 }
 
+function eventTopicId(event: unknown, message: { topic_id: string } | null): string {
+  if (message?.topic_id) return message.topic_id;
+  const topicId = isRecord(event) ? (event as WsEvent).topic_id : undefined;
+  return typeof topicId === 'string' ? topicId : '';
+}
+
 export function createRealtimeHubStoreInitializer<M extends { topic_id: string }>(
   config: RealtimeHubConfig<M>,
 ): StateCreator<RealtimeHubState> {
@@ -77,12 +92,13 @@ export function createRealtimeHubStoreInitializer<M extends { topic_id: string }
      * swallows it and the connection stays up.
      */
     const handleEvent = (event: unknown) => {
-      set({ lastEventAt: now() });
+      const raw = eventMessage(event);
+      const message = raw ? config.readMessage(raw) : null;
+      const at = now();
+      set({ lastEventAt: at, lastEvent: { at, topicId: eventTopicId(event, message) } });
       const sinks = config.sinks();
       sinks.runStatus.handleWsEvent(event);
-      const raw = eventMessage(event);
-      if (raw) {
-        const message = config.readMessage(raw);
+      if (message) {
         sinks.runStatus.handleIncomingMessage(message);
         sinks.messages.addMessage(message.topic_id, message);
         sinks.tasks.appendTimelineMessage(message);
@@ -96,6 +112,7 @@ export function createRealtimeHubStoreInitializer<M extends { topic_id: string }
       wsState: 'disconnected',
       _manager: null,
       lastEventAt: 0,
+      lastEvent: null,
 
       initialize: (url, token) => {
         get()._manager?.destroy();

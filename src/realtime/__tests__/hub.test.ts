@@ -5,7 +5,11 @@ import type { RawTopicMessage } from '@/core/contract';
 import { until } from '@/test-support/until';
 import { NodeSocket, startWsTestServer, type WsTestServer } from '@/test-support/wsServer';
 
-import { createRealtimeHubStoreInitializer, type RealtimeHubSinks } from '../createRealtimeHubStoreInitializer';
+import {
+  createRealtimeHubStoreInitializer,
+  type RealtimeEventStamp,
+  type RealtimeHubSinks,
+} from '../createRealtimeHubStoreInitializer';
 
 /** The hub knows nothing of messages: it hands the reader's result to the sinks as it is. */
 interface TestMessage {
@@ -116,6 +120,28 @@ test('an unmatched action result only stamps the time and reaches run status', a
   await until(() => calls.length === 1, 'event');
   expect(calls).toEqual(['runStatus.handleWsEvent action_result']);
   expect(hub.getState().lastEventAt).toBe(7000);
+});
+
+test('every event gets a stamp of its own, naming its message\'s topic, else its own, else none', async () => {
+  await connectedHub();
+  clock = 9000;
+  const stamps: (RealtimeEventStamp | null)[] = [];
+  hub.subscribe((state, previous) => {
+    if (state.lastEvent !== previous.lastEvent) stamps.push(state.lastEvent);
+  });
+  const events: [unknown, string][] = [
+    [{ type: 'typing', topic_id: 't1' }, 't1'],
+    // The message goes to its own topic's list, whatever the event says.
+    [{ type: 'new_message', topic_id: 't1', message: { id: 'm1', topic_id: 't2' } }, 't2'],
+    [{ type: 'new_message', topic_id: 't3', message: { id: 'm2' } }, 't3'],
+    [{ type: 'task_status', topic_id: 42 }, ''],
+    [{ type: 'action_result', request_id: 'ws-1-x' }, ''],
+  ];
+  for (const [event] of events) server.sockets[0].send(JSON.stringify(event));
+  await until(() => stamps.length === events.length, 'every event');
+  // One millisecond for all of them: still one stamp each.
+  expect(stamps).toEqual(events.map(([, topicId]) => ({ at: 9000, topicId })));
+  expect(new Set(stamps).size).toBe(events.length);
 });
 
 test('sendAction before any initialize yields null without error', async () => {

@@ -4,7 +4,7 @@
  */
 
 import { WS_BASE_URL } from '@/core/config';
-import type { JsonRecord } from '@/core/records';
+import { isRecord, type JsonRecord } from '@/core/records';
 import { parseMessageContent } from '@/messaging/content';
 import {
   firstWireText,
@@ -16,10 +16,13 @@ import {
 } from '@/messaging/Message';
 import { realtimeSocketUrl } from '@/realtime/realtimeSocketUrl';
 
+import type { RealtimeEventStamp } from '@/realtime/createRealtimeHubStoreInitializer';
+
 import { createLoadSequencer } from '../loadSequencer';
 import { STUDIO_TOPIC_PREFIX, type StudioProject } from '../studioProject';
 import { buildPreviewPrompt } from '../studioPrompts';
 import { projectFromTopic, type StudioMessageMetadata, type StudioService } from '../studioService';
+import { loadedPreview, type PreviewSource } from './previewRules';
 
 /** A message as the project screen keeps it. */
 export interface StudioMessage {
@@ -122,8 +125,8 @@ export interface ConversationIds {
 }
 
 export interface ConversationSink {
-  /** A load to apply: merge `list` into the screen's messages and replace the project. */
-  apply(list: StudioMessage[], project: StudioProject | undefined): void;
+  /** A load to apply: merge `list` into the screen's messages and replace the project, whose preview came from `preview`. */
+  apply(list: StudioMessage[], project: StudioProject | undefined, preview: PreviewSource | undefined): void;
   /** A load failed; messages and project stay as they were. */
   failed?(error: unknown): void;
 }
@@ -147,7 +150,7 @@ export function createConversationLoader(
       const raw = await service.fetchStudioMessages(topicId, agentId, token);
       const list = conversationFromRaw(raw);
       // Every raw message counts for the project's links, also those without content.
-      if (sequencer.apply(ticket)) sink.apply(list, projectFromTopic(syntheticProjectTopic(topicId), raw));
+      if (sequencer.apply(ticket)) sink.apply(list, projectFromTopic(syntheticProjectTopic(topicId), raw), loadedPreview(raw));
       return list;
     } catch (error) {
       sink.failed?.(error);
@@ -164,6 +167,30 @@ export function isProjectReady(ids: ConversationIds): boolean {
 export function routeTopicId(param: string | readonly string[] | null | undefined): string {
   if (typeof param === 'string') return param;
   return typeof param?.[0] === 'string' ? param[0] : '';
+}
+
+/**
+ * Whether the hub's latest change is an event about this topic (the only events that start a reload):
+ * a new stamp, naming the topic.
+ */
+export function isTopicEvent(
+  stamp: RealtimeEventStamp | null,
+  previous: RealtimeEventStamp | null,
+  topicId: string,
+): boolean {
+  return stamp !== previous && stamp !== null && topicId !== '' && stamp.topicId === topicId;
+}
+
+/** Whether two JSON-like values are equal all the way down (plain objects and arrays, by their members). */
+export function sameJson(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (Array.isArray(a)) return Array.isArray(b) && a.length === b.length && a.every((item, at) => sameJson(item, b[at]));
+  if (!isRecord(a) || !isRecord(b)) return false;
+  const keys = Object.keys(a);
+  return (
+    keys.length === Object.keys(b).length &&
+    keys.every((key) => Object.prototype.hasOwnProperty.call(b, key) && sameJson(a[key], b[key]))
+  );
 }
 
 /** After the last of a burst of realtime events, the conversation is loaded again once. */

@@ -1,46 +1,60 @@
 /**
  * Everything the Studio project screen does while it is open: it loads the conversation when the project
- * becomes ready (again 500 ms after each burst of realtime events, and again each time the connection is
- * back after a drop), holds the realtime connection as "studio-mobile" while ready, drops expired
- * run-status records every second, and sends prompts one at a time. Results that arrive after the screen
- * has gone change nothing.
+ * becomes ready (again 500 ms after each burst of realtime events about its topic, and again each time
+ * the connection is back after a drop), takes a new preview address from the agent's message as soon as
+ * the messages store holds it, holds the realtime connection as "studio-mobile" while ready, drops
+ * expired run-status records every second, and sends prompts one at a time. Results that arrive after
+ * the screen has gone change nothing, and a load that brings nothing new changes no state, so the screen
+ * draws nothing for it.
  */
 
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useStore, type StoreApi } from 'zustand';
+import type { StoreApi } from 'zustand';
 
 import { WS_BASE_URL } from '@/core/config';
+import { errorMessage } from '@/core/errorMessage';
 import { useI18nStore } from '@/core/i18n';
-import { ownEntry } from '@/core/records';
 import { useWebSocketStore, type RealtimeHubState } from '@/messaging/engine/useWebSocketStore';
-import { isExpiredRunStatus, type AgentRunStatus } from '@/messaging/runStatus/agentRunStatus';
-import { useAgentRunStatusStore, type AgentRunStatusState } from '@/messaging/runStatus/useAgentRunStatusStore';
+import { topicMessages, type MobileMessagesState } from '@/messaging/messages/createMobileMessagesStoreInitializer';
 import { mergeMobileHistory } from '@/messaging/messages/mergeMobileHistory';
+import { useMessagesStore } from '@/messaging/messages/useMessagesStore';
+import { useAgentRunStatusStore, type AgentRunStatusState } from '@/messaging/runStatus/useAgentRunStatusStore';
 import { reconnectListener } from '@/realtime/reconnectListener';
 
-import { errorMessage } from '@/core/errorMessage';
 import type { StudioProject } from '../studioProject';
+import { projectFromTopic, studioService, type StudioMessageMetadata, type StudioService } from '../studioService';
+import { useCloudAgentGate } from '../useCloudAgentGate';
+import {
+  createPreviewFollower,
+  previewAfterLoad,
+  previewTakesOver,
+  withPreview,
+  type PreviewSource,
+} from './previewRules';
 import {
   canSendPrompt,
   createConversationLoader,
   isProjectReady,
+  isTopicEvent,
   previewPromptRequest,
   REALTIME_RELOAD_DEBOUNCE_MS,
   RUN_STATUS_PRUNE_MS,
+  sameJson,
   sendProjectPrompt,
   studioRealtimeUrl,
+  syntheticProjectTopic,
   type ConversationLoader,
   type ProjectRunStatusSink,
   type StudioMessage,
 } from './studioProjectRules';
-import { studioService, type StudioMessageMetadata, type StudioService } from '../studioService';
-import { useCloudAgentGate } from '../useCloudAgentGate';
 
 export type ProjectTab = 'chat' | 'preview';
 
 export interface StudioProjectSessionDeps {
   service: Pick<StudioService, 'fetchCloudAgent' | 'fetchStudioMessages' | 'sendStudioMessage'>;
   hub: StoreApi<RealtimeHubState>;
+  /** The messages store the hub feeds: an agent's message with a preview address is taken from there at once. */
+  messages: StoreApi<Pick<MobileMessagesState, 'messagesByTopic'>>;
   runStatus: StoreApi<AgentRunStatusState>;
   /** The realtime base address ("ws://host:port"). */
   wsBase: string;
@@ -49,6 +63,7 @@ export interface StudioProjectSessionDeps {
 export const STUDIO_PROJECT_SESSION_DEPS: StudioProjectSessionDeps = {
   service: studioService,
   hub: useWebSocketStore,
+  messages: useMessagesStore,
   runStatus: useAgentRunStatusStore,
   wsBase: WS_BASE_URL,
 };
@@ -68,8 +83,8 @@ export interface StudioProjectSession {
   sending: boolean;
   /** The last failed load or send; "" when none. */
   error: string;
-  /** The topic's run status while it is live. */
-  runStatus: AgentRunStatus | undefined;
+  /** The run-status store: the screen's card reads its topic's record from it, so a new record redraws the card alone. */
+  runStatusStore: StoreApi<AgentRunStatusState>;
   loadConversation(): Promise<StudioMessage[]>;
   /** Changes with each refresh: the tab's page loads afresh in a new web view. */
   pageReloads: number;
@@ -85,7 +100,7 @@ export function useStudioProjectSession(
   topicId: string,
   deps: StudioProjectSessionDeps = STUDIO_PROJECT_SESSION_DEPS,
 ): StudioProjectSession {
-  const { service, hub, runStatus, wsBase } = deps;
+  const { service, hub, messages: messagesStore, runStatus, wsBase } = deps;
   const { token, agentId } = useCloudAgentGate(service);
   const ready = isProjectReady({ topicId, agentId, token });
   const alive = useRef(true);
@@ -96,29 +111,61 @@ export function useStudioProjectSession(
   const [sending, setSending] = useState(false);
   const [error, setError] = useState('');
   const [pageReloads, setPageReloads] = useState(0);
-  // What a send reads when it starts, current even before the next render.
+  // What a send reads when it starts, current even before the next render; and what is shown, so that
+  // nothing is set again unchanged.
   const messagesRef = useRef(messages);
   const projectRef = useRef(project);
+  const errorRef = useRef(error);
   const sendingRef = useRef(false);
   const loaderRef = useRef<ConversationLoader | null>(null);
+  /** Where the shown preview address came from. */
+  const shownPreview = useRef<PreviewSource | undefined>(undefined);
+  /** The preview taken from a message that no load has brought yet. */
+  const pendingPreview = useRef<PreviewSource | undefined>(undefined);
+
+  const showError = useCallback((text: string) => {
+    if (!alive.current || errorRef.current === text) return;
+    errorRef.current = text;
+    setError(text);
+  }, []);
+
+  const showProject = useCallback((next: StudioProject | undefined) => {
+    if (!alive.current || sameJson(next, projectRef.current)) return;
+    projectRef.current = next;
+    setProject(next);
+  }, []);
 
   const loadConversation = useCallback(async (): Promise<StudioMessage[]> => {
     if (!alive.current) return [];
     loaderRef.current ??= createConversationLoader(service, {
-      apply: (list, next) => {
+      apply: (list, next, loaded) => {
         if (!alive.current) return;
-        messagesRef.current = mergeMobileHistory(messagesRef.current, list);
-        projectRef.current = next;
-        setMessages(messagesRef.current);
-        setProject(next);
+        const merged = mergeMobileHistory(messagesRef.current, list);
+        if (!sameJson(merged, messagesRef.current)) {
+          messagesRef.current = merged;
+          setMessages(merged);
+        }
+        const { shown, pending } = previewAfterLoad(loaded, pendingPreview.current);
+        shownPreview.current = shown;
+        pendingPreview.current = pending;
+        showProject(next && withPreview(next, shown));
       },
-      failed: (cause) => {
-        if (alive.current) setError(errorMessage(cause, texts().studio.loadProjectsFailed));
-      },
+      failed: (cause) => showError(errorMessage(cause, texts().studio.loadProjectsFailed)),
     });
-    setError('');
+    showError('');
     return loaderRef.current({ topicId, agentId, token });
-  }, [service, topicId, agentId, token]);
+  }, [service, topicId, agentId, token, showError, showProject]);
+
+  const takePreview = useCallback(
+    (preview: PreviewSource) => {
+      if (!alive.current || !previewTakesOver(preview, shownPreview.current)) return;
+      shownPreview.current = preview;
+      pendingPreview.current = preview;
+      const base = projectRef.current ?? projectFromTopic(syntheticProjectTopic(topicId));
+      showProject(base && withPreview(base, preview));
+    },
+    [topicId, showProject],
+  );
 
   useEffect(() => {
     alive.current = true;
@@ -131,7 +178,7 @@ export function useStudioProjectSession(
     if (ready) void loadConversation();
   }, [ready, loadConversation]);
 
-  // The newest load, for the connection's listener below.
+  // The newest load, for the listeners below.
   const loadRef = useRef(loadConversation);
   useEffect(() => {
     loadRef.current = loadConversation;
@@ -149,12 +196,32 @@ export function useStudioProjectSession(
     };
   }, [ready, agentId, token, hub, wsBase]);
 
-  const lastEventAt = useStore(hub, (state) => state.lastEventAt);
+  // Each event about this topic restarts the reload's timer; an event about another topic, or one that
+  // names none, is nothing to this screen. The hub's listener runs the timer without drawing anything.
   useEffect(() => {
-    if (!ready || lastEventAt === 0) return undefined;
-    const timer = setTimeout(() => void loadConversation(), REALTIME_RELOAD_DEBOUNCE_MS);
-    return () => clearTimeout(timer);
-  }, [ready, lastEventAt, loadConversation]);
+    if (!ready) return undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const stopListening = hub.subscribe((state, previous) => {
+      if (!isTopicEvent(state.lastEvent, previous.lastEvent, topicId)) return;
+      clearTimeout(timer);
+      timer = setTimeout(() => void loadRef.current(), REALTIME_RELOAD_DEBOUNCE_MS);
+    });
+    return () => {
+      stopListening();
+      clearTimeout(timer);
+    };
+  }, [ready, hub, topicId]);
+
+  // The agent's message reaches the topic's list in the messages store within the event's turn: a newer
+  // preview address in it is shown at once, and the reload above confirms it.
+  useEffect(() => {
+    if (!ready) return undefined;
+    const follow = createPreviewFollower(topicMessages(messagesStore.getState().messagesByTopic, topicId));
+    return messagesStore.subscribe((state) => {
+      const preview = follow(topicMessages(state.messagesByTopic, topicId));
+      if (preview) takePreview(preview);
+    });
+  }, [ready, messagesStore, topicId, takePreview]);
 
   useEffect(() => {
     const timer = setInterval(() => runStatus.getState().pruneExpired(), RUN_STATUS_PRUNE_MS);
@@ -167,7 +234,7 @@ export function useStudioProjectSession(
       if (sendingRef.current || !canSendPrompt(current, text)) return;
       sendingRef.current = true;
       setSending(true);
-      setError('');
+      showError('');
       const sink: ProjectRunStatusSink = {
         noteMessageSent: (topic, agent) => runStatus.getState().noteMessageSent(topic, agent),
         handleIncomingMessage: (message) => {
@@ -186,13 +253,13 @@ export function useStudioProjectSession(
           },
         );
       } catch (cause) {
-        if (alive.current) setError(errorMessage(cause, texts().studio.project.sendFailed));
+        showError(errorMessage(cause, texts().studio.project.sendFailed));
       } finally {
         sendingRef.current = false;
         if (alive.current) setSending(false);
       }
     },
-    [service, runStatus, loadConversation, topicId, agentId, token],
+    [service, runStatus, loadConversation, topicId, agentId, token, showError],
   );
 
   const refresh = useCallback(() => {
@@ -214,8 +281,6 @@ export function useStudioProjectSession(
     return sendPrompt(text, metadata);
   }, [sendPrompt]);
 
-  const record = useStore(runStatus, (state) => ownEntry(state.statusByTopic, topicId));
-
   return {
     topicId,
     agentId,
@@ -226,7 +291,7 @@ export function useStudioProjectSession(
     project,
     sending,
     error,
-    runStatus: isExpiredRunStatus(record) ? undefined : record,
+    runStatusStore: runStatus,
     loadConversation,
     pageReloads,
     refresh,

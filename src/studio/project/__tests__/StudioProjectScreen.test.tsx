@@ -9,6 +9,8 @@ import { bottomPaddingOf, PHONE, reportInsets, resetKeyboard, showKeyboard } fro
 import { androidWebViews, currentAndroidWebView, resetAndroidWebViews } from '@/test-support/android/webView';
 
 import { StudioProjectScreen } from '../StudioProjectScreen';
+import { EVENT_KINDS } from './eventKinds';
+import { playEventKind } from './playEventKind';
 import { advance, at, projectPlatform, settle } from './projectPlatform';
 
 jest.unmock('react-native-webview');
@@ -150,6 +152,22 @@ test('the header\'s refresh loads the conversation and the chat afresh, which is
   await advance(0);
 });
 
+// Each part is wrapped in a React Profiler that reports its commits: what draws is what changed.
+test.each(EVENT_KINDS.map((kind) => [kind.name, kind] as const))(
+  'a realtime event draws only what it changes: %s',
+  async (_name, kind) => {
+    const outcome = await playEventKind(platform, kind);
+    expect({ parts: outcome.onEvent, reloads: outcome.reloads, onReload: outcome.onReload }).toEqual({
+      parts: kind.parts,
+      reloads: kind.reloads,
+      // The reload brings nothing the screen shows: the preview, if any, came with the event.
+      onReload: [],
+    });
+    // The Preview tab points at its page before any timer has run, and the reload leaves it there.
+    expect([outcome.previewOnEvent, outcome.previewAfterReload]).toEqual(kind.shows ? [kind.shows, kind.shows] : [undefined, undefined]);
+  },
+);
+
 test('the topic\'s run status shows while it is live: an expired record is not shown even before it is pruned', async () => {
   await openReadyProject();
   expect(card()).toBeNull();
@@ -162,13 +180,13 @@ test('the topic\'s run status shows while it is live: an expired record is not s
 
   await advance(44_000);
   expect(card()).toBeTruthy();
-  // Past its expiry, between two prunes: the next drawing leaves it out.
+  // Past its expiry, between two prunes: the store's next change (another topic's) leaves it out.
   jest.setSystemTime(expiresAt);
-  await pressTab('Preview');
+  act(() => platform.deps.runStatus.getState().noteMessageSent('another-topic', 'cloud-1'));
   expect(platform.deps.runStatus.getState().statusByTopic['top-1']).toBeDefined();
   expect(card()).toBeNull();
   await advance(1_000);
-  expect(platform.deps.runStatus.getState().statusByTopic).toEqual({});
+  expect(Object.keys(platform.deps.runStatus.getState().statusByTopic)).toEqual(['another-topic']);
 });
 
 test('a failed load is one error line; the next load clears it', async () => {

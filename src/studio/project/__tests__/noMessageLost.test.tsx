@@ -73,7 +73,7 @@ test(`the conversation ends with all ${TOTAL} messages once each, in time order,
   });
   const hub = engine.useWebSocketStore;
   const view = renderHook(() =>
-    useStudioProjectSession(topicId, { service, hub, runStatus, wsBase: platform.wsUrl }),
+    useStudioProjectSession(topicId, { service, hub, messages: engine.useMessagesStore, runStatus, wsBase: platform.wsUrl }),
   );
 
   const socketUp = () => platform.admin.sockets().some((socket) => socket.agentId === agentId && socket.authenticated);

@@ -121,6 +121,7 @@ export function projectPlatform() {
     fixture.deps = {
       service: createStudioService({ baseUrl: server.baseUrl, fetch: transport.fetch }),
       hub: engine.useWebSocketStore,
+      messages: engine.useMessagesStore,
       runStatus,
       wsBase: fixture.wsBase,
     };

@@ -6,12 +6,14 @@ import {
   findNewVisibleStudioAgentReply,
   normalizeMessage,
   previewPromptRequest,
+  sameJson,
   sendProjectPrompt,
   studioMessageToTopicMessage,
   studioRealtimeUrl,
   type StudioMessage,
 } from '../studioProjectRules';
 import type { StudioProject } from '../../studioProject';
+import type { PreviewSource } from '../previewRules';
 
 describe('normalizeMessage', () => {
   test('reads every field of a raw message', () => {
@@ -131,9 +133,11 @@ describe('loading the conversation', () => {
     const list = await loaded;
     expect(service.fetchStudioMessages).toHaveBeenCalledWith('top-1', 'cloud-1', 'tok');
     expect(list.map((message) => message.id)).toEqual(['m1', 'm3']);
-    const [applied, project] = apply.mock.calls[0] as [StudioMessage[], StudioProject];
+    const [applied, project, preview] = apply.mock.calls[0] as [StudioMessage[], StudioProject, PreviewSource];
     expect(applied).toEqual(list);
     expect(project).toMatchObject({ topicId: 'top-1', title: 'top-1', previewUrl: 'https://preview.test/a/', updatedAt: '3' });
+    // Where the project's preview came from, so that a newer message's may take its place.
+    expect(preview).toEqual({ url: 'https://preview.test/a/', time: '3' });
     expect(project.taskId).toBeUndefined();
   });
 
@@ -249,4 +253,16 @@ describe('sending a prompt', () => {
 
 test('the realtime address of the project screen', () => {
   expect(studioRealtimeUrl('cloud 1/x', 'wss://api.test')).toBe('wss://api.test/ws/cloud%201%2Fx?client=studio-mobile');
+});
+
+test.each([
+  ['equal all the way down', { a: [1, { b: 'x' }], c: null }, { a: [1, { b: 'x' }], c: null }, true],
+  ['a nested value differs', { a: [1, { b: 'x' }] }, { a: [1, { b: 'y' }] }, false],
+  ['a member more on either side', { a: 1 }, { a: 1, b: 2 }, false],
+  ['a member left undefined is still a member', { a: 1, b: undefined }, { a: 1, c: undefined }, false],
+  ['a list is no object with index keys', [1, 2], { 0: 1, 1: 2 }, false],
+  ['lists of other lengths', [1], [1, 1], false],
+  ['undefined against an object', undefined, {}, false],
+])('sameJson: %s', (_name, a, b, same) => {
+  expect([sameJson(a, b), sameJson(b, a)]).toEqual([same, same]);
 });

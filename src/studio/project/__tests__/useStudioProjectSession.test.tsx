@@ -98,20 +98,16 @@ describe('realtime reloads', () => {
     expect(loads()).toBe(2);
   });
 
-  test('an event the hub saw before the project was ready: a second load follows the first after 500 ms', async () => {
-    // Another screen's connection has already handled an event.
+  test('an event the hub saw before the project was ready: the first load covers it, no second load follows', async () => {
+    // Another screen's connection has already handled an event of this topic.
     platform.deps.hub.getState().initialize(`${platform.wsBase}/ws/cloud-1?client=studio-profile-mobile`, 'tok');
     await settle(() => platform.ws.openCount() === 1, 'the other connection');
-    await pushEvent({ type: 'task_status' });
+    await pushEvent({ type: 'task_status', topic_id: TOPIC });
 
-    const view = await renderReady();
+    await renderReady();
+    await advance(2000);
+    await platform.answered();
     expect(loads()).toBe(1);
-    await advance(499);
-    expect(loads()).toBe(1);
-    platform.conversation = [...platform.conversation, { id: 'm2', sender_type: 'agent', content: 'On it', timestamp: at(2) }];
-    await advance(1);
-    await settle(() => view.result.current.messages.length === 2, 'the second load');
-    expect(loads()).toBe(2);
   });
 
   test('a new token drops the connection before opening the next one', async () => {
@@ -126,6 +122,72 @@ describe('realtime reloads', () => {
     expect(requestsOf('history')[1].headers.authorization).toBe('Bearer tok-2');
     expect(initialize.mock.calls.map((call) => call[1])).toEqual(['tok', 'tok-2']);
     await settle(() => platform.ws.sockets.length === accepted + 1 && platform.ws.openCount() === 1, 'the new connection alone');
+  });
+});
+
+describe('the preview follows the agent\'s message', () => {
+  const FIRST = 'https://preview.test/one/';
+  const NEW = 'https://preview.test/two/';
+  const reply = (topicId: string, second: number) => ({
+    id: `${topicId}-${second}`,
+    topic_id: topicId,
+    sender_id: 'cloud-1',
+    sender_type: 'agent',
+    content: `Ready: [Preview](${NEW})`,
+    created_at: at(second),
+  });
+  const event = (message: Record<string, unknown>) => ({ type: 'new_message', topic_id: message.topic_id, message });
+
+  async function renderWithPreview() {
+    platform.conversation = [
+      ...platform.conversation,
+      { id: 'm2', sender_type: 'agent', content: `[Preview](${FIRST})`, created_at: at(2) },
+    ];
+    const view = await renderReady();
+    expect(view.result.current.project?.previewUrl).toBe(FIRST);
+    await settle(() => platform.ws.openCount() === 1, 'the connection');
+    return view;
+  }
+
+  test.each([
+    ['a newer message', TOPIC, 3, NEW],
+    ['a message as old as the shown preview\'s', TOPIC, 2, NEW],
+    ['an older message', TOPIC, 1, FIRST],
+    ["another topic's message", 'top-2', 3, FIRST],
+  ])('%s: its address at once or not at all, and the reload agrees', async (_name, topicId, second, shown) => {
+    const view = await renderWithPreview();
+    const message = reply(topicId, second);
+    // The platform's history holds it too, in time order.
+    if (topicId === TOPIC) platform.conversation = [...platform.conversation, message].sort((a, b) => String(a.created_at).localeCompare(String(b.created_at)));
+    await pushEvent(event(message));
+    expect(view.result.current.project?.previewUrl).toBe(shown);
+    expect(loads()).toBe(1);
+
+    await advance(500);
+    await platform.answered();
+    expect(loads()).toBe(topicId === TOPIC ? 2 : 1);
+    expect(view.result.current.project?.previewUrl).toBe(shown);
+  });
+
+  test('a load answered before the message was stored does not put the older address back', async () => {
+    const view = await renderWithPreview();
+    const replies = hold('history');
+    act(() => void view.result.current.loadConversation());
+    await settle(() => replies.length === 1, 'the load');
+    const message = reply(TOPIC, 3);
+    await pushEvent(event(message));
+    expect(view.result.current.project?.previewUrl).toBe(NEW);
+
+    replies[0]({ body: platform.conversation });
+    await platform.answered();
+    expect(view.result.current.project?.previewUrl).toBe(NEW);
+
+    platform.answer('history', () => ({ body: [...platform.conversation, message] }));
+    await advance(500);
+    await platform.answered();
+    expect(loads()).toBe(3);
+    expect(view.result.current.project?.previewUrl).toBe(NEW);
+    expect(view.result.current.messages.map((entry) => entry.id)).toEqual(['m1', 'm2', `${TOPIC}-3`]);
   });
 });
 
@@ -185,7 +247,7 @@ describe('sending a prompt', () => {
     });
     await settle(() => sends.length === 1, 'the send');
     expect(view.result.current.sending).toBe(true);
-    expect(view.result.current.runStatus).toMatchObject({ statusKind: 'queued', agentId: 'cloud-1' });
+    expect(platform.deps.runStatus.getState().statusByTopic[TOPIC]).toMatchObject({ statusKind: 'queued', agentId: 'cloud-1' });
 
     platform.conversation = [...platform.conversation,
       { id: 'm2', sender_type: 'human', content: '生成或刷新 Preview URL', timestamp: at(2) },
@@ -201,7 +263,6 @@ describe('sending a prompt', () => {
       metadata: { source: 'qel-studio-mobile', studio_action: 'preview', display_content: '生成或刷新预览链接' },
     });
     expect(loads()).toBe(2);
-    expect(view.result.current.runStatus).toBeUndefined();
     expect(platform.deps.runStatus.getState().statusByTopic).toEqual({});
     expect(view.result.current.project?.previewUrl).toBe('https://preview.test/b/');
   });
