@@ -147,7 +147,7 @@ describe('the project screen', () => {
     backend.messages = { kept: [{ id: 'm1', sender_type: 'human', content: 'Build a bakery site', timestamp: '2026-01-01T00:00:01Z' }] };
     const runStatus = create<AgentRunStatusState>()(createMobileAgentRunStatusStoreInitializer({}));
     const engine = createMessagingEngine({ baseUrl: server.baseUrl, fetch: deviceFetch, runStatus, WebSocket: NodeSocket });
-    const deps = { service, hub: engine.useWebSocketStore, runStatus, wsBase: `ws://127.0.0.1:${ws.port}` };
+    const deps = { service, hub: engine.useWebSocketStore, messages: engine.useMessagesStore, runStatus, wsBase: `ws://127.0.0.1:${ws.port}` };
     const view = renderHook(() => useStudioProjectSession('kept', deps));
     await waitFor(() => expect(view.result.current.messages.map((message) => message.id)).toEqual(['m1']));
 
