@@ -191,7 +191,7 @@ runCase(async () => {
       { name: 'preview: reply stored → new page shown, p90', kind: 'ms', value: percentile(wholeMs, 0.9), unit: 'ms', target: null, detail },
       {
         name: 'project screen: conversation reloads during one agent run',
-        kind: 'ms',
+        kind: 'count',
         value: runReloads.length,
         unit: 'reloads',
         target: null,

@@ -57,19 +57,19 @@ runCase(() => {
     rows.push(
       {
         name: `project screen: parts drawn for ${kind.name}`,
-        kind: 'ms',
+        kind: 'count',
         value: outcome.onEvent.length,
         unit: 'commits',
         target: kind.parts.length,
         detail: `drew ${listed(outcome.onEvent)}; may draw ${listed(kind.parts)}`,
       },
-      { name: `project screen: reloads for ${kind.name}`, kind: 'ms', value: outcome.reloads, unit: 'reloads', target: kind.reloads },
+      { name: `project screen: reloads for ${kind.name}`, kind: 'count', value: outcome.reloads, unit: 'reloads', target: kind.reloads },
     );
   }
   const onReload = EVENT_KINDS.flatMap((kind) => outcomes[kind.name].onReload);
   rows.push({
     name: 'project screen: parts drawn by the reloads after those events',
-    kind: 'ms',
+    kind: 'count',
     value: onReload.length,
     unit: 'commits',
     target: 0,

@@ -6,7 +6,7 @@
  * run on the same data), otherwise its `value`; it passes when that figure is at most `target`.
  */
 
-export type RowKind = 'ratio' | 'ms' | 'share' | 'bytes';
+export type RowKind = 'ratio' | 'ms' | 'share' | 'bytes' | 'count';
 
 export interface Row {
   name: string;

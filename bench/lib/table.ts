@@ -22,8 +22,9 @@ function bytes(value: number): string {
   return `${value.toFixed(0)} B`;
 }
 
-function amount(value: number | null | undefined, unit: string): string {
+function amount(value: number | null | undefined, unit: string, kind?: Row['kind']): string {
   if (value === null || value === undefined) return '—';
+  if (kind === 'count') return `${value.toFixed(0)} ${unit}`.trimEnd();
   if (unit === 'bytes') return bytes(value);
   if (unit === 'share') return `${(value * 100).toFixed(1)} %`;
   return unit ? `${number(value)} ${unit}` : number(value);
@@ -32,7 +33,7 @@ function amount(value: number | null | undefined, unit: string): string {
 function target(row: Row): string {
   if (row.target === null) return '';
   if (row.kind === 'ratio') return `≤ ${row.target}×`;
-  return `≤ ${amount(row.target, row.unit)}`;
+  return `≤ ${amount(row.target, row.unit, row.kind)}`;
 }
 
 function verdict(row: Row): string {
@@ -46,8 +47,8 @@ const HEADINGS = ['Case', 'Median', 'Floor', 'Ratio', 'Target', ''];
 function cells(row: Row): string[] {
   return [
     row.name,
-    amount(row.value, row.unit),
-    row.floor === undefined ? '' : amount(row.floor, row.unit),
+    amount(row.value, row.unit, row.kind),
+    row.floor === undefined ? '' : amount(row.floor, row.unit, row.kind),
     row.ratio === undefined || row.ratio === null ? '' : `${number(row.ratio)}×`,
     target(row),
     verdict(row),
