@@ -208,12 +208,14 @@ describe('a new project that cannot go now', () => {
     expect(router.getPathname()).toBe('/');
   });
 
+  const pull = () => pullToRefresh('studio-home');
   test.each([
-    ['the creation', 'Lost Reply Cafe', /^\/tasks$/],
-    ['the first prompt', 'Lost Prompt Cafe', /^\/tasks\/[^/]+\/chat\/send$/],
+    ['the creation', 'Lost Reply Cafe', 'back in the foreground', /^\/tasks$/, backToForeground],
+    ['the first prompt', 'Lost Prompt Cafe', 'back in the foreground', /^\/tasks\/[^/]+\/chat\/send$/, backToForeground],
+    ['the creation', 'Pulled Cafe', 'at a pull of the page', /^\/tasks$/, pull],
   ])(
-    'the platform handled %s but its reply was lost: it waits, shown as the project once that exists; back in the foreground it is found, and nothing is made or said twice',
-    async (what, name, path) => {
+    'the platform handled %s of %s but its reply was lost: it waits, shown as the project once that exists; %s it is found, and nothing is made or said twice',
+    async (what, name, _when, path, tryAgain) => {
       const router = renderTabs();
       admin().faults.rest({ path, method: 'POST', dropReply: true, times: 1 });
       await createFromHome(name, 'Coffee and lost letters');
@@ -230,7 +232,7 @@ describe('a new project that cannot go now', () => {
         expect(screen.queryByTestId('pending-project')).not.toBeOnTheScreen();
       }
 
-      await backToForeground();
+      await tryAgain();
       await screen.findByRole('button', { name: new RegExp(`^${name}`) }, REPLIES);
       await repliesIn();
       expect(screen.queryByTestId('pending-project')).not.toBeOnTheScreen();
@@ -264,6 +266,8 @@ describe('a new project that cannot go now', () => {
 
     const sheet = screen.getByTestId('new-project-sheet');
     expect(await within(sheet).findByRole('alert', {}, REPLIES)).toHaveTextContent(new RegExp(`Simulated failure \\(${status}\\)$`));
+    // Only the sheet says it: a refusal is not one of the waiting projects the page's line tells of.
+    expect(screen.getAllByRole('alert')).toHaveLength(1);
     expect(screen.getByPlaceholderText(en.studio.projectName).props.value).toBe(title);
     expect(screen.queryByTestId('pending-project')).not.toBeOnTheScreen();
 
