@@ -2,8 +2,10 @@
  * The app's prompts that wait (the queue of `promptQueue.ts`) wired into the app: offline is what the
  * connectivity store says; sign-out (or another account) empties it before anything else runs; it is tried
  * again each time the app comes back (to the foreground, or its network back), and a screen may try it on
- * its own beat (`flushWaiting`). A project it creates makes every project list load again, and a prompt it
- * sends is noted in the run-status store then, never before: a waiting prompt is not "sent".
+ * its own beat (`flushWaiting`). A project it creates makes every project list load again, and a prompt to
+ * a project that it sends is noted in the run-status store then, never before: a waiting prompt is not
+ * "sent". A new project's first prompt is not noted: the run-status store knows no name for a Cloud Agent
+ * before its first signal, so the card would name it by its id; the project screen follows its signals.
  *
  * One instance per Studio service: the app's (`studioPromptQueue`), and one for each service a test hands
  * to a screen (`studioPromptQueueFor`), all on the app's stores.
@@ -78,9 +80,11 @@ export function createStudioPromptQueue(deps: StudioPromptQueueDeps) {
     if (outcome.type === 'created') deps.noteCreated();
     if (!waited.has(outcome.item.id)) return;
     if (outcome.type !== 'created') waited.delete(outcome.item.id);
-    // A prompt found already sent was noted, if at all, when it left; its run may be long over.
+    // A prompt found already sent left long ago: its run may be over.
     const agentId = accounts.get(outcome.account)?.agentId;
-    if (outcome.type === 'sent' && !outcome.found && agentId) deps.noteMessageSent(outcome.topicId, agentId);
+    if (outcome.type === 'sent' && !outcome.found && outcome.item.kind === 'prompt' && agentId) {
+      deps.noteMessageSent(outcome.topicId, agentId);
+    }
     for (const listener of [...waitedListeners]) {
       try {
         listener(outcome);
@@ -91,14 +95,14 @@ export function createStudioPromptQueue(deps: StudioPromptQueueDeps) {
   });
 
   /**
-   * Sends the prompt now, or lets it wait (see `PromptQueue.submit`). A prompt sent now is noted in the
-   * run-status store before this resolves; one that waits, when it is sent.
+   * Sends the prompt now, or lets it wait (see `PromptQueue.submit`). A prompt to a project sent now is
+   * noted in the run-status store before this resolves; one that waits, when it is sent.
    */
   async function submit(account: PromptAccount, request: PromptRequest): Promise<SubmitResult> {
     accounts.set(account.key, account);
     const result = await queue.submit(account, request);
     if (result.status === 'queued') waited.add(result.item.id);
-    else deps.noteMessageSent(result.topicId, account.agentId);
+    else if (request.kind === 'prompt') deps.noteMessageSent(result.topicId, account.agentId);
     return result;
   }
 

@@ -5,7 +5,6 @@ import type { ReactTestInstance } from 'react-test-renderer';
 
 import { en, useI18nStore } from '@/core/i18n';
 import { useAuthStore } from '@/core/session/useAuthStore';
-import { useAgentRunStatusStore } from '@/messaging/runStatus/useAgentRunStatusStore';
 import { useThemeStore } from '@/core/theme';
 import { urlOpener } from '@/platform/urlOpener';
 import { installBackKey } from '@/test-support/android/backKey';
@@ -278,22 +277,6 @@ describe('the new-project sheet', () => {
     await waitFor(() => expect(router.getPathname()).toBe('/project/top-9'));
     expect(created()).toHaveLength(1);
     expect(prompts().map((request) => request.url)).toEqual(['/tasks/task-9/chat/send']);
-  });
-
-  test('the run status says the first prompt was sent only once the platform has answered it', async () => {
-    useAgentRunStatusStore.setState({ statusByTopic: {} });
-    const { held, hold } = holdReplies();
-    backend.sendPrompt = hold;
-    const router = renderStudio(local.service, '/', ['home']);
-    await home();
-    await press('New Project');
-    await press('Create and Start');
-    await waitFor(() => expect(held).toHaveLength(1));
-    expect(useAgentRunStatusStore.getState().statusByTopic).toEqual({});
-
-    await act(async () => held[0].release({ body: { ok: true } }));
-    await waitFor(() => expect(router.getPathname()).toBe('/project/top-new'));
-    expect(useAgentRunStatusStore.getState().statusByTopic['top-new']).toMatchObject({ statusKind: 'queued', agentId: 'cloud-1' });
   });
 
   test('a failed creation shows its error in the sheet, beside the button, and keeps the fields; closing takes the error away', async () => {

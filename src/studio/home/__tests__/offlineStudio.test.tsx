@@ -12,7 +12,6 @@ import { Text } from 'react-native';
 import type { FetchLike } from '@/core/api/http';
 import { en, useI18nStore } from '@/core/i18n';
 import { useAuthStore } from '@/core/session/useAuthStore';
-import { useAgentRunStatusStore } from '@/messaging/runStatus/useAgentRunStatusStore';
 import { androidApp } from '@/test-support/android/appState';
 import { androidNetwork, offlineFetch } from '@/test-support/android/network';
 import { countingFetch } from '@/test-support/countingFetch';
@@ -50,33 +49,34 @@ const admin = () => env.platform.admin;
 const tasksTitled = (title: string) => admin().tasks().filter((task) => task.title === title);
 const peopleSaid = (topicId: string) => admin().messages(topicId).filter((message) => message.sender_type === 'human');
 
-/** The device changes, netinfo's pending readings run, and what they set off is drawn. */
-async function deviceSettles(change: () => void) {
-  await act(async () => {
-    change();
-    jest.advanceTimersByTime(250);
-    for (let i = 0; i < 10; i += 1) await Promise.resolve();
-  });
-}
-
-const networkGoes = () =>
-  deviceSettles(() => {
+/** What the device does, as its Android modules report it. */
+const DEVICE = {
+  /** The default network goes (onLost); the app's requests fail as without one. */
+  losesItsNetwork: () => {
     online = false;
     androidNetwork.lose();
-  });
-
-const networkComes = () =>
-  deviceSettles(() => {
+  },
+  /** A default network arrives (onAvailable, onCapabilitiesChanged). */
+  getsItsNetworkBack: () => {
     online = true;
     androidNetwork.arrive(WIFI);
-  });
-
-/** The user leaves the app and comes back to it: onHostPause, then onHostResume. */
-const backToForeground = () =>
-  deviceSettles(() => {
+  },
+  /** The user leaves the app and comes back to it (onHostPause, then onHostResume). */
+  bringsTheAppBack: () => {
     androidApp.pause();
     androidApp.resume();
+  },
+};
+
+/** The device does these in turn; netinfo's pending readings run, and what they set off is drawn. */
+async function device(...steps: (keyof typeof DEVICE)[]) {
+  await act(async () => {
+    for (const step of steps) DEVICE[step]();
+    jest.advanceTimersByTime(250);
+    await Promise.resolve();
+    await Promise.resolve();
   });
+}
 
 /** Every request the app has sent is answered, and what followed is drawn. */
 const repliesIn = () => act(() => until(() => transport.waiting() === 0, 'the replies'));
@@ -136,12 +136,11 @@ beforeAll(() => {
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['nextTick'] });
   useI18nStore.setState({ locale: 'en', t: en });
-  useAgentRunStatusStore.setState({ statusByTopic: {} });
   signIn();
 });
 
 afterEach(async () => {
-  if (!online) await networkComes();
+  if (!online) await device('getsItsNetworkBack');
   await repliesIn();
   // What a test left waiting goes with the session.
   act(() => useAuthStore.setState({ token: null, isAuthenticated: false }));
@@ -158,7 +157,7 @@ describe('the lists offline', () => {
       renderTabs(url);
       await screen.findByRole('button', { name: /^Harbor Coffee/ }, REPLIES);
 
-      await networkGoes();
+      await device('losesItsNetwork');
       await pullToRefresh(list);
       expect(screen.getByText(en.common.offline)).toBeOnTheScreen();
       expect(screen.queryByRole('alert')).not.toBeOnTheScreen();
@@ -173,7 +172,7 @@ describe('the lists offline', () => {
       expect(screen.getByRole('button', { name: /^Harbor Coffee/ })).toBeOnTheScreen();
 
       // The network's return loads the list in view again, with no pull.
-      await networkComes();
+      await device('getsItsNetworkBack');
       await waitFor(() => expect(screen.queryByRole('alert')).not.toBeOnTheScreen(), REPLIES);
       expect(screen.queryByText(en.common.offline)).not.toBeOnTheScreen();
     },
@@ -184,7 +183,7 @@ describe('a new project that cannot go now', () => {
   test('offline: the sheet closes, nothing opens, and a pending card says it will send; back online it is made and its first prompt sent, once each, and the card becomes the project', async () => {
     const router = renderTabs();
     await homeLoaded();
-    await networkGoes();
+    await device('losesItsNetwork');
     await createFromHome('Night  Market', 'Stalls and lanterns');
 
     await waitFor(() => expect(sheetOpen()).toBe(false));
@@ -195,23 +194,21 @@ describe('a new project that cannot go now', () => {
     // It is no button: there is no project to open yet.
     expect(screen.queryByRole('button', { name: /^Night Market/ })).not.toBeOnTheScreen();
     expect(tasksTitled('STUDIO: Night Market')).toEqual([]);
-    // Nothing says the prompt was sent.
-    expect(useAgentRunStatusStore.getState().statusByTopic).toEqual({});
 
-    await networkComes();
+    await device('getsItsNetworkBack');
+    await repliesIn();
     await screen.findByRole('button', { name: /^Night Market/ }, REPLIES);
     expect(screen.queryByTestId('pending-project')).not.toBeOnTheScreen();
     expect(tasksTitled('STUDIO: Night Market')).toHaveLength(1);
     const [task] = tasksTitled('STUDIO: Night Market');
     expect(peopleSaid(task.topic_id!)).toEqual([expect.objectContaining({ content: 'Stalls and lanterns' })]);
-    expect(useAgentRunStatusStore.getState().statusByTopic[task.topic_id!]).toMatchObject({ statusKind: 'queued' });
     expect(router.getPathname()).toBe('/');
   });
 
   const pull = () => pullToRefresh('studio-home');
   test.each([
-    ['the creation', 'Lost Reply Cafe', 'back in the foreground', /^\/tasks$/, backToForeground],
-    ['the first prompt', 'Lost Prompt Cafe', 'back in the foreground', /^\/tasks\/[^/]+\/chat\/send$/, backToForeground],
+    ['the creation', 'Lost Reply Cafe', 'back in the foreground', /^\/tasks$/, () => device('bringsTheAppBack')],
+    ['the first prompt', 'Lost Prompt Cafe', 'back in the foreground', /^\/tasks\/[^/]+\/chat\/send$/, () => device('bringsTheAppBack')],
     ['the creation', 'Pulled Cafe', 'at a pull of the page', /^\/tasks$/, pull],
   ])(
     'the platform handled %s of %s but its reply was lost: it waits, shown as the project once that exists; %s it is found, and nothing is made or said twice',
@@ -246,12 +243,13 @@ describe('a new project that cannot go now', () => {
     renderTabs();
     admin().faults.rest({ path: /^\/tasks$/, method: 'POST', dropReply: true, times: 1 });
     await createFromHome('Twin Bakery', 'Bread for two');
-    await waitFor(() => expect(screen.getByTestId('pending-project')).toBeOnTheScreen(), REPLIES);
+    await waitFor(() => expect(sheetOpen()).toBe(false), REPLIES);
+    expect(screen.getByTestId('pending-project')).toBeOnTheScreen();
     // Meanwhile another device of the account made the same project, still without a prompt.
     const { cloudAgentId } = admin().ids;
     await env.api('POST', '/tasks', { title: 'STUDIO: Twin Bakery', owner_agent_id: cloudAgentId, runner_agent_id: cloudAgentId });
 
-    await backToForeground();
+    await device('bringsTheAppBack');
     expect(await screen.findByRole('alert', {}, REPLIES)).toHaveTextContent(`Twin Bakery: ${en.studio.createProjectFailed}`);
     expect(screen.queryByTestId('pending-project')).not.toBeOnTheScreen();
     expect(tasksTitled('STUDIO: Twin Bakery')).toHaveLength(2);
@@ -271,9 +269,8 @@ describe('a new project that cannot go now', () => {
     expect(screen.getByPlaceholderText(en.studio.projectName).props.value).toBe(title);
     expect(screen.queryByTestId('pending-project')).not.toBeOnTheScreen();
 
-    await networkGoes();
-    await networkComes();
-    await backToForeground();
+    await device('losesItsNetwork');
+    await device('getsItsNetworkBack', 'bringsTheAppBack');
     await repliesIn();
     // A request of the test's own, after anything the coming back could have sent.
     expect((await env.api('GET', '/tasks')).status).toBe(200);
@@ -285,7 +282,7 @@ describe('a new project that cannot go now', () => {
 test('sign-out empties what waits: signed in again and back online, no pending card and nothing made', async () => {
   renderTabs();
   await homeLoaded();
-  await networkGoes();
+  await device('losesItsNetwork');
   await createFromHome('Left Behind', 'Made by nobody');
   await waitFor(() => expect(screen.getByTestId('pending-project')).toBeOnTheScreen());
 
@@ -295,7 +292,7 @@ test('sign-out empties what waits: signed in again and back online, no pending c
 
   act(signIn);
   await screen.findByRole('header', { name: 'Qel Studio' }, REPLIES);
-  await networkComes();
+  await device('getsItsNetworkBack');
   await homeLoaded();
   await repliesIn();
   expect((await env.api('GET', '/tasks')).status).toBe(200);
