@@ -7,7 +7,6 @@
  */
 import { Tabs } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
-import { Text } from 'react-native';
 
 import type { FetchLike } from '@/core/api/http';
 import { en, useI18nStore } from '@/core/i18n';
@@ -81,17 +80,14 @@ async function device(...steps: (keyof typeof DEVICE)[]) {
 /** Every request the app has sent is answered, and what followed is drawn. */
 const repliesIn = () => act(() => until(() => transport.waiting() === 0, 'the replies'));
 
+/** The two Studio tabs under the tabs' own layout (the device's network followed, the offline line). */
 function renderTabs(initialUrl = '/') {
-  return renderRouter(
-    {
-      '(tabs)/_layout': () => <Tabs layout={tabsLayout} screenOptions={{ headerShown: false }} />,
-      '(tabs)/index': () => <StudioHomeScreen service={service} />,
-      '(tabs)/projects': () => <StudioProjectsScreen service={service} />,
-      '(tabs)/profile': () => <Text>Profile</Text>,
-      'project/[topicId]': () => <Text>Project screen</Text>,
-    },
-    { initialUrl },
-  );
+  const routes = {
+    '(tabs)/_layout': () => <Tabs layout={tabsLayout} screenOptions={{ headerShown: false }} />,
+    '(tabs)/index': () => <StudioHomeScreen service={service} />,
+    '(tabs)/projects': () => <StudioProjectsScreen service={service} />,
+  };
+  return renderRouter(routes, { initialUrl });
 }
 
 async function press(name: string) {
