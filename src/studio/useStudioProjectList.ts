@@ -45,7 +45,7 @@ interface ListState {
 const INITIAL: ListState = { projects: [], inFlight: 0, error: '', unanswered: false };
 
 /** What the error line shows: a load that got no answer is no news while the offline line is up. */
-export function shownListError(state: Pick<ListState, 'error' | 'unanswered'>, offline: boolean): string {
+function shownListError(state: Pick<ListState, 'error' | 'unanswered'>, offline: boolean): string {
   return offline && state.unanswered ? '' : state.error;
 }
 
