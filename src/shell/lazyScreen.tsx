@@ -1,4 +1,4 @@
-import type { ComponentType } from 'react';
+import { lazy, Suspense, type ComponentType } from 'react';
 
 /**
  * A route's screen whose module is required on its first drawing rather than at start-up. The router
@@ -14,4 +14,21 @@ export function lazyScreen(load: () => ComponentType): ComponentType {
     return <Screen {...props} />;
   }
   return LazyScreen;
+}
+
+/**
+ * A route's screen kept out of the start-up bundle altogether: its module (with what only it uses) is
+ * fetched when the route is first drawn, which draws nothing until then. Only for screens where that
+ * one empty moment does not matter, such as the development gallery.
+ */
+export function asyncScreen(load: () => Promise<ComponentType>): ComponentType {
+  const Screen = lazy(() => load().then((component) => ({ default: component })));
+  function AsyncScreen(props: object) {
+    return (
+      <Suspense fallback={null}>
+        <Screen {...props} />
+      </Suspense>
+    );
+  }
+  return AsyncScreen;
 }
