@@ -17,8 +17,8 @@ function dynamicImportAsRequire({ types: t }) {
 }
 
 module.exports = function (api) {
-  // jest-expo hands babel-jest the bundler's caller, so Jest is told by its worker's variable.
-  const jest = process.env.JEST_WORKER_ID !== undefined;
-  api.cache.using(() => jest);
+  // jest-expo hands babel-jest the bundler's caller (and the bundler's workers are Jest's workers too):
+  // Jest is told by the environment it sets.
+  const jest = api.env('test');
   return { presets: ['babel-preset-expo'], plugins: jest ? [dynamicImportAsRequire] : [] };
 };
