@@ -23,7 +23,7 @@ import { studioRoutes } from './rest/studio';
 import { taskRoutes } from './rest/tasks';
 import { topicRoutes } from './rest/topics';
 import { seedDemo } from './seed';
-import { createApiHandler } from './server';
+import { createApiHandler, type ServedRequest } from './server';
 import { registerSocketActions } from './socketActions';
 import { PlatformStore } from './store';
 import { createWebApp, renderPreviewSite } from './webapp';
@@ -32,6 +32,7 @@ import { createWebAppDeps } from './webDeps';
 export { ADMIN_SECRET_HEADER, type DevPlatformAdmin } from './admin';
 export { DEFAULT_LIMITS, type PlatformLimits } from './core/limits';
 export type { RestFaultRule } from './faults';
+export type { ServedRequest } from './server';
 
 export interface DevPlatformOptions {
   /** API and WebSocket port; 0 picks a free one (and then the web app's too). Default 8787. */
@@ -66,6 +67,8 @@ export interface DevPlatformOptions {
    * Default: only while the API listens on loopback, since whoever reads them can take any account.
    */
   debugCodes?: boolean;
+  /** Told of every REST request once it has been answered, with its times (the benchmarks' floor). */
+  onRequestServed?: (served: ServedRequest) => void;
 }
 
 export interface DevPlatform {
@@ -221,7 +224,14 @@ export async function startDevPlatform(options: DevPlatformOptions = {}): Promis
     const adminHttp = createAdminHttp(admin, { secret: adminSecret, port: () => apiPort });
     apiServer.on(
       'request',
-      createApiHandler({ router, faults, allowedOrigins: () => origins, later, admin: { prefix: ADMIN_PREFIX, handle: adminHttp } }),
+      createApiHandler({
+        router,
+        faults,
+        allowedOrigins: () => origins,
+        later,
+        admin: { prefix: ADMIN_PREFIX, handle: adminHttp },
+        onServed: options.onRequestServed,
+      }),
     );
     hub.attach(apiServer);
     webServer.on('request', createWebApp(createWebAppDeps(platform)));

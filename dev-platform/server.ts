@@ -15,6 +15,18 @@ export interface ApiHandlerOptions {
   /** Routes under this prefix bypass faults and CORS (the admin face). */
   admin?: { prefix: string; handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> };
   later(ms: number): Promise<void>;
+  /** Told of every request once its reply has been handed to the connection (for timings). */
+  onServed?: (served: ServedRequest) => void;
+}
+
+/** A request the REST face answered: its method, path and times on `performance.now()`'s clock. */
+export interface ServedRequest {
+  method: string;
+  path: string;
+  /** When the request's head had arrived. */
+  receivedAt: number;
+  /** When the last byte of the reply had been handed to the connection. */
+  finishedAt: number;
 }
 
 /** The REST face: CORS, faults, routing and errors as JSON `{detail}`. */
@@ -23,6 +35,13 @@ export function createApiHandler(options: ApiHandlerOptions) {
     // A peer that goes away mid-request must not raise an error nobody listens for.
     req.on('error', () => undefined);
     res.on('error', () => undefined);
+    const { onServed } = options;
+    if (onServed) {
+      const receivedAt = performance.now();
+      res.on('finish', () =>
+        onServed({ method: req.method ?? 'GET', path: (req.url ?? '/').split('?')[0], receivedAt, finishedAt: performance.now() }),
+      );
+    }
     handle(options, req, res).catch(() => {
       if (!res.headersSent) sendJson(res, 500, { detail: 'Internal server error' });
       else res.destroy();

@@ -1,6 +1,7 @@
 /**
- * Bundle size: our Android Hermes bundle and our web JavaScript, each over the same export of a bare
- * expo-router app of the same SDK (made in a temporary folder from the installed packages). Also lists
+ * Bundle size: our Android Hermes bundle, our web JavaScript and every file of our web export (fonts and
+ * images too), each over the same export of a bare expo-router app of the same SDK (made in a temporary
+ * folder from the installed packages). Also lists
  * the ten largest modules that our bundle adds to the bare one (bytecode bytes, from the Hermes source
  * map) and the assets that no code of ours asks for.
  */
@@ -26,6 +27,9 @@ function filesUnder(dir: string, suffix: string): string[] {
 }
 
 const bytesOf = (files: string[]) => files.reduce((sum, file) => sum + statSync(file).size, 0);
+
+/** Every file of an export (scripts, fonts, images, pages), as a host would serve them. */
+const everyFile = (dir: string) => filesUnder(dir, '').filter((file) => statSync(file).isFile());
 
 /** Assets below this size are listed together. */
 const SMALL_ASSET = 4 * 1024;
@@ -156,18 +160,27 @@ runCase(async () => {
     const hbc = (dir: string) => bytesOf(filesUnder(path.join(dir, '_expo'), '.hbc'));
     const webJs = (dir: string) => bytesOf(filesUnder(path.join(dir, '_expo'), '.js'));
     const rows: Row[] = [];
-    const ratio = (name: string, value: number, floor: number, detail: string): Row => ({
+    const ratio = (name: string, value: number, floor: number, detail: string, target = 2): Row => ({
       name,
       kind: 'ratio',
       value,
       unit: 'bytes',
       floor,
       ratio: value / floor,
-      target: 2,
+      target,
       detail,
     });
     rows.push(ratio('bundle: Android Hermes bytecode (.hbc)', hbc(out('ours-android')), hbc(out('bare-android')), 'over a bare expo-router app'));
     rows.push(ratio('bundle: web JavaScript', webJs(out('ours-web')), webJs(out('bare-web')), 'over a bare expo-router app'));
+    rows.push(
+      ratio(
+        'bundle: web, every exported file (fonts and images included)',
+        bytesOf(everyFile(out('ours-web'))),
+        bytesOf(everyFile(out('bare-web'))),
+        'every file of the web export, beside the JavaScript alone above; over a bare expo-router app\'s',
+        2.5,
+      ),
+    );
 
     // The largest modules our bundle adds to the bare one.
     const readMap = (dir: string) => {

@@ -1,19 +1,26 @@
 /**
- * Start-up in the browser build, in Chromium, each figure over the first render of a bare expo-router
- * app measured in the same rounds: from navigation to the privacy-consent screen's title (not the "QEL"
- * start view), and from the Sign In tap to the first project card of the Studio home. The app is a web
- * export pointed at the stand-in platform, started here on free ports; every measurement opens a fresh
- * browser profile (no cache, no storage), the three measurements take turns within each round, and the
- * times are taken inside the page, to the animation frame that shows what was waited for.
+ * Start-up in the browser build, in Chromium, against a bare expo-router app of the same SDK measured the
+ * same way in the same rounds. Every load is a fresh browser process (a new profile: no cache, no
+ * storage), and the loads take turns within each round: the bare app, ours, our Sign In. Times are taken
+ * on the page's own clock (`performance.now()`, from the start of navigation) at the animation frame after
+ * what was waited for is in the document.
+ *
+ * - To the consent screen's title (not the "QEL" start view), over the bare app's first render.
+ * - The response body bytes the static server sent until that frame (both apps served by the same
+ *   server, no compression), over the bare app's.
+ * - From the Sign In tap to the frame with the first project card of the Studio home, over the stand-in
+ *   platform's own time for the requests the app made meanwhile: each request's time from its arrival to
+ *   its reply's end, along the longest chain of requests each sent after the previous one's reply had
+ *   ended (the requests the app had to wait for one after another; those sent together count once).
  */
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 
-import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PHONE, startDevPlatform } from '../../dev-platform';
+import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PHONE, startDevPlatform, type ServedRequest } from '../../dev-platform';
 import { CHROMIUM_ARGS, CHROMIUM_MISSING, findChromium } from '../../e2e/browser';
 import { devBuildSettings, loopbackOrigins } from '../../scripts/lib/devSettings';
 import { ROOT } from '../../scripts/lib/exportApp';
@@ -22,13 +29,15 @@ import { BARE_HEADING, expoExport, makeBareApp } from '../lib/bareApp';
 import { median } from '../lib/measure';
 import { ratioRow, runCase, type Row } from '../lib/results';
 
-const ROUNDS = 9;
+/** Loads of each kind, each in its own browser process. */
+const ROUNDS = 7;
 const WAIT_MS = 30_000;
 /** How long the Studio home may take to show a project card before the build counts as having none. */
 const CARD_WAIT_MS = 15_000;
 /** The stand-in's seeded Studio projects. */
 const PROJECT_NAMES = /Harbor Coffee|Trail Log/;
 const CONSENT_TITLE = 'Qel Studio';
+const METHOD = 'page clock at the frame after it is drawn, fresh browser per load';
 
 /**
  * Set up in every page before its own scripts: marks, on the page's clock (milliseconds since the
@@ -67,31 +76,72 @@ function marksScript(heading: string): string {
 })();`;
 }
 
-async function freshPage(browser: Browser, heading: string): Promise<{ page: Page; close: () => Promise<void> }> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 900 }, deviceScaleFactor: 1 });
-  const page = await context.newPage();
-  await page.addInitScript(marksScript(heading));
-  return { page, close: () => context.close() };
+/** A browser process of its own, with one page that carries the marks script. */
+async function freshPage(executablePath: string, heading: string): Promise<{ page: Page; close: () => Promise<void> }> {
+  const browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
+  try {
+    const context = await browser.newContext({ viewport: { width: 412, height: 900 }, deviceScaleFactor: 1 });
+    const page = await context.newPage();
+    await page.addInitScript(marksScript(heading));
+    return { page, close: () => browser.close() };
+  } catch (error) {
+    await browser.close();
+    throw error;
+  }
 }
 
 const marksOf = (page: Page) => page.evaluate('window.__marks') as Promise<Record<string, number>>;
 
-/** Milliseconds from the start of navigation to the frame that shows the heading. */
-async function toHeading(browser: Browser, url: string, heading: string): Promise<number> {
-  const { page, close } = await freshPage(browser, heading);
+/**
+ * Body bytes of the page's own origin that had arrived by the mark: the document and every resource,
+ * as the static server sent them (it compresses nothing, so these are its bytes).
+ */
+const BYTES_BY_MARK = `(() => {
+  const at = window.__marks.heading;
+  return [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')]
+    .filter((entry) => entry.name.startsWith(location.origin) && entry.responseEnd <= at)
+    .reduce((sum, entry) => sum + entry.encodedBodySize, 0);
+})()`;
+
+/** Milliseconds from the start of navigation to the frame that shows the heading, and the bytes by then. */
+async function toHeading(executablePath: string, url: string, heading: string): Promise<{ ms: number; bytes: number }> {
+  const { page, close } = await freshPage(executablePath, heading);
   try {
     await page.goto(url, { waitUntil: 'commit', timeout: WAIT_MS });
     await page.getByRole('heading', { name: heading, exact: true }).waitFor({ timeout: WAIT_MS });
     await page.waitForFunction('(window.__marks.heading ?? -1) >= 0', undefined, { timeout: WAIT_MS });
-    return (await marksOf(page)).heading;
+    return { ms: (await marksOf(page)).heading, bytes: (await page.evaluate(BYTES_BY_MARK)) as number };
   } finally {
     await close();
   }
 }
 
-/** Milliseconds from the Sign In tap to the frame that shows the first project card, or null when none shows. */
-async function toProjectCard(browser: Browser, appUrl: string): Promise<number | null> {
-  const { page, close } = await freshPage(browser, CONSENT_TITLE);
+/**
+ * The stand-in's own time for a set of requests: the longest chain in which each request arrived after
+ * the previous one's reply had ended, summed along the chain. Requests in flight together overlap and
+ * count once; a reply the app waited for before sending the next request adds its whole time.
+ */
+function criticalPathMs(served: readonly ServedRequest[]): number {
+  const byEnd = [...served].sort((a, b) => a.finishedAt - b.finishedAt);
+  const chain: number[] = [];
+  byEnd.forEach((request, i) => {
+    let before = 0;
+    for (let j = 0; j < i; j += 1) if (byEnd[j].finishedAt <= request.receivedAt) before = Math.max(before, chain[j]);
+    chain.push(before + request.finishedAt - request.receivedAt);
+  });
+  return Math.max(0, ...chain);
+}
+
+interface SignIn {
+  ms: number;
+  /** The stand-in's own time for the requests made between the tap and the card (see criticalPathMs). */
+  platformMs: number;
+  requests: number;
+}
+
+/** From the Sign In tap to the frame that shows the first project card, or null when none shows. */
+async function toProjectCard(executablePath: string, appUrl: string, served: ServedRequest[]): Promise<SignIn | null> {
+  const { page, close } = await freshPage(executablePath, CONSENT_TITLE);
   try {
     // A returning user: consent given, no session (the browser build keeps none across loads).
     await page.goto(appUrl, { waitUntil: 'load', timeout: WAIT_MS });
@@ -99,6 +149,7 @@ async function toProjectCard(browser: Browser, appUrl: string): Promise<number |
     await page.reload({ waitUntil: 'load', timeout: WAIT_MS });
     await page.getByPlaceholder('Phone number').fill(DEFAULT_DEMO_PHONE, { timeout: WAIT_MS });
     await page.getByPlaceholder('Password').fill(DEFAULT_DEMO_PASSWORD);
+    served.length = 0;
     await page.getByRole('button', { name: 'Sign In' }).click();
     try {
       await page.getByRole('button', { name: PROJECT_NAMES }).or(page.getByRole('link', { name: PROJECT_NAMES })).first().waitFor({ timeout: CARD_WAIT_MS });
@@ -106,8 +157,9 @@ async function toProjectCard(browser: Browser, appUrl: string): Promise<number |
     } catch {
       return null;
     }
+    const flow = [...served];
     const marks = await marksOf(page);
-    return marks.card - marks.tap;
+    return { ms: marks.card - marks.tap, platformMs: criticalPathMs(flow), requests: flow.length };
   } finally {
     await close();
   }
@@ -121,52 +173,83 @@ runCase(async () => {
   const bareDir = path.join(work, 'bare-web');
   const appServer = await startStaticServer(appDir, 0);
   const bareServer = await startStaticServer(bareDir, 0);
-  const platform = await startDevPlatform({ port: 0, webPort: 0, agentDelayMs: 40, appOrigins: loopbackOrigins(appServer.port) });
-  let browser: Browser | undefined;
+  const served: ServedRequest[] = [];
+  const platform = await startDevPlatform({
+    port: 0,
+    webPort: 0,
+    agentDelayMs: 40,
+    appOrigins: loopbackOrigins(appServer.port),
+    onRequestServed: (request) => served.push(request),
+  });
   try {
     expoExport(ROOT, 'web', appDir, [], devBuildSettings(platform, appServer.url));
     expoExport(makeBareApp(path.join(work, 'bare')), 'web', bareDir);
-    browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
 
-    // One untimed pass: the browser's own first start is no part of either app's.
-    await toHeading(browser, bareServer.url, BARE_HEADING);
-    await toHeading(browser, appServer.url, CONSENT_TITLE);
+    // One untimed load of each: the browser binary's own first start is no part of either app's.
+    await toHeading(executablePath, bareServer.url, BARE_HEADING);
+    await toHeading(executablePath, appServer.url, CONSENT_TITLE);
 
-    const bare: number[] = [];
-    const consent: number[] = [];
-    const home: number[] = [];
+    const bare: { ms: number; bytes: number }[] = [];
+    const consent: { ms: number; bytes: number }[] = [];
+    const signIns: SignIn[] = [];
     let homeShown = true;
     for (let round = 0; round < ROUNDS; round += 1) {
-      bare.push(await toHeading(browser, bareServer.url, BARE_HEADING));
-      consent.push(await toHeading(browser, appServer.url, CONSENT_TITLE));
+      bare.push(await toHeading(executablePath, bareServer.url, BARE_HEADING));
+      consent.push(await toHeading(executablePath, appServer.url, CONSENT_TITLE));
       if (homeShown) {
-        const ms = await toProjectCard(browser, appServer.url);
-        if (ms === null) homeShown = false;
-        else home.push(ms);
+        const signIn = await toProjectCard(executablePath, appServer.url, served);
+        if (signIn === null) homeShown = false;
+        else signIns.push(signIn);
       }
     }
 
-    const bareMs = median(bare);
+    const of = <T>(items: T[], pick: (item: T) => number) => median(items.map(pick));
+    const loads = `${ROUNDS} loads each, bare and ours in turn`;
     const rows: Row[] = [
-      ratioRow('start-up: to the consent screen title', median(consent), bareMs, 'ms', 1.5, 'from navigation, over the bare app\'s first render'),
+      ratioRow(
+        `start-up: to the consent screen title (${METHOD})`,
+        of(consent, (load) => load.ms),
+        of(bare, (load) => load.ms),
+        'ms',
+        1.4,
+        `from the start of navigation to the animation frame after the title is in the document, on the page's clock; over the bare app's first render measured the same way; ${loads}`,
+      ),
+      ratioRow(
+        'start-up: bytes served until the consent screen title',
+        of(consent, (load) => load.bytes),
+        of(bare, (load) => load.bytes),
+        'bytes',
+        2,
+        `response bodies of the page's origin that had arrived by that frame (document, scripts, fonts), from the same static server without compression; over the bare app's by its first render; ${loads}`,
+      ),
     ];
-    rows.push(
-      homeShown
-        ? ratioRow('start-up: Sign In to the first project card', median(home), bareMs, 'ms', 3, 'over the bare app\'s first render')
-        : {
-            name: 'start-up: Sign In to the first project card',
-            kind: 'ratio',
-            value: null,
-            unit: 'ms',
-            floor: bareMs,
-            ratio: null,
-            target: 3,
-            detail: `no project card (a button or link named after a seeded project) within ${CARD_WAIT_MS / 1000} s of the Sign In tap on this build`,
-          },
-    );
+    const signInName = 'start-up: Sign In to the first project card';
+    if (homeShown) {
+      const requests = of(signIns, (signIn) => signIn.requests);
+      rows.push(
+        ratioRow(
+          signInName,
+          of(signIns, (signIn) => signIn.ms),
+          of(signIns, (signIn) => signIn.platformMs),
+          'ms',
+          3,
+          `from the tap to the frame with the card, on the page's clock; over the stand-in's own time for the ${requests} requests made meanwhile, along their longest chain of one-after-another replies; ${ROUNDS} loads`,
+        ),
+      );
+    } else {
+      rows.push({
+        name: signInName,
+        kind: 'ratio',
+        value: null,
+        unit: 'ms',
+        floor: null,
+        ratio: null,
+        target: 3,
+        detail: `no project card (a button or link named after a seeded project) within ${CARD_WAIT_MS / 1000} s of the Sign In tap on this build`,
+      });
+    }
     return rows;
   } finally {
-    await browser?.close();
     await platform.stop();
     await appServer.close();
     await bareServer.close();

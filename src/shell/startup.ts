@@ -3,6 +3,9 @@ export const MIN_SPLASH_MS = 900;
 
 export type ResolvedMode = 'light' | 'dark';
 
+/** The fonts loaded at start, by the family names the styles use. */
+export type AppFontFamily = 'Inter' | 'Inter-Bold' | 'Inter-SemiBold' | 'JetBrainsMono';
+
 /** The app window's root colour: the palette's background, so transitions never flash another colour. */
 export const ROOT_BACKGROUND: Record<ResolvedMode, string> = { light: '#F7F8FB', dark: '#0B1220' };
 

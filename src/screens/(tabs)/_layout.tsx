@@ -1,1 +1,4 @@
-export { TabLayout as default } from '@/shell/TabLayout';
+import { lazyScreen } from '@/shell/lazyScreen';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- required on the first visit, not at start-up
+export default lazyScreen(() => require('@/shell/TabLayout').TabLayout);
