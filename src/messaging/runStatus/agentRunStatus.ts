@@ -457,29 +457,42 @@ export function parseTaskStatusContent(
 }
 
 /**
- * `parseTaskStatusContent` that remembers the fields of the last content it read: a store reads one
- * message up to three times in a row (the socket event, the new message, the messages store's report of
- * it). Each store makes its own.
+ * `parseTaskStatusContent` that remembers its readings of the last content it read, one per adapter: a
+ * store reads one message up to three times in a row (the socket event with its adapter, the new message,
+ * the messages store's report of it). Each store makes its own. The readings it hands out are shared:
+ * read them, do not change them.
  */
 export function createTaskStatusReader(): TaskStatusReader {
   let lastContent: string | undefined;
   let lastFields: TaskStatusFields | undefined;
+  const byAdapter = new Map<string, ParsedTaskStatus>();
   return (content, adapter) => {
     const text = typeof content === 'string' ? content : '';
     if (text !== lastContent) {
       lastFields = taskStatusFields(text);
       lastContent = text;
+      byAdapter.clear();
     }
-    return lastFields ? taskStatusText(lastFields, agentNameForAdapter(adapter)) : undefined;
+    if (!lastFields) return undefined;
+    const key = adapter ?? '';
+    let parsed = byAdapter.get(key);
+    if (!parsed) {
+      parsed = taskStatusText(lastFields, agentNameForAdapter(adapter));
+      byAdapter.set(key, parsed);
+    }
+    return parsed;
   };
 }
 
 function taskStatusText(fields: TaskStatusFields, name: string): ParsedTaskStatus {
-  const parsed = taskStatusLine(fields, name);
+  const line = taskStatusLine(fields, name);
   const subject = fields.detail || fields.status;
-  const action: AgentRunAction = { kind: parsed.kind, subject: parsed.kind === 'tool' ? toolName(subject) : subject };
+  const action: AgentRunAction = { kind: line.kind, subject: line.kind === 'tool' ? toolName(subject) : subject };
   if (fields.taskId !== '') action.taskId = fields.taskId;
-  return { ...parsed, action };
+  // Built member by member: a spread of these small records is several times slower on every event.
+  return line.terminal === undefined
+    ? { text: line.text, kind: line.kind, action }
+    : { text: line.text, kind: line.kind, terminal: line.terminal, action };
 }
 
 function taskStatusLine({ action, status, head, detail }: TaskStatusFields, name: string): Omit<ParsedTaskStatus, 'action'> {
@@ -559,7 +572,11 @@ function updateFromOtherEvent(event: JsonRecord, readTaskStatus: TaskStatusReade
 
 /** The step as reported in the message with this id ("" when it has none). */
 export function reportedIn(action: AgentRunAction, messageId: string): AgentRunAction {
-  return messageId === '' ? action : { ...action, messageId };
+  if (messageId === '') return action;
+  const reported: AgentRunAction = { kind: action.kind, subject: action.subject };
+  if (action.taskId !== undefined) reported.taskId = action.taskId;
+  reported.messageId = messageId;
+  return reported;
 }
 
 /** Who is running, as a typing event names it: every typing event carries it, the last one too. */
