@@ -61,12 +61,17 @@ export function createMobileAgentRunStatusStoreInitializer(
     // The message read last, when, and the record it left its topic (none when it left none). The hub
     // hands a new message over and the messages store reports it right after, in the same millisecond:
     // reading it again on the record it left gives that record, so the repeat is not read at all.
-    let lastRead: { message: Message; ts: number; record: AgentRunStatus | undefined } | null = null;
+    const lastRead: { message: Message | null; ts: number; record: AgentRunStatus | undefined } = {
+      message: null,
+      ts: 0,
+      record: undefined,
+    };
     const readBefore = (message: Message, ts: number, topicId: string): boolean =>
-      lastRead !== null &&
-      lastRead.message === message &&
-      lastRead.ts === ts &&
-      lastRead.record === ownEntry(get().statusByTopic, topicId);
+      lastRead.message === message && lastRead.ts === ts && lastRead.record === ownEntry(get().statusByTopic, topicId);
+    const forgetLastRead = () => {
+      lastRead.message = null;
+      lastRead.record = undefined;
+    };
 
     /** What a new message says about its topic's run: a task-status line, or the agent's answer. */
     const readMessage = (message: Message, topicId: string, ts: number): void => {
@@ -89,7 +94,7 @@ export function createMobileAgentRunStatusStoreInitializer(
       if (ownEntry(current, topicId) === undefined) return;
       set({ statusByTopic: withoutOwnEntry(current, topicId) });
       // What is removed is not kept, not even as the last message's record.
-      lastRead = null;
+      forgetLastRead();
     };
 
     return {
@@ -117,7 +122,9 @@ export function createMobileAgentRunStatusStoreInitializer(
         const ts = now();
         if (readBefore(message, ts, topicId)) return;
         readMessage(message, topicId, ts);
-        lastRead = { message, ts, record: ownEntry(get().statusByTopic, topicId) };
+        lastRead.message = message;
+        lastRead.ts = ts;
+        lastRead.record = ownEntry(get().statusByTopic, topicId);
       },
 
       clearTopicStatus,
@@ -127,14 +134,14 @@ export function createMobileAgentRunStatusStoreInitializer(
         const entries = Object.entries(get().statusByTopic);
         const kept = entries.filter(([, record]) => record.expiresAt > ts);
         if (kept.length === entries.length) return;
-        lastRead = null;
+        forgetLastRead();
         // fromEntries defines own entries, so a topic called "__proto__" survives the copy.
         set({ statusByTopic: Object.fromEntries(kept) });
       },
 
       reset: () => {
         identities.forget();
-        lastRead = null;
+        forgetLastRead();
         set({ statusByTopic: {} });
       },
     };
