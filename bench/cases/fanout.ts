@@ -18,6 +18,8 @@
 import { performance } from 'node:perf_hooks';
 
 import { mergeMobileHistory } from '@/messaging/messages/mergeMobileHistory';
+import type { MessagingEngine } from '@/messaging/engine/createMessagingEngine';
+import type { Message } from '@/messaging/Message';
 import type { Task } from '@/messaging/tasks/createTasksStoreInitializer';
 import { sortTimeline } from '@/messaging/tasks/taskTimeline';
 
@@ -121,6 +123,20 @@ function usPerItem<T>(items: readonly T[], run: (item: T) => void): number {
   return ((performance.now() - started) * 1000) / items.length;
 }
 
+/** The topic's history (and the bound task's timeline) loaded over the socket, as the app loads them. */
+async function load(engine: MessagingEngine, topic: string, stored: number, bound: boolean): Promise<{ loaded: Message[]; loadedTimeline: Message[] }> {
+  const history = rawMessages(topic, stored);
+  MemorySocket.answer = () => history;
+  await engine.useMessagesStore.getState().fetchMessages('token', topic);
+  if (bound) await engine.useTasksStore.getState().fetchTaskTimeline('token', `task-${topic}`, topic, AGENT_ID);
+  // The raw history goes: only what the stores keep stays in the heap the rounds run in.
+  MemorySocket.answer = () => null;
+  const loaded = engine.useMessagesStore.getState().messagesByTopic[topic] ?? [];
+  const loadedTimeline = engine.useTasksStore.getState().timelineByTask[`task-${topic}`] ?? [];
+  if (loaded.length !== stored || (bound && loadedTimeline.length !== stored)) throw new Error(`the load gave ${loaded.length} messages`);
+  return { loaded, loadedTimeline };
+}
+
 /**
  * One topic per kind and size, loaded once; every round starts from the list that load left (put back
  * as a load puts it, with its index, untimed), so no round sees another's messages. In each round: the
@@ -137,14 +153,7 @@ async function measureKind(kind: KindSpec, stored: number, rounds: number): Prom
   const topic = `topic-${stored}`;
   const taskId = `task-${topic}`;
   engine.useTasksStore.setState({ tasks: tasksFor(topic, bound) });
-  const history = rawMessages(topic, stored);
-  MemorySocket.answer = () => history;
-  await engine.useMessagesStore.getState().fetchMessages('token', topic);
-  if (bound) await engine.useTasksStore.getState().fetchTaskTimeline('token', taskId, topic, AGENT_ID);
-  MemorySocket.answer = () => null;
-  const loaded = engine.useMessagesStore.getState().messagesByTopic[topic];
-  const loadedTimeline = engine.useTasksStore.getState().timelineByTask[taskId] ?? [];
-  if (loaded?.length !== stored || (bound && loadedTimeline.length !== stored)) throw new Error(`${kind.name}: the load gave ${loaded?.length}`);
+  const { loaded, loadedTimeline } = await load(engine, topic, stored, bound);
   const extra = rawMessages('copy', events);
 
   const round = (index: number): RoundFigures => {
@@ -181,9 +190,17 @@ async function measureKind(kind: KindSpec, stored: number, rounds: number): Prom
 
 const sizeText = (size: number) => size.toLocaleString('en');
 
+/**
+ * Rounds of every kind on a small topic, untimed, before anything is timed: the engine's code reaches
+ * its compiled form over some thousands of events, more than the warm-up of one size (which ends when
+ * two rounds agree) runs, and otherwise the first size timed would pay for it.
+ */
+const COMPILE_ROUNDS = 20;
+
 runCase(async () => {
   const quick = isQuick();
   const sizes = quick ? [100, 1_000, 10_000] : [100, 1_000, 10_000, 100_000];
+  for (const kind of KINDS) await measureKind(kind, 100, quick ? 3 : COMPILE_ROUNDS);
   const rows: Row[] = [];
   const copies = new Map<number, number[]>();
   for (const kind of KINDS) {

@@ -91,10 +91,13 @@ function nonEmpty(value: string | undefined): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined;
 }
 
-/** A kind that ends a run: the agent has finished, or the run failed. */
+// Read without case, as the terminal patterns below are: every update asks it of two kinds, and a
+// lower-cased copy and a list of needles per question cost more than the rest of the check.
+const RUN_END_KIND = /done|complete|error|fail/i;
+
+/** A kind that ends a run (it names "done", "complete", "error" or "fail" in any case). */
 export function isRunEndKind(kind: string | null | undefined): boolean {
-  const lowered = (kind ?? '').toLowerCase();
-  return ['done', 'complete', 'error', 'fail'].some((needle) => lowered.includes(needle));
+  return typeof kind === 'string' && RUN_END_KIND.test(kind);
 }
 
 /**
@@ -167,7 +170,9 @@ export function appendAgentRunStatus(
   } else if (at >= 0) {
     // The step's first line stays where it is, with its own text, seen again now.
     const line = before[at];
-    const refreshed: AgentRunStatusLine = { ...line, ts };
+    // Member by member, in the line's own order (a spread here costs more than the rest of the update).
+    const refreshed: AgentRunStatusLine = { id: line.id, text: line.text, ts };
+    if (line.kind !== undefined) refreshed.kind = line.kind;
     const action = mergedAction(line.action, update.action);
     if (action !== undefined) refreshed.action = action;
     lines = before.slice();
@@ -386,9 +391,8 @@ function startsWithFieldKey(content: string, at: number): boolean {
   return false;
 }
 
-/** The value of "key=…" up to the whitespace before the next known key, or the end; "" when absent. */
-function readTaskField(content: string, key: string): string {
-  const marker = `${key}=`;
+/** The value after `marker` ("key=") up to the whitespace before the next known key, or the end; "" when absent. */
+function readTaskField(content: string, marker: string): string {
   let at = content.indexOf(marker);
   while (at > 0 && !isWhitespaceCode(content.charCodeAt(at - 1))) at = content.indexOf(marker, at + 1);
   if (at < 0) return '';
@@ -440,10 +444,11 @@ interface TaskStatusFields {
 function taskStatusFields(content: string): TaskStatusFields | undefined {
   const text = content.trim();
   if (!text.startsWith(TASK_STATUS_PREFIX)) return undefined;
-  const action = readTaskField(text, 'action');
-  const status = readTaskField(text, 'status');
+  const action = readTaskField(text, 'action=');
+  const status = readTaskField(text, 'status=');
   if (action === '' && status === '') return undefined;
-  return { action, status, ...splitAction(action), taskId: readTaskField(text, 'task_id') };
+  const { head, detail } = splitAction(action);
+  return { action, status, head, detail, taskId: readTaskField(text, 'task_id=') };
 }
 
 export type TaskStatusReader = (content: string | null | undefined, adapter?: string | null) => ParsedTaskStatus | undefined;
