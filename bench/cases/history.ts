@@ -4,19 +4,20 @@
  * answers from memory. A page is what a reload brings: the newest messages, half of them already
  * stored (fresh copies with the same ids and times), half new. The existing list is what a merge leaves
  * (the store keeps such lists), built afresh for every round so that no round reuses another's result;
- * one row shows a list that never went through a merge, read afresh.
+ * rows show it also right after one realtime message came in out of time order (appended at the end, as
+ * the messages store appends it), and as a list that never went through a merge, read afresh.
  */
 
 import { performance } from 'node:perf_hooks';
 
 import { createStore } from 'zustand/vanilla';
 
-import { normalizeMobileTopicMessageList, type Message } from '@/messaging/Message';
+import { normalizeMobileTopicMessage, normalizeMobileTopicMessageList, type Message } from '@/messaging/Message';
 import { createMobileMessagesStoreInitializer } from '@/messaging/messages/createMobileMessagesStoreInitializer';
-import { mergeMobileHistory } from '@/messaging/messages/mergeMobileHistory';
+import { mergeMobileHistory, messageLists } from '@/messaging/messages/mergeMobileHistory';
 
-import { rawMessages } from '../lib/fixtures';
-import { median } from '../lib/measure';
+import { rawMessage, rawMessages } from '../lib/fixtures';
+import { msPerTimedCall } from '../lib/measure';
 import { isQuick, runCase, type Row } from '../lib/results';
 
 const TOPIC = 'topic-harbor';
@@ -30,21 +31,34 @@ function page(stored: number, size: number): Message[] {
   return normalised(stored - size / 2, size);
 }
 
-/** Median ms of merging a fresh page into a fresh existing list of `stored`, over `rounds`. */
-function timeMerge(stored: number, size: number, rounds: number, indexed: boolean): number {
+type Existing = 'merged' | 'out of order' | 'never merged';
+
+/**
+ * The existing list of a round: what a merge leaves, or that with one realtime message stamped half-way
+ * back appended at its end (as the messages store appends it), or the messages in a list never merged.
+ */
+function existingList(base: readonly Message[], shape: Existing): { list: Message[]; late?: Message } {
+  if (shape === 'never merged') return { list: base.slice() };
+  const merged = mergeMobileHistory([], base);
+  if (shape === 'merged') return { list: merged };
+  const half = base[base.length >> 1];
+  const late = normalizeMobileTopicMessage(TOPIC, rawMessage(TOPIC, base.length >> 1, { idPrefix: 'late', atMs: Date.parse(half.timestamp) + 1 }));
+  return { list: messageLists.append(merged, late) as Message[], late };
+}
+
+/** Median ms of merging a fresh page into a fresh existing list of `stored`. */
+function timeMerge(stored: number, size: number, rounds: number, shape: Existing): Promise<number> {
   const base = normalised(0, stored);
-  const times: number[] = [];
-  for (let round = -2; round < rounds; round += 1) {
-    // What a merge leaves (sorted, indexed), or the same messages in a list that never was merged.
-    const existing = indexed ? mergeMobileHistory([], base) : base.slice();
+  return msPerTimedCall(() => {
+    const { list, late } = existingList(base, shape);
     const incoming = page(stored, size);
     const started = performance.now();
-    const merged = mergeMobileHistory(existing, incoming);
+    const merged = mergeMobileHistory(list, incoming);
     const elapsed = performance.now() - started;
-    if (merged.length !== stored + size / 2) throw new Error(`merge gave ${merged.length} messages`);
-    if (round >= 0) times.push(elapsed);
-  }
-  return median(times);
+    if (merged.length !== list.length + size / 2) throw new Error(`merge gave ${merged.length} messages`);
+    if (late && merged.indexOf(late) !== (stored >> 1) + 1) throw new Error('the late message is not in its place');
+    return elapsed;
+  }, rounds);
 }
 
 async function timeFetch(stored: number, size: number, rounds: number): Promise<number> {
@@ -61,8 +75,7 @@ async function timeFetch(stored: number, size: number, rounds: number): Promise<
     }),
   );
   const base = rawMessages(TOPIC, stored);
-  const times: number[] = [];
-  for (let round = -2; round < rounds; round += 1) {
+  return msPerTimedCall(async () => {
     store.setState({ messagesByTopic: {} });
     answer = JSON.parse(JSON.stringify(base));
     await store.getState().fetchMessages('token', TOPIC);
@@ -74,9 +87,8 @@ async function timeFetch(stored: number, size: number, rounds: number): Promise<
     if (store.getState().messagesByTopic[TOPIC].length !== stored + size / 2 || reported !== size / 2) {
       throw new Error('fetchMessages did not merge the page');
     }
-    if (round >= 0) times.push(elapsed);
-  }
-  return median(times);
+    return elapsed;
+  }, rounds);
 }
 
 runCase(async () => {
@@ -94,12 +106,24 @@ runCase(async () => {
   });
 
   const fiveHundred = new Map<number, number>();
+  const roundsAt = (stored: number) => (stored >= 100_000 ? Math.max(3, rounds >> 2) : rounds);
   for (const size of [50, 500]) {
     for (const stored of sizes) {
-      const value = timeMerge(stored, size, stored >= 100_000 ? Math.max(3, rounds >> 2) : rounds, true);
+      const value = await timeMerge(stored, size, roundsAt(stored), 'merged');
       if (size === 500) fiveHundred.set(stored, value);
       if (stored === 5_000 || stored === 50_000) continue; // only for the doublings below
-      rows.push(ms(`merge: ${size} into ${stored.toLocaleString('en')}`, value, size === 500 && stored === 10_000 ? 2 : null));
+      const target = stored === 100_000 ? 3 : size === 500 && stored === 10_000 ? 2 : null;
+      rows.push(ms(`merge: ${size} into ${stored.toLocaleString('en')}`, value, target));
+    }
+    for (const stored of sizes.filter((entry) => entry === 10_000 || entry === 100_000)) {
+      rows.push(
+        ms(
+          `merge: ${size} into ${stored.toLocaleString('en')}, right after an out-of-order message`,
+          await timeMerge(stored, size, roundsAt(stored), 'out of order'),
+          stored === 100_000 ? 3 : null,
+          'the list a merge leaves, then one realtime message stamped half-way back appended at its end',
+        ),
+      );
     }
   }
   const doubling = (from: number, target: number | null): Row => ({
@@ -114,7 +138,7 @@ runCase(async () => {
   rows.push(doubling(5_000, 2.2));
   if (!quick) rows.push(doubling(50_000, null));
   rows.push(
-    ms('merge: 500 into 10,000, a list never merged', timeMerge(10_000, 500, rounds, false), null, 'the existing list is read afresh'),
+    ms('merge: 500 into 10,000, a list never merged', await timeMerge(10_000, 500, rounds, 'never merged'), null, 'the existing list is read afresh'),
   );
   rows.push(ms('fetchMessages: 500 into 10,000 stored', await timeFetch(10_000, 500, rounds), null, 'normalise, merge, store, report new'));
   return rows;

@@ -1,7 +1,8 @@
 /**
  * What the messaging stores know about a message list they keep, beside the list: its messages by id and
- * whether it is in time order. A realtime event then checks for a duplicate and finds the place of a
- * message without reading the whole list, and a history merge reads only the page it merges in.
+ * which of them came in out of time order. A realtime event then checks for a duplicate and finds the
+ * place of a message without reading the whole list, and a history merge reads only the page it merges in
+ * (and the few messages that arrived out of order, which it puts in their places).
  *
  * Lists are values (store state is replaced, never changed in place): an index belongs to one list
  * object and moves to the longer list that replaces it. A list whose length or ends no longer match its
@@ -15,9 +16,12 @@ export interface ListIndex<T, Time extends string | number> {
   unique: boolean;
   /** Every message passes the indexer's `isClean` test. */
   clean: boolean;
-  /** Times never decrease along the list. */
-  sorted: boolean;
-  /** Time of the last message (meaningful while `sorted`). */
+  /**
+   * Positions, ascending, of the messages that came in with a time earlier than a message before them:
+   * the list without them is in time order. Empty when times never decrease along the list.
+   */
+  late: number[];
+  /** Time of the last message that is not late: the latest time of the list without its late ones. */
   lastTime: Time;
   length: number;
   first: T | undefined;
@@ -38,6 +42,8 @@ export interface ListIndexer<T, Time extends string | number> {
   append(list: readonly T[], item: T, index?: ListIndex<T, Time>, time?: Time): T[];
   /** Position of the first message whose time is later than `time`, in a sorted list. */
   upperBound(list: readonly T[], time: Time, from?: number): number;
+  /** Whether the index's list is in time order. */
+  isSorted(index: ListIndex<T, Time>): boolean;
   idOf(item: T): string;
   timeOf(item: T): Time;
 }
@@ -58,7 +64,7 @@ export function createListIndexer<T, Time extends string | number>(options: {
 
   function build(list: readonly T[]): ListIndex<T, Time> {
     const byId = new Map<string, T>();
-    let sorted = true;
+    const late: number[] = [];
     let clean = true;
     let lastTime = undefined as unknown as Time;
     for (let i = 0; i < list.length; i += 1) {
@@ -66,10 +72,11 @@ export function createListIndexer<T, Time extends string | number>(options: {
       byId.set(idOf(item), item);
       if (clean && !isClean(item)) clean = false;
       const time = timeOf(item);
-      if (i > 0 && time < lastTime) sorted = false;
-      lastTime = time;
+      // The same rule as `append`: a message earlier than the latest time before it is late.
+      if (i > 0 && time < lastTime) late.push(i);
+      else lastTime = time;
     }
-    return { byId, unique: byId.size === list.length, clean, sorted, lastTime, length: list.length, first: list[0], last: list[list.length - 1] };
+    return { byId, unique: byId.size === list.length, clean, late, lastTime, length: list.length, first: list[0], last: list[list.length - 1] };
   }
 
   function read(list: readonly T[]): ListIndex<T, Time> {
@@ -101,8 +108,8 @@ export function createListIndexer<T, Time extends string | number>(options: {
     if (index.byId.has(id)) index.unique = false;
     if (!isClean(item)) index.clean = false;
     index.byId.set(id, item);
-    if (list.length > 0 && time < index.lastTime) index.sorted = false;
-    index.lastTime = time;
+    if (list.length > 0 && time < index.lastTime) index.late.push(list.length);
+    else index.lastTime = time;
     // concat copies the elements in one block; a spread walks them one by one.
     const next = list.concat([item]);
     give(next, index);
@@ -120,5 +127,7 @@ export function createListIndexer<T, Time extends string | number>(options: {
     return low;
   }
 
-  return { read, take, give, append, upperBound, idOf, timeOf };
+  const isSorted = (index: ListIndex<T, Time>) => index.late.length === 0;
+
+  return { read, take, give, append, upperBound, isSorted, idOf, timeOf };
 }

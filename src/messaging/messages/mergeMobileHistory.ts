@@ -47,7 +47,7 @@ export interface HistoryMerge<T> {
 /**
  * The merge itself: an insertion-ordered map by key over the existing then the incoming messages
  * (id-less ones left out; an incoming copy replaces the earlier entry in its place), its values sorted
- * by time text with a stable sort. Used whenever the existing list is not a sorted list of distinct ids.
+ * by time text with a stable sort. Used whenever the existing list is not a list of distinct ids.
  */
 function mergeByMap<T extends MergeableMessage>(existing: readonly T[], incoming: readonly T[], existingIndex: Index): HistoryMerge<T> {
   const byKey = new Map<string, T>();
@@ -59,7 +59,7 @@ function mergeByMap<T extends MergeableMessage>(existing: readonly T[], incoming
   }
   const entries = Array.from(byKey.values(), (message) => ({ message, time: messageTime(message) }));
   // Array.prototype.sort is stable, so equal times keep the map's order.
-  entries.sort((a, b) => (a.time < b.time ? -1 : a.time > b.time ? 1 : 0));
+  entries.sort(byTime);
   const merged = entries.map((entry) => entry.message);
   const added = merged.filter((message) => !existingIndex.byId.has(message.message_id as string));
   // The result is sorted and its keys are distinct: the next merge into it takes the quick way.
@@ -68,7 +68,7 @@ function mergeByMap<T extends MergeableMessage>(existing: readonly T[], incoming
       byId: byKey as Map<string, MergeableMessage>,
       unique: true,
       clean: true,
-      sorted: true,
+      late: [],
       lastTime: entries.length > 0 ? entries[entries.length - 1].time : '',
       length: 0,
       first: undefined,
@@ -78,32 +78,152 @@ function mergeByMap<T extends MergeableMessage>(existing: readonly T[], incoming
   return { merged, added };
 }
 
-/** Index of `message` in the sorted list, found among the messages of its time. */
-function positionOf(list: readonly MergeableMessage[], message: MergeableMessage, time: string): number {
-  let at = lowerBound(list, time);
-  while (at < list.length && list[at] !== message) at += 1;
-  return at;
-}
-
-function lowerBound(list: readonly MergeableMessage[], time: string): number {
-  let low = 0;
-  let high = list.length;
-  while (low < high) {
-    const mid = (low + high) >>> 1;
-    if (messageTime(list[mid]) < time) low = mid + 1;
-    else high = mid;
-  }
-  return low;
+function byTime(a: { time: string }, b: { time: string }): number {
+  return a.time < b.time ? -1 : a.time > b.time ? 1 : 0;
 }
 
 /**
- * Merges a page into a list of distinct ids in time order (what every merge leaves and the messages
- * store keeps). Only the page is read key by key: copies of stored messages with the same time take
- * their places, new messages are placed by binary search, and the rest of the list is copied in blocks.
- * Gives null, with the index untouched, when a copy arrives with another time or without a
- * `message_id` (rare): the map-based merge handles those.
+ * A message to put among the messages in time order: one of the list's late messages (its rank is its
+ * position) or a new one (ranked after every stored message).
  */
-function mergeIntoSorted<T extends MergeableMessage>(existing: readonly T[], incoming: readonly T[], index: Index): HistoryMerge<T> | null {
+interface Placed<T> {
+  message: T;
+  time: string;
+  rank: number;
+}
+
+/**
+ * The messages of a list of distinct ids that are in time order (the list without its late ones), read
+ * by their rank in that order. With no late messages, rank and position are the same.
+ */
+class InOrder<T extends MergeableMessage> {
+  readonly count: number;
+
+  constructor(
+    private readonly list: readonly T[],
+    private readonly late: readonly number[],
+  ) {
+    this.count = list.length - late.length;
+  }
+
+  /** Position in the list of the message of this rank: the rank plus the late messages before it. */
+  position(rank: number): number {
+    const { late } = this;
+    if (late.length === 0) return rank;
+    // late[j] - j messages in order come before late[j]; it grows with j, so search for the first above rank.
+    let low = 0;
+    let high = late.length;
+    while (low < high) {
+      const mid = (low + high) >>> 1;
+      if (late[mid] - mid > rank) high = mid;
+      else low = mid + 1;
+    }
+    return rank + low;
+  }
+
+  time(rank: number): string {
+    return messageTime(this.list[this.position(rank)]);
+  }
+
+  /** First rank from `from` whose message goes after `placed`: a later time, or the same time and a higher rank. */
+  after(placed: Placed<T>, from: number): number {
+    let low = from;
+    let high = this.count;
+    while (low < high) {
+      const mid = (low + high) >>> 1;
+      const time = this.time(mid);
+      const goesAfter = placed.time < time || (placed.time === time && this.position(mid) > placed.rank);
+      if (goesAfter) high = mid;
+      else low = mid + 1;
+    }
+    return low;
+  }
+
+  /** Position of `stored` (a message in order) by a binary search on its time; -1 when it is not there. */
+  find(stored: T, time: string): number {
+    let low = 0;
+    let high = this.count;
+    while (low < high) {
+      const mid = (low + high) >>> 1;
+      if (this.time(mid) < time) low = mid + 1;
+      else high = mid;
+    }
+    for (let rank = low; rank < this.count; rank += 1) {
+      const at = this.position(rank);
+      if (this.list[at] === stored) return at;
+      if (messageTime(this.list[at]) !== time) break;
+    }
+    return -1;
+  }
+}
+
+/**
+ * The merged list built at once, in a list of its final length: the existing messages copied in runs,
+ * leaving out the late ones and putting incoming copies in the places of the messages they replace, and
+ * the placed messages (late ones and new ones, in time order) put between the runs.
+ */
+function placeAll<T extends MergeableMessage>(
+  existing: readonly T[],
+  inOrder: InOrder<T>,
+  late: readonly number[],
+  replacements: ReadonlyMap<number, T>,
+  fresh: readonly { message: T; time: string }[],
+): T[] {
+  const lateMessages: Placed<T>[] = late.map((at) => ({
+    message: replacements.get(at) ?? existing[at],
+    time: messageTime(existing[at]),
+    rank: at,
+  }));
+  // Stable: late messages of one time keep their order in the list.
+  lateMessages.sort(byTime);
+  // Every position the runs must stop at: late ones are left out, replaced ones take their copy.
+  const lateSet = new Set(late);
+  const stops = [...late, ...[...replacements.keys()].filter((at) => !lateSet.has(at))].sort((a, b) => a - b);
+
+  const merged = new Array<T>(existing.length + fresh.length);
+  let filled = 0;
+  let stop = 0;
+  const copyTo = (from: number, to: number) => {
+    let at = from;
+    for (; stop < stops.length && stops[stop] < to; stop += 1) {
+      const mark = stops[stop];
+      for (let i = at; i < mark; i += 1) merged[filled++] = existing[i];
+      if (!lateSet.has(mark)) merged[filled++] = replacements.get(mark) as T;
+      at = mark + 1;
+    }
+    for (let i = at; i < to; i += 1) merged[filled++] = existing[i];
+  };
+
+  let rank = 0;
+  let position = 0;
+  let nextLate = 0;
+  let nextFresh = 0;
+  while (nextLate < lateMessages.length || nextFresh < fresh.length) {
+    // On equal times a late message goes first: it was stored, the new ones come after every stored one.
+    const takeLate =
+      nextLate < lateMessages.length && (nextFresh >= fresh.length || !(fresh[nextFresh].time < lateMessages[nextLate].time));
+    const placed: Placed<T> = takeLate
+      ? lateMessages[nextLate++]
+      : { message: fresh[nextFresh].message, time: fresh[nextFresh++].time, rank: Number.POSITIVE_INFINITY };
+    rank = inOrder.after(placed, rank);
+    const to = rank < inOrder.count ? inOrder.position(rank) : existing.length;
+    copyTo(position, to);
+    merged[filled++] = placed.message;
+    position = to;
+  }
+  copyTo(position, existing.length);
+  return merged;
+}
+
+/**
+ * Merges a page into a list of distinct ids (what every merge leaves, with the messages appended since,
+ * which the messages store keeps). Only the page and the list's late messages are read key by key:
+ * copies of stored messages with the same time take their places, late and new messages are placed by
+ * binary search among the messages in time order, and the rest of the list is copied in runs. Gives null,
+ * with the index untouched, when a copy arrives with another time or without a `message_id` (rare): the
+ * map-based merge handles those.
+ */
+function mergeIntoIndexed<T extends MergeableMessage>(existing: readonly T[], incoming: readonly T[], index: Index): HistoryMerge<T> | null {
   const replaced = new Map<string, T>();
   const fresh = new Map<string, { message: T; time: string }>();
   for (const message of incoming) {
@@ -122,44 +242,40 @@ function mergeIntoSorted<T extends MergeableMessage>(existing: readonly T[], inc
     }
   }
 
-  let base: T[] | null = null;
+  const late = index.late as readonly number[];
+  const inOrder = new InOrder(existing, late);
+  let lateAt: Map<T, number> | undefined;
+  const replacements = new Map<number, T>();
   for (const [key, message] of replaced) {
     const stored = index.byId.get(key) as T;
     const time = messageTime(stored);
     // A copy under another time moves; one known only by `id` counts as new to the list (by `message_id`).
     if (messageTime(message) !== time || !hasTextId(message)) return null;
-    base ??= existing.slice();
-    const at = positionOf(base, stored, time);
-    if (at === base.length) return null;
-    base[at] = message;
+    if (late.length > 0) lateAt ??= new Map(late.map((at) => [existing[at], at]));
+    const at = lateAt?.get(stored) ?? inOrder.find(stored, time);
+    if (at < 0) return null;
+    replacements.set(at, message);
   }
-  const list: readonly T[] = base ?? existing;
 
   // The map keeps first arrivals in order, so the stable sort breaks ties as the map-based merge does.
   const added = [...fresh.values()];
-  added.sort((a, b) => (a.time < b.time ? -1 : a.time > b.time ? 1 : 0));
+  added.sort(byTime);
+  const addedMessages = added.map((entry) => entry.message);
   let merged: T[];
-  if (added.length === 0) {
-    merged = base ?? existing.slice();
-  } else if (list.length === 0 || !(added[0].time < messageTime(list[list.length - 1]))) {
-    merged = list.concat(added.map((entry) => entry.message));
+  const atEnd =
+    added.length === 0 || existing.length === 0 || !(added[0].time < messageTime(existing[existing.length - 1]));
+  if (late.length === 0 && atEnd) {
+    // The common case: the list is in time order and the new messages go after it. One copy.
+    merged = existing.concat(addedMessages);
+    for (const [at, message] of replacements) merged[at] = message;
   } else {
-    merged = [];
-    let from = 0;
-    for (const entry of added) {
-      // After every stored message of the same time: those come first in the map.
-      const to = messageLists.upperBound(list, entry.time, from);
-      for (let i = from; i < to; i += 1) merged.push(list[i]);
-      merged.push(entry.message);
-      from = to;
-    }
-    for (let i = from; i < list.length; i += 1) merged.push(list[i]);
+    merged = placeAll(existing, inOrder, late, replacements, added);
   }
 
-  const addedMessages = added.map((entry) => entry.message);
   if (addedMessages.every(hasTextId)) {
     for (const [key, message] of replaced) index.byId.set(key, message);
     for (const message of addedMessages) index.byId.set(message.message_id as string, message);
+    index.late = [];
     if (merged.length > 0) index.lastTime = messageTime(merged[merged.length - 1]);
     messageLists.take(existing);
     messageLists.give(merged, index);
@@ -174,8 +290,8 @@ function mergeIntoSorted<T extends MergeableMessage>(existing: readonly T[], inc
 export function mergeHistory<T extends MergeableMessage>(existing: readonly T[], incoming: readonly T[]): HistoryMerge<T> {
   if (incoming.length === 0) return { merged: existing as T[], added: [] };
   const index = messageLists.read(existing);
-  if (index.unique && index.clean && index.sorted) {
-    const quick = mergeIntoSorted(existing, incoming, index);
+  if (index.unique && index.clean) {
+    const quick = mergeIntoIndexed(existing, incoming, index);
     if (quick) return quick;
   }
   return mergeByMap(existing, incoming, index);

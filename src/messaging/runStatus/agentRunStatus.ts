@@ -91,10 +91,13 @@ function nonEmpty(value: string | undefined): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined;
 }
 
-/** A kind that ends a run: the agent has finished, or the run failed. */
+// Read without case, as the terminal patterns below are: every update asks it of two kinds, and a
+// lower-cased copy and a list of needles per question cost more than the rest of the check.
+const RUN_END_KIND = /done|complete|error|fail/i;
+
+/** A kind that ends a run (it names "done", "complete", "error" or "fail" in any case). */
 export function isRunEndKind(kind: string | null | undefined): boolean {
-  const lowered = (kind ?? '').toLowerCase();
-  return ['done', 'complete', 'error', 'fail'].some((needle) => lowered.includes(needle));
+  return typeof kind === 'string' && RUN_END_KIND.test(kind);
 }
 
 /**
@@ -167,7 +170,9 @@ export function appendAgentRunStatus(
   } else if (at >= 0) {
     // The step's first line stays where it is, with its own text, seen again now.
     const line = before[at];
-    const refreshed: AgentRunStatusLine = { ...line, ts };
+    // Member by member, in the line's own order (a spread here costs more than the rest of the update).
+    const refreshed: AgentRunStatusLine = { id: line.id, text: line.text, ts };
+    if (line.kind !== undefined) refreshed.kind = line.kind;
     const action = mergedAction(line.action, update.action);
     if (action !== undefined) refreshed.action = action;
     lines = before.slice();
@@ -386,9 +391,8 @@ function startsWithFieldKey(content: string, at: number): boolean {
   return false;
 }
 
-/** The value of "key=…" up to the whitespace before the next known key, or the end; "" when absent. */
-function readTaskField(content: string, key: string): string {
-  const marker = `${key}=`;
+/** The value after `marker` ("key=") up to the whitespace before the next known key, or the end; "" when absent. */
+function readTaskField(content: string, marker: string): string {
   let at = content.indexOf(marker);
   while (at > 0 && !isWhitespaceCode(content.charCodeAt(at - 1))) at = content.indexOf(marker, at + 1);
   if (at < 0) return '';
@@ -440,10 +444,11 @@ interface TaskStatusFields {
 function taskStatusFields(content: string): TaskStatusFields | undefined {
   const text = content.trim();
   if (!text.startsWith(TASK_STATUS_PREFIX)) return undefined;
-  const action = readTaskField(text, 'action');
-  const status = readTaskField(text, 'status');
+  const action = readTaskField(text, 'action=');
+  const status = readTaskField(text, 'status=');
   if (action === '' && status === '') return undefined;
-  return { action, status, ...splitAction(action), taskId: readTaskField(text, 'task_id') };
+  const { head, detail } = splitAction(action);
+  return { action, status, head, detail, taskId: readTaskField(text, 'task_id=') };
 }
 
 export type TaskStatusReader = (content: string | null | undefined, adapter?: string | null) => ParsedTaskStatus | undefined;
@@ -457,29 +462,42 @@ export function parseTaskStatusContent(
 }
 
 /**
- * `parseTaskStatusContent` that remembers the fields of the last content it read: a store reads one
- * message up to three times in a row (the socket event, the new message, the messages store's report of
- * it). Each store makes its own.
+ * `parseTaskStatusContent` that remembers its readings of the last content it read, one per adapter: a
+ * store reads one message up to three times in a row (the socket event with its adapter, the new message,
+ * the messages store's report of it). Each store makes its own. The readings it hands out are shared:
+ * read them, do not change them.
  */
 export function createTaskStatusReader(): TaskStatusReader {
   let lastContent: string | undefined;
   let lastFields: TaskStatusFields | undefined;
+  const byAdapter = new Map<string, ParsedTaskStatus>();
   return (content, adapter) => {
     const text = typeof content === 'string' ? content : '';
     if (text !== lastContent) {
       lastFields = taskStatusFields(text);
       lastContent = text;
+      byAdapter.clear();
     }
-    return lastFields ? taskStatusText(lastFields, agentNameForAdapter(adapter)) : undefined;
+    if (!lastFields) return undefined;
+    const key = adapter ?? '';
+    let parsed = byAdapter.get(key);
+    if (!parsed) {
+      parsed = taskStatusText(lastFields, agentNameForAdapter(adapter));
+      byAdapter.set(key, parsed);
+    }
+    return parsed;
   };
 }
 
 function taskStatusText(fields: TaskStatusFields, name: string): ParsedTaskStatus {
-  const parsed = taskStatusLine(fields, name);
+  const line = taskStatusLine(fields, name);
   const subject = fields.detail || fields.status;
-  const action: AgentRunAction = { kind: parsed.kind, subject: parsed.kind === 'tool' ? toolName(subject) : subject };
+  const action: AgentRunAction = { kind: line.kind, subject: line.kind === 'tool' ? toolName(subject) : subject };
   if (fields.taskId !== '') action.taskId = fields.taskId;
-  return { ...parsed, action };
+  // Built member by member: a spread of these small records is several times slower on every event.
+  return line.terminal === undefined
+    ? { text: line.text, kind: line.kind, action }
+    : { text: line.text, kind: line.kind, terminal: line.terminal, action };
 }
 
 function taskStatusLine({ action, status, head, detail }: TaskStatusFields, name: string): Omit<ParsedTaskStatus, 'action'> {
@@ -559,7 +577,11 @@ function updateFromOtherEvent(event: JsonRecord, readTaskStatus: TaskStatusReade
 
 /** The step as reported in the message with this id ("" when it has none). */
 export function reportedIn(action: AgentRunAction, messageId: string): AgentRunAction {
-  return messageId === '' ? action : { ...action, messageId };
+  if (messageId === '') return action;
+  const reported: AgentRunAction = { kind: action.kind, subject: action.subject };
+  if (action.taskId !== undefined) reported.taskId = action.taskId;
+  reported.messageId = messageId;
+  return reported;
 }
 
 /** Who is running, as a typing event names it. */

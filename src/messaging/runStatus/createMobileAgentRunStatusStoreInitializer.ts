@@ -58,10 +58,43 @@ export function createMobileAgentRunStatusStoreInitializer(
       set({ statusByTopic: withOwnEntry(current, update.topicId, record) });
     };
 
+    // The message read last, when, and the record it left its topic (none when it left none). The hub
+    // hands a new message over and the messages store reports it right after, in the same millisecond:
+    // reading it again on the record it left gives that record, so the repeat is not read at all.
+    const lastRead: { message: Message | null; ts: number; record: AgentRunStatus | undefined } = {
+      message: null,
+      ts: 0,
+      record: undefined,
+    };
+    const readBefore = (message: Message, ts: number, topicId: string): boolean =>
+      lastRead.message === message && lastRead.ts === ts && lastRead.record === ownEntry(get().statusByTopic, topicId);
+    const forgetLastRead = () => {
+      lastRead.message = null;
+      lastRead.record = undefined;
+    };
+
+    /** What a new message says about its topic's run: a task-status line, or the agent's answer. */
+    const readMessage = (message: Message, topicId: string, ts: number): void => {
+      const parsed = readTaskStatus(wireText(message.content));
+      const agentId = wireText(message.sender_id);
+      // The same report the socket event carried, when the message came in one.
+      const action = parsed ? reportedIn(parsed.action, wireText(message.message_id).trim()) : undefined;
+      if (parsed && parsed.terminal && message.sender_type === 'agent') {
+        apply({ topicId, agentId, statusText: parsed.text, statusKind: 'done', ttlMs: AGENT_RUN_COMPLETE_HOLD_MS, action }, ts);
+      } else if (parsed) {
+        apply({ topicId, agentId, statusText: parsed.text, statusKind: parsed.kind, ttlMs: AGENT_RUN_ACTIVITY_MS, action }, ts);
+      } else if (message.sender_type === 'agent') {
+        // The agent has answered: its run is over.
+        clearTopicStatus(topicId);
+      }
+    };
+
     const clearTopicStatus = (topicId: string): void => {
       const current = get().statusByTopic;
       if (ownEntry(current, topicId) === undefined) return;
       set({ statusByTopic: withoutOwnEntry(current, topicId) });
+      // What is removed is not kept, not even as the last message's record.
+      forgetLastRead();
     };
 
     return {
@@ -86,25 +119,12 @@ export function createMobileAgentRunStatusStoreInitializer(
       handleIncomingMessage: (message) => {
         const topicId = wireText(message?.topic_id);
         if (!topicId) return;
-        const parsed = readTaskStatus(wireText(message.content));
-        const agentId = wireText(message.sender_id);
-        // The same report the socket event carried, when the message came in one.
-        const action = parsed ? reportedIn(parsed.action, wireText(message.message_id).trim()) : undefined;
-        if (parsed && parsed.terminal && message.sender_type === 'agent') {
-          apply({
-            topicId,
-            agentId,
-            statusText: parsed.text,
-            statusKind: 'done',
-            ttlMs: AGENT_RUN_COMPLETE_HOLD_MS,
-            action,
-          });
-        } else if (parsed) {
-          apply({ topicId, agentId, statusText: parsed.text, statusKind: parsed.kind, ttlMs: AGENT_RUN_ACTIVITY_MS, action });
-        } else if (message.sender_type === 'agent') {
-          // The agent has answered: its run is over.
-          clearTopicStatus(topicId);
-        }
+        const ts = now();
+        if (readBefore(message, ts, topicId)) return;
+        readMessage(message, topicId, ts);
+        lastRead.message = message;
+        lastRead.ts = ts;
+        lastRead.record = ownEntry(get().statusByTopic, topicId);
       },
 
       clearTopicStatus,
@@ -114,12 +134,14 @@ export function createMobileAgentRunStatusStoreInitializer(
         const entries = Object.entries(get().statusByTopic);
         const kept = entries.filter(([, record]) => record.expiresAt > ts);
         if (kept.length === entries.length) return;
+        forgetLastRead();
         // fromEntries defines own entries, so a topic called "__proto__" survives the copy.
         set({ statusByTopic: Object.fromEntries(kept) });
       },
 
       reset: () => {
         identities.forget();
+        forgetLastRead();
         set({ statusByTopic: {} });
       },
     };

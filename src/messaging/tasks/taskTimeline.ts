@@ -32,7 +32,7 @@ export function sortTimeline(messages: readonly Message[]): Message[] {
     byId,
     unique: byId.size === sorted.length,
     clean: true,
-    sorted: true,
+    late: [],
     lastTime: entries.length > 0 ? entries[entries.length - 1].time : 0,
     length: 0,
     first: undefined,
@@ -49,7 +49,7 @@ export function sortTimeline(messages: readonly Message[]): Message[] {
 export function withTimelineMessage(timeline: readonly Message[], message: Message): Message[] | null {
   const index = timelines.read(timeline);
   if (index.byId.has(message.message_id)) return null;
-  if (!index.sorted) return sortTimeline([...timeline, message]);
+  if (!timelines.isSorted(index)) return sortTimeline([...timeline, message]);
   const time = timeOf(message);
   if (timeline.length === 0 || !(time < index.lastTime)) return timelines.append(timeline, message, index, time);
   const at = timelines.upperBound(timeline, time);

@@ -69,17 +69,18 @@ describe('mergeMobileHistory against the map-and-sort merge', () => {
 
   test.each(kinds)('chains of merges, each result merged into again, with appends in between: %s', (_name, list, one) => {
     fc.assert(
-      fc.property(fc.array(fc.tuple(list, fc.option(one)), { minLength: 1, maxLength: 6 }), (steps) => {
+      fc.property(fc.array(fc.tuple(list, fc.array(one, { maxLength: 4 })), { minLength: 1, maxLength: 6 }), (steps) => {
         let actual: M[] = [];
         let expected: M[] = [];
         for (const [page, appended] of steps) {
           actual = mergeMobileHistory(actual, page);
           expected = referenceMerge(expected, page);
           expect(sameElements(actual, expected)).toBe(true);
-          if (appended) {
-            // What the messages store does between loads: one more message at the end, index moved along.
-            actual = messageLists.append(actual, appended) as M[];
-            expected = [...expected, appended];
+          // What the messages store does between loads: messages at the end, in or out of time order,
+          // the index moved along.
+          for (const message of appended) {
+            actual = messageLists.append(actual, message) as M[];
+            expected = [...expected, message];
           }
         }
       }),
@@ -118,5 +119,55 @@ describe('mergeMobileHistory against the map-and-sort merge', () => {
       }),
       { numRuns: 300 },
     );
+  });
+});
+
+describe('a stored list with messages that came in out of order, merged into again', () => {
+  /** "a1 b2": message a at minute 1, b at minute 2; each call gives fresh records (a copy keeps id and time). */
+  const messages = (text: string): M[] =>
+    text
+      .split(' ')
+      .filter(Boolean)
+      .map((entry) => ({
+        message_id: entry[0],
+        timestamp: `2026-01-01T00:${entry.slice(1).padStart(2, '0')}:00.000Z`,
+        n: (serial += 1),
+      }));
+
+  // Each case: the loaded page, the realtime messages appended after it (in arrival order), the next page.
+  test.each([
+    ['in order, a page of copies and new messages', 'a1 b2 c3', 'd4', 'c3 d4 e5'],
+    ['out of order at the start: earlier than every stored message', 'a2 b3 c4', 'd5 e1', 'c4 f6'],
+    ['out of order in the middle, on a stored time', 'a1 b3 c5', 'd6 e3', 'f7'],
+    ['out of order at the end: earlier only than the last', 'a1 b2 c5', 'd6 e4', 'f7'],
+    ['several out of order, tied with each other and with stored ones', 'a1 b3 c5', 'd7 e3 f2 g3 h6', 'i4 j3'],
+    ['out-of-order messages replaced by the copies in the page', 'a1 b3 c5', 'd7 e2 f4', 'e2 f4 g6'],
+    ['a page whose new messages tie with a late one', 'a1 b4', 'c6 d4', 'e4 f4'],
+    ['duplicates within the page: the last copy in the first place', 'a1 b3', 'c5 d2', 'e4 f6 e4 b3 b3'],
+    ['a page older than everything', 'e5 f6 g7', 'h8 i6', 'a1 b2 c3'],
+    ['a page with nothing new, only copies', 'a1 b2 c3', 'd5 e4', 'b2 c3'],
+    ['a copy under another time', 'a1 b2 c3', 'd5 e4', 'b6 x0'],
+  ])('%s', (_name, loaded, appended, page) => {
+    let actual = mergeMobileHistory<M>([], messages(loaded));
+    let expected = [...actual];
+    for (const message of messages(appended)) {
+      actual = messageLists.append(actual, message) as M[];
+      expected.push(message);
+    }
+    const incoming = messages(page);
+    const known = new Set(expected.map((entry) => entry.message_id));
+    const { merged, added } = mergeHistory(actual, incoming);
+    const wanted = referenceMerge(expected, incoming);
+    expect(merged.map((entry) => entry.message_id)).toEqual(wanted.map((entry) => entry.message_id));
+    expect(sameElements(merged, wanted)).toBe(true);
+    expect(sameElements(added, wanted.filter((entry) => !known.has(entry.message_id)))).toBe(true);
+
+    // The merged list is read right by what comes next: a late message again, then a page of copies.
+    actual = messageLists.append(merged, messages('z0')[0]) as M[];
+    expected = [...wanted, actual[actual.length - 1]];
+    const again = messages(`${page} ${appended} z0`);
+    const next = mergeHistory(actual, again);
+    expect(sameElements(next.merged, referenceMerge(expected, again))).toBe(true);
+    expect(next.added).toEqual([]);
   });
 });

@@ -6,6 +6,7 @@ import {
   collectNestedRecords,
   eventString,
   isExpiredRunStatus,
+  isRunEndKind,
   isTerminalRunStatusText,
   parseMessageStreamStatus,
   parseTaskStatusContent,
@@ -229,6 +230,18 @@ test('the terminal check answers as the same patterns over the lower-cased text 
     }),
     { numRuns: 2000 },
   );
+});
+
+test('a run ends on a kind that names an end in any case, as the lower-cased kind does', () => {
+  const reference = (kind: string) => ['done', 'complete', 'error', 'fail'].some((needle) => kind.toLowerCase().includes(needle));
+  const piece = fc.constantFrom('done', 'DONE', 'complete', 'Completed', 'error', 'fail', 'FAİL', 'faıl', 'ſ', 'İ', 'K', 'do', 'ne', 'command', 'x');
+  fc.assert(
+    fc.property(fc.array(piece, { maxLength: 5 }).map((pieces) => pieces.join('')), (kind) => {
+      expect(isRunEndKind(kind)).toBe(reference(kind));
+    }),
+    { numRuns: 2000 },
+  );
+  expect([isRunEndKind(undefined), isRunEndKind(null), isRunEndKind('')]).toEqual([false, false, false]);
 });
 
 describe('nested records', () => {

@@ -2,6 +2,7 @@ import * as fc from 'fast-check';
 import { createStore } from 'zustand/vanilla';
 
 import { agentMessage } from '@/messaging/__tests__/fixtures';
+import type { Message } from '@/messaging/Message';
 
 import { AGENT_RUN_STALE_MS } from '../agentRunStatus';
 import {
@@ -146,6 +147,38 @@ describe('one step, three reports', () => {
     expect(record()).toBe(shown);
     expect(record()?.statusLines.map((line) => line.text)).toEqual(['执行命令：npm run build']);
     expect(record()).toMatchObject({ statusKind: 'command', updatedAt: clock.now });
+  });
+});
+
+describe('the same message read again', () => {
+  const content = '[TASK_STATUS] action=command:npm run build status=running task_id=k1';
+  // Each case reads one message, changes something in between, and reads the very same message again.
+  test.each<[string, Partial<Message>, (store: ReturnType<typeof makeStore>) => void, (store: ReturnType<typeof makeStore>) => void]>([
+    [
+      'a millisecond later: the line is seen again then',
+      { content },
+      ({ clock }) => (clock.now += 1),
+      ({ record, clock }) => expect(record()).toMatchObject({ updatedAt: clock.now, statusLines: [{ ts: clock.now }] }),
+    ],
+    [
+      'after its topic got another record in the same millisecond: the reply ends that run too',
+      { content: 'Done, the build passed.' },
+      ({ state }) => state().noteMessageSent('t1', 'a1'),
+      ({ record }) => expect(record()).toBeUndefined(),
+    ],
+    [
+      'after its record was removed: the line comes back',
+      { content },
+      ({ state }) => state().clearTopicStatus('t1'),
+      ({ record }) => expect(record()?.statusLines.map((line) => line.text)).toEqual(['Agent 执行命令：npm run build']),
+    ],
+  ])('%s', (_name, fields, between, check) => {
+    const store = makeStore();
+    const message = agentMessage({ message_id: 'm7', ...fields });
+    store.state().handleIncomingMessage(message);
+    between(store);
+    store.state().handleIncomingMessage(message);
+    check(store);
   });
 });
 
