@@ -1,16 +1,22 @@
 /**
  * The project list of the Studio home and projects tabs: loaded when the token or the Cloud Agent id
  * changes, after every creation of a project, when its tab or screen comes back into focus (at most once
- * in `FOCUS_RELOAD_INTERVAL_MS`), and on demand, newest first. Loads are not cancelled; the newest load to complete sets the list
- * or the error, so a slow older reply never replaces what a newer one brought, and nothing changes once
- * the screen has gone.
+ * in `FOCUS_RELOAD_INTERVAL_MS`), when the app comes back (to the foreground, or its network back) while
+ * it is the screen in view, and on demand, newest first. Loads are not cancelled; the newest load to
+ * complete sets the list or the error, so a slow older reply never replaces what a newer one brought, and
+ * nothing changes once the screen has gone. A failed load keeps the list; while the device is offline a
+ * load that got no answer says nothing of it (the offline line says it), any other failure still shows.
  */
 
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import type { CloudAgentReadiness } from './cloudAgentGateRules';
+import { TransportError } from '@/core/api/http';
+import { useOnComingBack } from '@/core/connectivity/useConnectivityWatch';
+import { useConnectivityStore } from '@/core/connectivity/useConnectivityStore';
 import { errorMessage } from '@/core/errorMessage';
+
+import type { CloudAgentReadiness } from './cloudAgentGateRules';
 import { createLoadSequencer } from './loadSequencer';
 import type { StudioProject } from './studioProject';
 import { loadSortedStudioProjects, reloadsOnFocus } from './studioProjectList';
@@ -22,7 +28,7 @@ export interface StudioProjectList {
   projects: StudioProject[];
   /** A load is running. */
   loading: boolean;
-  /** The page's error line: the last failure's message, "" when none. */
+  /** The page's error line: the last failure's message, "" when none (or only no answer while offline). */
   error: string;
   /** Loads the list now, whenever the last load started. */
   reload(): Promise<void>;
@@ -32,9 +38,16 @@ interface ListState {
   projects: StudioProject[];
   inFlight: number;
   error: string;
+  /** The last failure got no answer (no network, the time limit). */
+  unanswered: boolean;
 }
 
-const INITIAL: ListState = { projects: [], inFlight: 0, error: '' };
+const INITIAL: ListState = { projects: [], inFlight: 0, error: '', unanswered: false };
+
+/** What the error line shows: a load that got no answer is no news while the offline line is up. */
+export function shownListError(state: Pick<ListState, 'error' | 'unanswered'>, offline: boolean): string {
+  return offline && state.unanswered ? '' : state.error;
+}
 
 export function useStudioProjectList(
   readiness: Pick<CloudAgentReadiness, 'token' | 'agentId'>,
@@ -46,7 +59,9 @@ export function useStudioProjectList(
   const [state, update] = useMountedState<ListState>(INITIAL);
   const [sequencer] = useState(createLoadSequencer);
   const created = useStudioProjectCreationsStore((creations) => creations.created);
+  const offline = useConnectivityStore((connectivity) => connectivity.offline);
   const lastLoadStartedAt = useRef<number | undefined>(undefined);
+  const focused = useRef(false);
   const fallback = useRef(loadFailed);
   useEffect(() => {
     fallback.current = loadFailed;
@@ -56,13 +71,13 @@ export function useStudioProjectList(
     if (!token || !agentId) return;
     lastLoadStartedAt.current = Date.now();
     const ticket = sequencer.begin();
-    update((previous) => ({ ...previous, inFlight: previous.inFlight + 1, error: '' }));
+    update((previous) => ({ ...previous, inFlight: previous.inFlight + 1, error: '', unanswered: false }));
     let outcome: Partial<ListState>;
     try {
       outcome = { projects: await loadSortedStudioProjects(service, agentId, token) };
     } catch (failure) {
       // The previous list stays.
-      outcome = { error: errorMessage(failure, fallback.current) };
+      outcome = { error: errorMessage(failure, fallback.current), unanswered: failure instanceof TransportError };
     }
     const applies = sequencer.apply(ticket);
     update((previous) => ({ ...previous, ...(applies ? outcome : {}), inFlight: previous.inFlight - 1 }));
@@ -75,9 +90,18 @@ export function useStudioProjectList(
   // Runs after the load above when the screen opens (so it loads once), and each time it is focused again.
   useFocusEffect(
     useCallback(() => {
+      focused.current = true;
       if (reloadsOnFocus(lastLoadStartedAt.current, Date.now())) void reload();
+      return () => {
+        focused.current = false;
+      };
     }, [reload]),
   );
 
-  return { projects: state.projects, loading: state.inFlight > 0, error: state.error, reload };
+  // What the screen in view shows may be old after a while in the background or offline.
+  useOnComingBack(() => {
+    if (focused.current) void reload();
+  });
+
+  return { projects: state.projects, loading: state.inFlight > 0, error: shownListError(state, offline), reload };
 }

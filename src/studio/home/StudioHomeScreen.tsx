@@ -57,6 +57,7 @@ export function StudioHomeScreen({ service }: { service?: StudioService }) {
           <RecentProjects
             t={t}
             loading={home.loadingProjects}
+            pending={home.pending}
             projects={home.recent}
             onAll={home.openAllProjects}
             onOpen={home.openProject}

@@ -1,8 +1,10 @@
 /** The decisions of the Studio home tab: its fixed tables, the project cards and starting a project. */
 
 import { QEL_WEB_URL } from '@/core/config';
+import { errorMessage } from '@/core/errorMessage';
 import { wireText } from '@/messaging/Message';
 
+import { PromptFailedError, type PromptFailure, type PromptRequest, type QueuedProject, type QueueItem } from '../promptQueue';
 import { oneLinePreview, type StudioProject } from '../studioProject';
 import { buildInitialStudioPrompt } from '../studioPrompts';
 import type { StudioMessageMetadata, StudioService } from '../studioService';
@@ -130,4 +132,55 @@ export async function startStudioProject(
   if (!topicId) throw new Error(input.topicCreateFailed);
   await service.sendStudioMessage(topicId, input.agentId, content, input.token, metadata, topic.task_id);
   return topicId;
+}
+
+/** The new project of the sheet's two fields, as the prompt queue takes it. */
+export function newProjectRequest(name: unknown, prompt: unknown): PromptRequest {
+  const { projectName, content, metadata } = newProjectInputs(name, prompt);
+  return { kind: 'project', name: projectName, firstPrompt: { content, metadata } };
+}
+
+export interface CreationFailureTexts {
+  topicCreateFailed: string;
+  createProjectFailed: string;
+}
+
+/**
+ * A creation's failure as the user reads it: the platform's refusal in its own words; a reply without a
+ * topic id, or a lost creation that more than one project could be, in the screen's texts.
+ */
+export function promptFailureText(failure: PromptFailure, texts: CreationFailureTexts): string {
+  if (failure.reason === 'no-topic') return texts.topicCreateFailed;
+  if (failure.reason === 'ambiguous') return texts.createProjectFailed;
+  return errorMessage(failure.error, texts.createProjectFailed);
+}
+
+/** What the sheet says of a creation that failed at once. */
+export function creationFailureText(error: unknown, texts: CreationFailureTexts): string {
+  return error instanceof PromptFailedError ? promptFailureText(error.failure, texts) : errorMessage(error, texts.createProjectFailed);
+}
+
+const projectTitle = (project: QueuedProject) => project.name.replace(/\s+/g, ' ');
+
+/** What the page's error line says of a waiting project that failed later: which one, and why. */
+export function waitedProjectFailureText(project: QueuedProject, failure: PromptFailure, texts: CreationFailureTexts): string {
+  return `${projectTitle(project)}: ${promptFailureText(failure, texts)}`;
+}
+
+export interface PendingProjectCard {
+  id: string;
+  title: string;
+  preview: string;
+}
+
+/**
+ * The waiting new projects, newest first, as the home shows them until they exist: one that has been
+ * created shows as itself once the list holds it.
+ */
+export function pendingProjectCards(waiting: readonly QueueItem[], listed: readonly StudioProject[], fallback: string): PendingProjectCard[] {
+  const listedIds = new Set(listed.map((project) => project.topicId));
+  return waiting
+    .filter((item): item is QueuedProject => item.kind === 'project' && !(item.topicId && listedIds.has(item.topicId)))
+    .reverse()
+    .map((item) => ({ id: item.id, title: projectTitle(item), preview: previewText(item.firstPrompt.metadata.display_content, fallback) }));
 }

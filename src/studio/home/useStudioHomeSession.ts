@@ -1,25 +1,36 @@
 /**
  * The Studio home tab: readiness, the recent projects, and the new-project sheet with its one creation
- * at a time. The sheet's fields survive closing it until a creation succeeds; a load failure shows in the
- * page's error line, a creation failure in the sheet, beside its button. A created project is opened once
- * the sheet has left the screen, and every project list loads again so that coming back shows it.
+ * at a time. The sheet's fields survive closing it until a creation succeeds or waits; a load failure
+ * shows in the page's error line, a creation failure in the sheet, beside its button. A created project is
+ * opened once the sheet has left the screen (every project list loads again, so coming back shows it).
+ *
+ * A creation that cannot go now (the device offline, or no answer came) waits in the prompt queue: the
+ * sheet closes, nothing opens, and the project shows as a pending card until it exists; if it fails
+ * later, the page's error line says which and why.
  */
 
 import { router } from 'expo-router';
-import { useCallback, useRef } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { useI18nStore } from '@/core/i18n';
 import { urlOpener } from '@/platform/urlOpener';
 import { useSubmit } from '@/ui/useSubmit';
 
 import { studioGateView } from '../cloudAgentGateRules';
-import { errorMessage } from '@/core/errorMessage';
-import { CLOUD_AGENT_MANAGE_URL, recentProjects, startStudioProject, type StudioTemplate } from './studioHomeRules';
+import {
+  CLOUD_AGENT_MANAGE_URL,
+  creationFailureText,
+  newProjectRequest,
+  pendingProjectCards,
+  recentProjects,
+  waitedProjectFailureText,
+  type StudioTemplate,
+} from './studioHomeRules';
+import { studioAccount, studioPromptQueueFor, useWaitingPrompts, type StudioPromptQueue } from '../studioPromptQueue';
 import { openProject } from '../studioNavigation';
 import { studioService, type StudioService } from '../studioService';
 import { useCloudAgentGate } from '../useCloudAgentGate';
 import { useMountedState } from '../useMountedState';
-import { useStudioProjectCreationsStore } from '../useStudioProjectCreationsStore';
 import { useStudioProjectList } from '../useStudioProjectList';
 
 interface SheetState {
@@ -42,7 +53,24 @@ export function useStudioHomeSession(service: StudioService = studioService) {
   const [sheet, updateSheet, isMounted] = useMountedState<SheetState>(CLOSED_EMPTY);
   const creation = useSubmit(SILENT);
   const { token, agentId } = gate;
-  const noteCreated = useStudioProjectCreationsStore((creations) => creations.noteCreated);
+  const [prompts] = useState<StudioPromptQueue>(() => studioPromptQueueFor(service));
+  const waiting = useWaitingPrompts(prompts, agentId);
+  /** A waiting project that failed later: the page's error line says so until the next creation or pull. */
+  const [waitedFailure, setWaitedFailure] = useMountedState('');
+  const texts = useRef(t.studio);
+  useEffect(() => {
+    texts.current = t.studio;
+  }, [t]);
+
+  useEffect(
+    () =>
+      prompts.onWaitedOutcome((outcome) => {
+        if (outcome.type !== 'failed' || outcome.item.kind !== 'project' || outcome.account !== agentId) return;
+        const text = waitedProjectFailureText(outcome.item, outcome.failure, texts.current);
+        setWaitedFailure(() => text);
+      }),
+    [prompts, agentId, setWaitedFailure],
+  );
   /** The sheet is on the screen: open, or still leaving it. */
   const sheetOnScreen = useRef(false);
   /** The project to open once the sheet has left the screen. */
@@ -68,22 +96,31 @@ export function useStudioHomeSession(service: StudioService = studioService) {
 
   const create = () => {
     if (!token || !agentId) return;
-    const { name, prompt } = sheet;
+    const request = newProjectRequest(sheet.name, sheet.prompt);
     void creation.submit(null, async () => {
       updateSheet((previous) => ({ ...previous, error: '' }));
+      setWaitedFailure(() => '');
       try {
-        const topicId = await startStudioProject(service, { agentId, token, name, prompt, topicCreateFailed: t.studio.topicCreateFailed });
+        const result = await prompts.submit(studioAccount(token, agentId), request);
         if (!isMounted()) return;
-        noteCreated();
         updateSheet(() => CLOSED_EMPTY);
+        // Waiting: its card shows on this page; nothing opens by itself, now or when it is made.
+        if (result.status === 'queued') return;
         // The project screen comes once the sheet is gone, never under it.
-        if (sheetOnScreen.current) createdTopicId.current = topicId;
-        else openProject(topicId);
+        if (sheetOnScreen.current) createdTopicId.current = result.topicId;
+        else openProject(result.topicId);
       } catch (failure) {
         // The sheet stays open with its fields, the message beside its button.
-        updateSheet((previous) => ({ ...previous, error: errorMessage(failure, t.studio.createProjectFailed) }));
+        updateSheet((previous) => ({ ...previous, error: creationFailureText(failure, t.studio) }));
       }
     });
+  };
+
+  const refresh = () => {
+    setWaitedFailure(() => '');
+    // A pull is a try of what waits too: a reply lost on a network that never went away has no other.
+    void prompts.flushWaiting();
+    return list.reload();
   };
 
   return {
@@ -92,8 +129,9 @@ export function useStudioHomeSession(service: StudioService = studioService) {
     refreshing: gate.refreshing || list.loading,
     loadingProjects: list.loading,
     recent: recentProjects(list.projects),
-    error: list.error,
-    refresh: list.reload,
+    pending: pendingProjectCards(waiting, list.projects, t.studio.continueWithAgent),
+    error: waitedFailure || list.error,
+    refresh,
     sheet: { ...sheet, creating: creation.busy, show: showSheet, close: closeSheet, hidden: sheetHidden, setName, setPrompt, create },
     openTemplate,
     signIn: () => router.replace('/(auth)/login'),

@@ -11,10 +11,18 @@ import { Spinner } from '@/ui/Spinner';
 import { Text } from '@/ui/Text';
 import { TextLink } from '@/ui/TextLink';
 
-import { homeProjectPreview, homeProjectTags, STUDIO_TEMPLATES, STUDIO_WORKFLOW_TILES, type StudioTemplate } from '../studioHomeRules';
+import {
+  homeProjectPreview,
+  homeProjectTags,
+  STUDIO_TEMPLATES,
+  STUDIO_WORKFLOW_TILES,
+  type PendingProjectCard,
+  type StudioTemplate,
+} from '../studioHomeRules';
 import type { StudioProject } from '../../studioProject';
 import { ProjectCard } from '../../components/ProjectCard';
 import { TagRow } from '../../components/Tag';
+import { PendingProject } from './PendingProject';
 
 export function HomeTopBar({ t, onConnectors }: { t: StringTable; onConnectors: () => void }) {
   return (
@@ -124,12 +132,14 @@ export function TemplateCards({ label, onOpen }: { label: string; onOpen: (templ
 export function RecentProjects(props: {
   t: StringTable;
   loading: boolean;
+  /** New projects that wait to be made, above the made ones. */
+  pending: readonly PendingProjectCard[];
   projects: readonly StudioProject[];
   onAll: () => void;
   onOpen: (topicId: string) => void;
   onEmpty: () => void;
 }) {
-  const { t, loading, projects, onAll, onOpen, onEmpty } = props;
+  const { t, loading, pending, projects, onAll, onOpen, onEmpty } = props;
   const palette = usePalette();
   return (
     <View style={styles.section}>
@@ -137,7 +147,10 @@ export function RecentProjects(props: {
         title={t.studio.recentProjects}
         right={loading ? <Spinner /> : <TextLink label={t.common.all} onPress={onAll} />}
       />
-      {projects.length === 0 ? (
+      {pending.map((card) => (
+        <PendingProject key={card.id} card={card} status={t.common.willSendWhenOnline} />
+      ))}
+      {projects.length === 0 && pending.length === 0 ? (
         <Pressable
           accessibilityRole="button"
           namedByContent
