@@ -1,6 +1,7 @@
 import { act } from '@testing-library/react-native';
 import { create } from 'zustand';
 
+import { useConnectivityStore } from '@/core/connectivity/useConnectivityStore';
 import { en, useI18nStore } from '@/core/i18n';
 import { useAuthStore } from '@/core/session/useAuthStore';
 import { createMessagingEngine } from '@/messaging/engine/createMessagingEngine';
@@ -13,8 +14,16 @@ import { until } from '@/test-support/until';
 import { NodeSocket, startWsTestServer, type WsTestServer } from '@/test-support/wsServer';
 
 import { countingFetch } from '@/test-support/countingFetch';
+import { createStudioPromptQueue, type StudioPromptQueue } from '../../studioPromptQueue';
 import { createStudioService } from '../../studioService';
 import type { StudioProjectSessionDeps } from '../useStudioProjectSession';
+
+/** The session's deps as the fixture gives them: every collaborator there, the notifier's calls recorded. */
+export type PlatformDeps = StudioProjectSessionDeps &
+  Required<Pick<StudioProjectSessionDeps, 'settings' | 'connectivity' | 'askForNotifications'>> & {
+    prompts: StudioPromptQueue;
+    notifier: { records: jest.Mock; projectLeft: jest.Mock };
+  };
 
 export type RequestKind = 'agent' | 'history' | 'send';
 type Handler = (request: RecordedRequest) => Reply | Promise<Reply>;
@@ -56,7 +65,7 @@ export function projectPlatform() {
   const fixture = {
     /** The conversation the platform answers with. */
     conversation: [] as Record<string, unknown>[],
-    deps: undefined as unknown as StudioProjectSessionDeps,
+    deps: undefined as unknown as PlatformDeps,
     get ws() {
       return ws;
     },
@@ -118,16 +127,31 @@ export function projectPlatform() {
     const now = () => Date.now();
     const runStatus = create<AgentRunStatusState>()(createMobileAgentRunStatusStoreInitializer({ now }));
     const engine = createMessagingEngine({ baseUrl: server.baseUrl, fetch: transport.fetch, runStatus, WebSocket: NodeSocket, now });
+    const service = createStudioService({ baseUrl: server.baseUrl, fetch: transport.fetch });
     fixture.deps = {
-      service: createStudioService({ baseUrl: server.baseUrl, fetch: transport.fetch }),
+      service,
       hub: engine.useWebSocketStore,
       messages: engine.useMessagesStore,
       runStatus,
       wsBase: fixture.wsBase,
+      // The app's own settings and connectivity stores (the hub hears the app's comings back there too).
+      settings: create<{ fallbackPollSeconds: number }>()(() => ({ fallbackPollSeconds: 10 })),
+      connectivity: useConnectivityStore,
+      // A queue of this test's own, noting sent prompts in this test's run-status store.
+      prompts: createStudioPromptQueue({
+        service,
+        connectivity: useConnectivityStore,
+        session: useAuthStore,
+        noteMessageSent: (topicId, agentId) => runStatus.getState().noteMessageSent(topicId, agentId),
+        noteCreated: () => undefined,
+      }),
+      notifier: { records: jest.fn(), projectLeft: jest.fn() },
+      askForNotifications: jest.fn(),
     };
   });
 
   afterEach(async () => {
+    fixture.deps.prompts.stop();
     fixture.deps.hub.getState().disconnect();
     jest.useRealTimers();
     await until(() => ws.openCount() === 0, 'the sockets to close');
