@@ -83,22 +83,25 @@ export interface ConnectionReloads {
 }
 
 /**
- * The reloads the connection calls for, once each: on every open after the first (the first open's load
- * is the screen's own), and on every coming back. A coming back while the hub is connecting (it was down,
- * and the hub has just started again) waits for that attempt: its open is the reload then, and so is its
- * failure, so the coming back and the reconnection it brings load once between them.
+ * The reloads the connection calls for, once each: on every open that follows a loss or a failed attempt
+ * (the first open's load is the screen's own), and on every coming back. A coming back while the hub is
+ * connecting (it was down, and the hub has just started again) waits for that attempt: its open is the
+ * reload then, and so is its failure, so the coming back and the reconnection it brings load once.
  */
 export function connectionReloads(reload: () => void): ConnectionReloads {
-  let opened = false;
+  /** The connection was lost (or never made) since its last open: events may have been missed. */
+  let lost = false;
   let afterAttempt = false;
   return {
     hubChanged(state, previous) {
       if (state.wsState === previous.wsState) return;
       if (state.wsState === 'connected') {
-        if (opened || afterAttempt) reload();
-        opened = true;
+        if (lost || afterAttempt) reload();
+        lost = false;
         afterAttempt = false;
-      } else if (state.wsState === 'disconnected' && afterAttempt) {
+      } else if (state.wsState === 'disconnected') {
+        lost = true;
+        if (!afterAttempt) return;
         afterAttempt = false;
         reload();
       }
