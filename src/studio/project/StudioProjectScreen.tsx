@@ -6,6 +6,7 @@ import { useI18nStore } from '@/core/i18n';
 import { useAppTheme } from '@/core/theme';
 import { urlOpener } from '@/platform/urlOpener';
 import { ErrorLine } from '@/ui/ErrorLine';
+import { OfflineLine } from '@/ui/OfflineLine';
 import { ScreenFrame } from '@/ui/ScreenFrame';
 import { SegmentedControl } from '@/ui/SegmentedControl';
 
@@ -31,6 +32,8 @@ function ProjectTabs({ tab, onChange }: { tab: ProjectTab; onChange(tab: Project
 // Each part draws again only when its own props change: a realtime event for the topic draws the
 // run-status card, and the Preview tab only when the preview address changes.
 const Header = projectPart('header', ProjectHeader);
+// Outside the tabs, so the screen draws the offline line itself; it reads the device's state on its own.
+const Offline = projectPart('offline', OfflineLine);
 const Tabs = projectPart('switch', ProjectTabs);
 const Problem = projectPart('error', ErrorLine);
 const RunStatus = projectPart('runStatus', LiveRunStatus);
@@ -60,6 +63,7 @@ function StudioProjectWorkspace({ topicId, deps, onPartCommit }: WorkspaceProps)
       noPreviewTitle: t.studio.project.noPreviewTitle,
       noPreviewText: t.studio.project.noPreviewText,
       generatePreview: t.studio.project.generatePreview,
+      willSendWhenOnline: t.common.willSendWhenOnline,
       failed: t.studio.project.previewFailed,
       restarted: t.studio.project.previewRestarted,
       stopped: t.studio.project.previewStopped,
@@ -81,6 +85,7 @@ function StudioProjectWorkspace({ topicId, deps, onPartCommit }: WorkspaceProps)
         onRefresh={session.refresh}
         onPartCommit={onPartCommit}
       />
+      <Offline style={styles.offline} onPartCommit={onPartCommit} />
       {session.ready ? (
         <View style={styles.body}>
           <Tabs tab={session.tab} onChange={session.selectTab} onPartCommit={onPartCommit} />
@@ -110,6 +115,7 @@ function StudioProjectWorkspace({ topicId, deps, onPartCommit }: WorkspaceProps)
               <PreviewPart
                 previewUrl={session.project?.previewUrl}
                 sending={session.sending}
+                queued={session.previewQueued}
                 texts={previewTexts}
                 reloadSignal={session.pageReloads}
                 onRequestPreview={requestPreview}
@@ -143,4 +149,5 @@ export function StudioProjectScreen({ deps, onPartCommit }: StudioProjectScreenP
 const styles = StyleSheet.create({
   body: { flex: 1, gap: 10, paddingHorizontal: 16, paddingBottom: 12 },
   tab: { flex: 1, borderRadius: 16, overflow: 'hidden' },
+  offline: { marginHorizontal: 16, marginBottom: 10 },
 });

@@ -5,7 +5,8 @@
 
 import { WS_BASE_URL } from '@/core/config';
 import { isRecord, type JsonRecord } from '@/core/records';
-import { parseMessageContent } from '@/messaging/content';
+import { errorMessage } from '@/core/errorMessage';
+import { mobileMessageMetadataObject, parseMessageContent } from '@/messaging/content';
 import {
   firstWireText,
   normalizeMobileTopicMessage,
@@ -13,12 +14,14 @@ import {
   type MessageMetadata,
   type MessageSenderType,
   type MessageSource,
+  wireText,
 } from '@/messaging/Message';
 import { realtimeSocketUrl } from '@/realtime/realtimeSocketUrl';
 
 import type { RealtimeEventStamp } from '@/realtime/createRealtimeHubStoreInitializer';
 
 import { createLoadSequencer } from '../loadSequencer';
+import type { PromptFailure, PromptRequest, QueueItem, SubmitResult } from '../promptQueue';
 import { STUDIO_TOPIC_PREFIX, type StudioProject } from '../studioProject';
 import { buildPreviewPrompt } from '../studioPrompts';
 import { projectFromTopic, type StudioMessageMetadata, type StudioService } from '../studioService';
@@ -124,9 +127,26 @@ export interface ConversationIds {
   token: string | null | undefined;
 }
 
+/** How a load was asked for. */
+export interface LoadOptions {
+  /** A beat of the fallback poll: the messages new to the screen go to the run-status store. */
+  polled?: boolean;
+}
+
+/** What a load brought besides the list, the project and its preview. */
+export interface LoadedConversation extends LoadOptions {
+  /** The raw records the platform answered with (metadata and all). */
+  raw: readonly JsonRecord[];
+}
+
 export interface ConversationSink {
   /** A load to apply: merge `list` into the screen's messages and replace the project, whose preview came from `preview`. */
-  apply(list: StudioMessage[], project: StudioProject | undefined, preview: PreviewSource | undefined): void;
+  apply(
+    list: StudioMessage[],
+    project: StudioProject | undefined,
+    preview: PreviewSource | undefined,
+    loaded: LoadedConversation,
+  ): void;
   /** A load failed; messages and project stay as they were. */
   failed?(error: unknown): void;
 }
@@ -136,21 +156,23 @@ export interface ConversationSink {
  * failure). Loads overlap freely, but a load is applied only when no newer load has been applied, so a
  * slow older reply never puts back an older project.
  */
-export type ConversationLoader = (ids: ConversationIds) => Promise<StudioMessage[]>;
+export type ConversationLoader = (ids: ConversationIds, options?: LoadOptions) => Promise<StudioMessage[]>;
 
 export function createConversationLoader(
   service: Pick<StudioService, 'fetchStudioMessages'>,
   sink: ConversationSink,
 ): ConversationLoader {
   const sequencer = createLoadSequencer();
-  return async ({ topicId, agentId, token }) => {
+  return async ({ topicId, agentId, token }, options = {}) => {
     if (!token || !agentId || !topicId) return [];
     const ticket = sequencer.begin();
     try {
       const raw = await service.fetchStudioMessages(topicId, agentId, token);
       const list = conversationFromRaw(raw);
       // Every raw message counts for the project's links, also those without content.
-      if (sequencer.apply(ticket)) sink.apply(list, projectFromTopic(syntheticProjectTopic(topicId), raw), loadedPreview(raw));
+      if (sequencer.apply(ticket)) {
+        sink.apply(list, projectFromTopic(syntheticProjectTopic(topicId), raw), loadedPreview(raw), { ...options, raw });
+      }
       return list;
     } catch (error) {
       sink.failed?.(error);
@@ -263,9 +285,78 @@ export async function sendProjectPrompt(deps: ProjectPromptDeps, prompt: Project
     prompt.metadata ?? {},
     prompt.taskId,
   );
+  await handReplyToRunStatus(deps, prompt);
+  return true;
+}
+
+/** After a prompt went out: loads again, and hands the agent's new visible reply, if any, to the run-status store. */
+async function handReplyToRunStatus(
+  deps: Pick<ProjectPromptDeps, 'loadConversation' | 'now'> & { runStatus: Pick<ProjectRunStatusSink, 'handleIncomingMessage'> },
+  prompt: Pick<ProjectPrompt, 'topicId' | 'knownIds'>,
+): Promise<void> {
   const reply = findNewVisibleStudioAgentReply(await deps.loadConversation(), prompt.knownIds);
   if (reply) deps.runStatus.handleIncomingMessage(studioMessageToTopicMessage(reply, prompt.topicId, deps.now));
-  return true;
+}
+
+export interface QueuedPromptDeps extends Pick<ProjectPromptDeps, 'loadConversation' | 'now'> {
+  /** The app's prompt queue, for the screen's account: it notes the prompt sent in the run status once it is. */
+  submit(request: PromptRequest): Promise<SubmitResult>;
+  runStatus: Pick<ProjectRunStatusSink, 'handleIncomingMessage'>;
+}
+
+/**
+ * Sends one prompt through the prompt queue: sent now (then as `sendProjectPrompt` after its send), or
+ * waiting for the network and the platform. Resolves "nothing" when there was nothing to send; a refusal
+ * rejects with the queue's `PromptFailedError`.
+ */
+export async function submitProjectPrompt(deps: QueuedPromptDeps, prompt: ProjectPrompt): Promise<'sent' | 'queued' | 'nothing'> {
+  if (!canSendPrompt(prompt, prompt.text)) return 'nothing';
+  const result = await deps.submit({
+    kind: 'prompt',
+    topicId: prompt.topicId,
+    taskId: prompt.taskId,
+    content: prompt.text.trim(),
+    metadata: prompt.metadata ?? {},
+  });
+  if (result.status === 'queued') return 'queued';
+  await handReplyToRunStatus(deps, prompt);
+  return 'sent';
+}
+
+/** The project's preview prompt that waits in the queue, if any. */
+export function isWaitingPreview(item: QueueItem, topicId: string): boolean {
+  return item.kind === 'prompt' && item.topicId === topicId && item.body.metadata.studio_action === 'preview';
+}
+
+/** A prompt that failed, as the error line says it: the platform's words, else the screen's. */
+export function promptFailureText(failure: PromptFailure, sendFailed: string): string {
+  return 'error' in failure ? errorMessage(failure.error, sendFailed) : sendFailed;
+}
+
+/** The screen's error line: a load that got no answer is no news while the offline line is up. */
+export function shownProjectError(error: { text: string; unanswered: boolean }, offline: boolean): string {
+  return offline && error.unanswered ? '' : error.text;
+}
+
+/** The messages of `merged` that `previous` did not hold, in the merged (time) order. */
+export function messagesNewTo(previous: readonly StudioMessage[], merged: readonly StudioMessage[]): StudioMessage[] {
+  const known = new Set(previous.map((message) => message.id));
+  return merged.filter((message) => !known.has(message.id));
+}
+
+/**
+ * The project's name, from its first prompt's metadata (`project_name` of the "create_project" prompt
+ * the Studio home sends); undefined when the conversation holds none (a project started elsewhere).
+ */
+export function projectTitleFrom(raw: readonly unknown[]): string | undefined {
+  for (const message of raw) {
+    if (!isRecord(message)) continue;
+    const metadata = mobileMessageMetadataObject(message.metadata);
+    if (metadata.studio_action !== 'create_project') continue;
+    const name = wireText(metadata.project_name).trim();
+    if (name) return name;
+  }
+  return undefined;
 }
 
 /** The preview request: the fixed prompt, shown in the conversation as the locale's action text. */

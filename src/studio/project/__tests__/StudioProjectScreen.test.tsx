@@ -3,7 +3,8 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { useI18nStore, zh } from '@/core/i18n';
+import { useConnectivityStore } from '@/core/connectivity/useConnectivityStore';
+import { en, useI18nStore, zh } from '@/core/i18n';
 import { useAuthStore } from '@/core/session/useAuthStore';
 import { bottomPaddingOf, PHONE, reportInsets, resetKeyboard, showKeyboard } from '@/test-support/android/keyboard';
 import { androidWebViews, currentAndroidWebView, resetAndroidWebViews } from '@/test-support/android/webView';
@@ -201,6 +202,34 @@ test('a failed load is one error line; the next load clears it', async () => {
   expect(screen.queryByRole('alert')).toBeNull();
   await settle(() => platform.loads() === 3, 'the next load');
   await advance(0);
+});
+
+test.each([
+  ['en', en],
+  ['zh', zh],
+] as const)('offline (%s): the offline line on the screen, the conversation kept; Generate Preview waits under its button until the network is back', async (locale, t) => {
+  useI18nStore.setState({ locale, t });
+  await openReadyProject();
+  await pressTab('Preview');
+  expect(screen.queryByText(t.common.offline)).toBeNull();
+
+  platform.device.offline = true;
+  act(() => useConnectivityStore.getState().networkChanged('offline'));
+  expect(screen.getByRole('status')).toHaveTextContent(t.common.offline, { exact: false });
+  act(() => fireEvent.press(screen.getByRole('button', { name: t.studio.project.generatePreview })));
+  await settle(() => screen.queryByTestId('preview-queued') !== null, 'the waiting line');
+  expect(screen.getByTestId('preview-queued')).toHaveTextContent(t.common.willSendWhenOnline, { exact: false });
+  // A reload with no answer adds nothing under the offline line.
+  act(() => fireEvent.press(screen.getByRole('button', { name: t.common.refresh })));
+  await platform.answered();
+  expect(screen.queryByRole('alert')).toBeNull();
+  expect(screen.getByText(t.studio.project.noPreviewTitle)).toBeTruthy();
+
+  platform.device.offline = false;
+  act(() => useConnectivityStore.getState().networkChanged('online'));
+  await settle(() => platform.requestsOf('send').length === 1 && screen.queryByTestId('preview-queued') === null, 'the prompt to go');
+  expect(screen.queryByText(t.common.offline)).toBeNull();
+  await platform.answered();
 });
 
 test('back without a previous screen goes to the projects list', async () => {

@@ -1,6 +1,7 @@
 import { act } from '@testing-library/react-native';
 import { create } from 'zustand';
 
+import { useConnectivityStore } from '@/core/connectivity/useConnectivityStore';
 import { en, useI18nStore } from '@/core/i18n';
 import { useAuthStore } from '@/core/session/useAuthStore';
 import { createMessagingEngine } from '@/messaging/engine/createMessagingEngine';
@@ -12,14 +13,24 @@ import { startHttpTestServer, type HttpTestServer, type RecordedRequest, type Re
 import { until } from '@/test-support/until';
 import { NodeSocket, startWsTestServer, type WsTestServer } from '@/test-support/wsServer';
 
+import type { FetchLike } from '@/core/api/http';
+import { offlineFetch } from '@/test-support/android/network';
 import { countingFetch } from '@/test-support/countingFetch';
+import { createStudioPromptQueue, type StudioPromptQueue } from '../../studioPromptQueue';
 import { createStudioService } from '../../studioService';
 import type { StudioProjectSessionDeps } from '../useStudioProjectSession';
+
+/** The session's deps as the fixture gives them: every collaborator there, the notifier's calls recorded. */
+export type PlatformDeps = StudioProjectSessionDeps &
+  Required<Pick<StudioProjectSessionDeps, 'settings' | 'connectivity' | 'askForNotifications'>> & {
+    prompts: StudioPromptQueue;
+    notifier: { records: jest.Mock; projectLeft: jest.Mock };
+  };
 
 export type RequestKind = 'agent' | 'history' | 'send';
 type Handler = (request: RecordedRequest) => Reply | Promise<Reply>;
 
-const kindOf = (request: RecordedRequest): RequestKind | undefined => {
+const kindOf = (request: Pick<RecordedRequest, 'url' | 'method'>): RequestKind | undefined => {
   if (request.url.startsWith('/cloud-agents/me')) return 'agent';
   if (/^\/topics\/[^/]+\/messages/.test(request.url)) return request.method === 'GET' ? 'history' : 'send';
   return undefined;
@@ -56,7 +67,13 @@ export function projectPlatform() {
   const fixture = {
     /** The conversation the platform answers with. */
     conversation: [] as Record<string, unknown>[],
-    deps: undefined as unknown as StudioProjectSessionDeps,
+    /**
+     * The device's network as the app's requests meet it: `offline`, every request fails as React Native's
+     * fetch fails it without a network; `dropReplyOf`, the next request of that kind is handled by the
+     * platform and its reply is lost on the way back.
+     */
+    device: { offline: false, dropReplyOf: null as RequestKind | null },
+    deps: undefined as unknown as PlatformDeps,
     get ws() {
       return ws;
     },
@@ -98,9 +115,22 @@ export function projectPlatform() {
     await ws.close();
   });
 
+  const deviceFetch: FetchLike = async (input, init) => {
+    if (fixture.device.offline) return offlineFetch();
+    const reply = await transport.fetch(input, init);
+    const { pathname, search } = new URL(input);
+    if (fixture.device.dropReplyOf && kindOf({ url: pathname + search, method: init?.method ?? 'GET' }) === fixture.device.dropReplyOf) {
+      fixture.device.dropReplyOf = null;
+      return offlineFetch();
+    }
+    return reply;
+  };
+
   beforeEach(() => {
     jest.useFakeTimers({ doNotFake: ['nextTick'] });
     server.requests.length = 0;
+    fixture.device = { offline: false, dropReplyOf: null };
+    useConnectivityStore.setState({ reach: 'online', lastKnown: 'online', offline: false });
     fixture.conversation = [{ id: 'm1', sender_type: 'human', content: 'Build a bakery site', timestamp: at(1) }];
     handlers = {
       agent: () => ({ body: { agent_id: 'cloud-1' } }),
@@ -118,16 +148,31 @@ export function projectPlatform() {
     const now = () => Date.now();
     const runStatus = create<AgentRunStatusState>()(createMobileAgentRunStatusStoreInitializer({ now }));
     const engine = createMessagingEngine({ baseUrl: server.baseUrl, fetch: transport.fetch, runStatus, WebSocket: NodeSocket, now });
+    const service = createStudioService({ baseUrl: server.baseUrl, fetch: deviceFetch });
     fixture.deps = {
-      service: createStudioService({ baseUrl: server.baseUrl, fetch: transport.fetch }),
+      service,
       hub: engine.useWebSocketStore,
       messages: engine.useMessagesStore,
       runStatus,
       wsBase: fixture.wsBase,
+      // The app's own settings and connectivity stores (the hub hears the app's comings back there too).
+      settings: create<{ fallbackPollSeconds: number }>()(() => ({ fallbackPollSeconds: 10 })),
+      connectivity: useConnectivityStore,
+      // A queue of this test's own, noting sent prompts in this test's run-status store.
+      prompts: createStudioPromptQueue({
+        service,
+        connectivity: useConnectivityStore,
+        session: useAuthStore,
+        noteMessageSent: (topicId, agentId) => runStatus.getState().noteMessageSent(topicId, agentId),
+        noteCreated: () => undefined,
+      }),
+      notifier: { records: jest.fn(), projectLeft: jest.fn() },
+      askForNotifications: jest.fn(),
     };
   });
 
   afterEach(async () => {
+    fixture.deps.prompts.stop();
     fixture.deps.hub.getState().disconnect();
     jest.useRealTimers();
     await until(() => ws.openCount() === 0, 'the sockets to close');

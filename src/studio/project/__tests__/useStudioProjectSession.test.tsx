@@ -198,7 +198,8 @@ describe('leaving the screen', () => {
     const sends = hold('send');
     act(() => void view.result.current.refreshPreview());
     await settle(() => sends.length === 1, 'the send');
-    expect(platform.deps.runStatus.getState().statusByTopic[TOPIC].statusKind).toBe('queued');
+    // Nothing is noted sent while the send is on its way.
+    expect(platform.deps.runStatus.getState().statusByTopic[TOPIC]).toBeUndefined();
     await pushEvent({ type: 'task_status' });
 
     view.unmount();
@@ -213,6 +214,7 @@ describe('leaving the screen', () => {
     sends[0]({ body: { id: 'sent' } });
     await platform.answered();
     expect(loads()).toBe(1);
+    // The prompt did reach the platform: the queue notes it sent; the screen's reload is gone with it.
     expect(platform.deps.runStatus.getState().statusByTopic[TOPIC].statusKind).toBe('queued');
     expect(initialize).toHaveBeenCalledTimes(1);
   });
@@ -237,17 +239,21 @@ test('a slow older load that completes last leaves the newer project', async () 
 });
 
 describe('sending a prompt', () => {
-  test('one at a time: the send is noted, goes out once, and the agent\'s new reply ends the run status', async () => {
+  test('one at a time: the send goes out once, is noted only once it has been answered, and the agent\'s new reply ends the run status', async () => {
     const view = await renderReady();
     useI18nStore.setState({ locale: 'zh', t: zh });
     const sends = hold('send');
+    const noted: unknown[] = [];
+    platform.deps.runStatus.subscribe((state) => noted.push(state.statusByTopic[TOPIC]?.statusKind));
     act(() => {
       void view.result.current.refreshPreview();
       void view.result.current.refreshPreview();
     });
     await settle(() => sends.length === 1, 'the send');
     expect(view.result.current.sending).toBe(true);
-    expect(platform.deps.runStatus.getState().statusByTopic[TOPIC]).toMatchObject({ statusKind: 'queued', agentId: 'cloud-1' });
+    expect(platform.deps.runStatus.getState().statusByTopic[TOPIC]).toBeUndefined();
+    // Asked for once per tap that sends: the second tap met a send on its way.
+    expect(platform.deps.askForNotifications).toHaveBeenCalledTimes(1);
 
     platform.conversation = [...platform.conversation,
       { id: 'm2', sender_type: 'human', content: '生成或刷新 Preview URL', timestamp: at(2) },
@@ -263,6 +269,8 @@ describe('sending a prompt', () => {
       metadata: { source: 'qel-studio-mobile', studio_action: 'preview', display_content: '生成或刷新预览链接' },
     });
     expect(loads()).toBe(2);
+    // Noted sent when the platform answered, then ended by the reply the reload found.
+    expect(noted.filter((kind) => kind !== undefined)).toEqual(['queued']);
     expect(platform.deps.runStatus.getState().statusByTopic).toEqual({});
     expect(view.result.current.project?.previewUrl).toBe('https://preview.test/b/');
   });

@@ -23,6 +23,8 @@ export interface PreviewTabTexts {
   noPreviewTitle: string;
   noPreviewText: string;
   generatePreview: string;
+  /** Beside the preview buttons while the preview prompt waits for the network. */
+  willSendWhenOnline: string;
   /** A failed load the platform did not describe, the renderer's end, and its repeated end. */
   failed: string;
   restarted: string;
@@ -32,6 +34,8 @@ export interface PreviewTabTexts {
 export interface PreviewTabProps {
   previewUrl: string | undefined;
   sending: boolean;
+  /** The preview prompt waits in the queue: the line says it will go once the app is online. */
+  queued?: boolean;
   texts: PreviewTabTexts;
   /** Asks the agent for a new preview. */
   onRequestPreview(): void;
@@ -83,9 +87,10 @@ function PreviewPage({ url, texts }: { url: string; texts: PreviewTabTexts }) {
 }
 
 /** The site the agent serves, with reload, regenerate and open; or a way to ask for one. */
-export function PreviewTab({ previewUrl, sending, texts, onRequestPreview, onOpen, reloadSignal = 0 }: PreviewTabProps) {
+export function PreviewTab({ previewUrl, sending, queued = false, texts, onRequestPreview, onOpen, reloadSignal = 0 }: PreviewTabProps) {
   const colors = usePalette();
   const [reloads, reload] = useReducer((count: number) => count + 1, 0);
+  const waits = queued ? <QueuedLine text={texts.willSendWhenOnline} /> : null;
 
   if (!previewUrl) {
     return (
@@ -98,6 +103,7 @@ export function PreviewTab({ previewUrl, sending, texts, onRequestPreview, onOpe
           {texts.noPreviewText}
         </Text>
         <Button label={texts.generatePreview} icon="sparkles-outline" busy={sending} onPress={onRequestPreview} />
+        {waits}
       </View>
     );
   }
@@ -126,6 +132,20 @@ export function PreviewTab({ previewUrl, sending, texts, onRequestPreview, onOpe
           onPress={() => onOpen(previewUrl)}
         />
       </View>
+      {waits}
+    </View>
+  );
+}
+
+/** Under the button the user tapped: the prompt is kept and goes once the network and the platform are back. */
+function QueuedLine({ text }: { text: string }) {
+  const colors = usePalette();
+  return (
+    <View testID="preview-queued" accessible role="status" accessibilityLiveRegion="polite" style={styles.queued}>
+      <Icon name="time-outline" color={colors.textMuted} size={16} />
+      <Text variant="caption" tone="muted">
+        {text}
+      </Text>
     </View>
   );
 }
@@ -141,4 +161,5 @@ const styles = StyleSheet.create({
   tool: { flex: 1, paddingHorizontal: 8, gap: 6 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
   centred: { textAlign: 'center' },
+  queued: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6 },
 });

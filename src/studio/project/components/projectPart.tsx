@@ -1,7 +1,7 @@
 import { memo, Profiler, type ComponentType } from 'react';
 
 /** The parts of the project screen that draw on their own. */
-export type ProjectPartName = 'header' | 'switch' | 'error' | 'runStatus' | 'tab';
+export type ProjectPartName = 'header' | 'offline' | 'switch' | 'error' | 'runStatus' | 'tab';
 
 /** Told each time a part commits: drawn for the first time, or drawn again. */
 export type PartCommitListener = (part: ProjectPartName) => void;
