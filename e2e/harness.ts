@@ -88,6 +88,11 @@ export interface OpenAppOptions {
   storage?: Record<string, string>;
   /** The window the app opens in; a phone-sized desktop window unless told. */
   device?: DeviceProfile;
+  /**
+   * Whether the browser has already been told about notifications: allowed unless told, so the app's first
+   * prompt asks nothing; "ask" leaves the browser undecided, as on a first install.
+   */
+  notifications?: 'allowed' | 'ask';
 }
 
 /** A window and what the browser is told about the device around it before the app's first load. */
@@ -109,6 +114,7 @@ export async function openApp(browser: Browser, route = '/', options: OpenAppOpt
     isMobile: device.isMobile ?? false,
     hasTouch: device.hasTouch ?? false,
   });
+  if ((options.notifications ?? 'allowed') === 'allowed') await context.grantPermissions(['notifications']);
   if (options.storage) {
     await context.addInitScript(
       ({ origin, records }) => {

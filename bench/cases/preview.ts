@@ -95,6 +95,8 @@ function percentile(values: readonly number[], share: number): number {
 /** A returning user (consent given, no session: the browser build keeps none across loads) signs in. */
 async function signIn(browser: Browser, appUrl: string): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 });
+  // A user who has allowed notifications: the first Regenerate asks nothing.
+  await context.grantPermissions(['notifications']);
   const page = await context.newPage();
   await page.addInitScript(MARKS_SCRIPT);
   const consent = JSON.stringify({ privacyConsentAccepted: true });

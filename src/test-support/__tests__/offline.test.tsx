@@ -153,7 +153,8 @@ describe('the project screen', () => {
 
     await networkGoes();
     await act(() => view.result.current.loadConversation());
-    expect(view.result.current.error).toBe('Network request failed');
+    // The offline line says why; the error line does not repeat it under the line.
+    expect(view.result.current.error).toBe('');
     expect(view.result.current.messages.map((message) => message.id)).toEqual(['m1']);
     view.unmount();
     engine.useWebSocketStore.getState().disconnect();
