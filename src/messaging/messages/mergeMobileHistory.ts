@@ -47,7 +47,8 @@ export interface HistoryMerge<T> {
 /**
  * The merge itself: an insertion-ordered map by key over the existing then the incoming messages
  * (id-less ones left out; an incoming copy replaces the earlier entry in its place), its values sorted
- * by time text with a stable sort. Used whenever the existing list is not a list of distinct ids.
+ * by time text with a stable sort. Used when the existing list is not one of distinct text ids, or when
+ * a copy of a stored message comes with another time or without a `message_id`.
  */
 function mergeByMap<T extends MergeableMessage>(existing: readonly T[], incoming: readonly T[], existingIndex: Index): HistoryMerge<T> {
   const byKey = new Map<string, T>();
@@ -98,12 +99,15 @@ interface Placed<T> {
  */
 class InOrder<T extends MergeableMessage> {
   readonly count: number;
+  /** Time of the last message in order: new messages mostly go after it. */
+  private readonly lastTime: string;
 
   constructor(
     private readonly list: readonly T[],
     private readonly late: readonly number[],
   ) {
     this.count = list.length - late.length;
+    this.lastTime = this.count > 0 ? this.time(this.count - 1) : '';
   }
 
   /** Position in the list of the message of this rank: the rank plus the late messages before it. */
@@ -127,6 +131,8 @@ class InOrder<T extends MergeableMessage> {
 
   /** First rank from `from` whose message goes after `placed`: a later time, or the same time and a higher rank. */
   after(placed: Placed<T>, from: number): number {
+    const last = this.lastTime;
+    if (this.count === 0 || placed.time > last || (placed.time === last && placed.rank >= this.list.length)) return this.count;
     let low = from;
     let high = this.count;
     while (low < high) {
@@ -158,9 +164,9 @@ class InOrder<T extends MergeableMessage> {
 }
 
 /**
- * The merged list built at once, in a list of its final length: the existing messages copied in runs,
- * leaving out the late ones and putting incoming copies in the places of the messages they replace, and
- * the placed messages (late ones and new ones, in time order) put between the runs.
+ * The merged list: the existing messages copied in runs, leaving out the late ones and putting incoming
+ * copies in the places of the messages they replace, with the placed messages (late ones and new ones,
+ * in time order) put between the runs. Up to the first place that changes, the list is copied at once.
  */
 function placeAll<T extends MergeableMessage>(
   existing: readonly T[],
@@ -176,13 +182,31 @@ function placeAll<T extends MergeableMessage>(
   }));
   // Stable: late messages of one time keep their order in the list.
   lateMessages.sort(byTime);
+  const placed: Placed<T>[] = [];
+  for (let nextLate = 0, nextFresh = 0; nextLate < lateMessages.length || nextFresh < fresh.length; ) {
+    // On equal times a late message goes first: it was stored, the new ones come after every stored one.
+    const takeLate =
+      nextLate < lateMessages.length && (nextFresh >= fresh.length || !(fresh[nextFresh].time < lateMessages[nextLate].time));
+    if (takeLate) {
+      placed.push(lateMessages[nextLate++]);
+    } else {
+      const entry = fresh[nextFresh++];
+      placed.push({ message: entry.message, time: entry.time, rank: Number.POSITIVE_INFINITY });
+    }
+  }
   // Every position the runs must stop at: late ones are left out, replaced ones take their copy.
   const lateSet = new Set(late);
   const stops = [...late, ...[...replacements.keys()].filter((at) => !lateSet.has(at))].sort((a, b) => a - b);
 
-  const merged = new Array<T>(existing.length + fresh.length);
-  let filled = 0;
+  // The list is the same as the existing one (and the new messages) up to the first late message or
+  // the place of the first placed one: one copy, its tail written over below.
+  const firstRank = inOrder.after(placed[0], 0);
+  const start = Math.min(late.length > 0 ? late[0] : existing.length, firstRank < inOrder.count ? inOrder.position(firstRank) : existing.length);
+  const merged = existing.concat(fresh.map((entry) => entry.message));
   let stop = 0;
+  for (; stop < stops.length && stops[stop] < start; stop += 1) merged[stops[stop]] = replacements.get(stops[stop]) as T;
+
+  let filled = start;
   const copyTo = (from: number, to: number) => {
     let at = from;
     for (; stop < stops.length && stops[stop] < to; stop += 1) {
@@ -193,22 +217,14 @@ function placeAll<T extends MergeableMessage>(
     }
     for (let i = at; i < to; i += 1) merged[filled++] = existing[i];
   };
-
-  let rank = 0;
-  let position = 0;
-  let nextLate = 0;
-  let nextFresh = 0;
-  while (nextLate < lateMessages.length || nextFresh < fresh.length) {
-    // On equal times a late message goes first: it was stored, the new ones come after every stored one.
-    const takeLate =
-      nextLate < lateMessages.length && (nextFresh >= fresh.length || !(fresh[nextFresh].time < lateMessages[nextLate].time));
-    const placed: Placed<T> = takeLate
-      ? lateMessages[nextLate++]
-      : { message: fresh[nextFresh].message, time: fresh[nextFresh++].time, rank: Number.POSITIVE_INFINITY };
-    rank = inOrder.after(placed, rank);
+  // No late message comes before `start`: there, rank and position are the same.
+  let rank = start;
+  let position = start;
+  for (const item of placed) {
+    rank = inOrder.after(item, rank);
     const to = rank < inOrder.count ? inOrder.position(rank) : existing.length;
     copyTo(position, to);
-    merged[filled++] = placed.message;
+    merged[filled++] = item.message;
     position = to;
   }
   copyTo(position, existing.length);
@@ -242,7 +258,7 @@ function mergeIntoIndexed<T extends MergeableMessage>(existing: readonly T[], in
     }
   }
 
-  const late = index.late as readonly number[];
+  const { late } = index;
   const inOrder = new InOrder(existing, late);
   let lateAt: Map<T, number> | undefined;
   const replacements = new Map<number, T>();
