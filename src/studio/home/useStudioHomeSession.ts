@@ -9,6 +9,7 @@ import { router } from 'expo-router';
 import { useCallback, useRef } from 'react';
 
 import { useI18nStore } from '@/core/i18n';
+import { askForNotificationsAtPrompt } from '@/notifications/notificationPermission';
 import { urlOpener } from '@/platform/urlOpener';
 import { useSubmit } from '@/ui/useSubmit';
 
@@ -68,6 +69,7 @@ export function useStudioHomeSession(service: StudioService = studioService) {
 
   const create = () => {
     if (!token || !agentId) return;
+    askForNotificationsAtPrompt();
     const { name, prompt } = sheet;
     void creation.submit(null, async () => {
       updateSheet((previous) => ({ ...previous, error: '' }));
