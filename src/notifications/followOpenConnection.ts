@@ -54,11 +54,16 @@ export function followOpenConnection(deps: OpenConnectionDeps): () => void {
 
   const heldIds = (topicId: string) => topicMessages(deps.messages.getState().messagesByTopic, topicId);
 
-  async function deliver(topicId: string, fresh: readonly string[], account: string): Promise<void> {
+  async function deliver(topicId: string, held: ReadonlySet<string>, account: string): Promise<void> {
     if (stopped || deps.account() !== account || deps.followedElsewhere(topicId)) return;
     try {
       const [records, described] = await Promise.all([deps.load(topicId), deps.describe(topicId).catch(() => ({}))]);
       if (stopped || deps.account() !== account) return;
+      // Taken once the answer is in: a message that came while the load waited is in the answer too, and
+      // is as new as the burst's own.
+      const fresh = heldIds(topicId)
+        .map((message) => message.message_id)
+        .filter((id) => id !== '' && !held.has(id));
       deps.notifier.records({ ...described, topicId }, records, fresh);
     } catch {
       // No answer this time: the next burst loads again.
@@ -70,10 +75,7 @@ export function followOpenConnection(deps: OpenConnectionDeps): () => void {
     bursts.delete(topicId);
     const account = deps.account();
     if (!burst || stopped || !account || deps.followedElsewhere(topicId)) return;
-    const fresh = heldIds(topicId)
-      .map((message) => message.message_id)
-      .filter((id) => id !== '' && !burst.held.has(id));
-    const queued = (queues.get(topicId) ?? Promise.resolve()).then(() => deliver(topicId, fresh, account));
+    const queued = (queues.get(topicId) ?? Promise.resolve()).then(() => deliver(topicId, burst.held, account));
     queues.set(topicId, queued);
     void queued.then(() => {
       if (queues.get(topicId) === queued) queues.delete(topicId);
