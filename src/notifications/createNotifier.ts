@@ -63,7 +63,10 @@ export interface Notifier {
   records(topic: TopicRef, records: readonly unknown[], fresh?: readonly string[]): void;
   /** The topic's run-status record after a change. */
   runStatus(topic: TopicRef, record: AgentRunStatus | undefined): void;
-  /** The user left a project's screen: while its run works, it is checked at the polling interval. */
+  /**
+   * The user left a project's screen: while its run works (by its run status, else by a prompt of its
+   * records not answered yet), it is checked at the polling interval.
+   */
   projectLeft(project: LeftProject): void;
   /** Stops every check, forgets every topic and removes the app's notifications. */
   signOut(): Promise<void>;
@@ -197,7 +200,11 @@ export function createNotifier(deps: NotifierDeps): Notifier {
       const topic: TopicRef = { topicId: project.topicId, title: project.title, screen: 'project' };
       if (looking === project.topicId) looking = null;
       apply(topic, { type: 'runStatus', record: project.runStatus, now: now() });
-      if (!isRunWorking(project.runStatus, now())) return;
+      // Working by its run status; without one, by its records: a prompt not answered yet, left before
+      // the run's first signal came (a project opened by Create and Start may be left in moments).
+      const run = topics.get(project.topicId)?.state.run;
+      const working = project.runStatus ? isRunWorking(project.runStatus, now()) : run !== null && run !== undefined && !run.ended;
+      if (!working) return;
       const running = checks.get(project.topicId);
       if (running) {
         running.load = project.load;

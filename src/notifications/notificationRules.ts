@@ -256,14 +256,36 @@ function segmentsOf(pathname: string): string[] {
     });
 }
 
-/**
- * The topic the user is looking at: the app is active and the route is a project's screen
- * ("/project/{topic id}") or a topic's web chat ("/chat/{topic id}"), the screens a notification opens.
- */
-export function lookingTopicId(appActive: boolean, pathname: string): string | null {
-  if (!appActive) return null;
+/** The topic whose screen the route shows: a project's ("/project/{topic id}") or a topic's web chat ("/chat/{topic id}"). */
+export function routeTopic(pathname: string): { screen: 'project' | 'chat'; topicId: string } | null {
   const [screen, topicId, ...rest] = segmentsOf(pathname);
   if (rest.length > 0 || !topicId) return null;
-  return screen === 'project' || screen === 'chat' ? topicId : null;
+  return screen === 'project' || screen === 'chat' ? { screen, topicId } : null;
 }
 
+/**
+ * The topic the user is looking at: the app is active and the route is a project's screen or a topic's
+ * web chat, the screens a notification opens.
+ */
+export function lookingTopicId(appActive: boolean, pathname: string): string | null {
+  return appActive ? (routeTopic(pathname)?.topicId ?? null) : null;
+}
+
+const STUDIO_PREFIX = /^studio:\s*/i;
+/** The platform's task tag before a task's title: "TASK-" and eight hex digits, then white space. */
+const TASK_TAG = /^TASK-[0-9a-f]{8}\s+/i;
+
+/**
+ * How a notification names a topic from its record: a Studio project (its task title, else its name, is
+ * "STUDIO: {name}", after the platform's task tag) by that name, opening the project's screen; any other
+ * topic by its name, opening its web chat. Null when the record is not a topic's.
+ */
+export function describeTopic(record: unknown): { title: string; screen: NotificationScreen } | null {
+  if (typeof record !== 'object' || record === null || Array.isArray(record)) return null;
+  const { task_title: taskTitle, name } = record as Record<string, unknown>;
+  const source = [taskTitle, name].find((value): value is string => typeof value === 'string' && value.trim() !== '');
+  if (source === undefined) return null;
+  const title = source.trim().replace(TASK_TAG, '');
+  if (STUDIO_PREFIX.test(title)) return { title: title.replace(STUDIO_PREFIX, '').trim(), screen: 'project' };
+  return { title: typeof name === 'string' && name.trim() !== '' ? name.trim() : title, screen: 'topic' };
+}

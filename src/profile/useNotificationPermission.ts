@@ -5,9 +5,9 @@
  */
 
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { AppState } from 'react-native';
 
 import { askForNotificationsForSwitch } from '@/notifications/notificationPermission';
+import { appState } from '@/platform/appState';
 import { notifications, type NotificationPermission } from '@/platform/notifications';
 
 export interface NotificationPermissionFacilities {
@@ -25,12 +25,10 @@ export const APP_NOTIFICATION_FACILITIES: NotificationPermissionFacilities = {
   askForSwitch: askForNotificationsForSwitch,
   canOpenSettings: notifications.canOpenSettings,
   openSettings: () => notifications.openSettings(),
-  onForeground: (listener) => {
-    const subscription = AppState.addEventListener('change', (state) => {
+  onForeground: (listener) =>
+    appState.subscribe((state) => {
       if (state === 'active') listener();
-    });
-    return () => subscription.remove();
-  },
+    }),
 };
 
 export interface NotificationPermissionView {

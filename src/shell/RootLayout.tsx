@@ -3,7 +3,9 @@ import { Stack } from 'expo-router';
 import { useLayoutEffect, useState } from 'react';
 import { createStore, useStore } from 'zustand';
 
+import { useConnectivityWatch } from '@/core/connectivity/useConnectivityWatch';
 import { useThemeStore } from '@/core/theme';
+import { useAppNotifications } from '@/notifications/useAppNotifications';
 import { splash } from '@/platform/splash';
 import { statusBar } from '@/platform/statusBar';
 import { systemUI } from '@/platform/systemUI';
@@ -14,6 +16,7 @@ import { APP_FONTS } from './fonts';
 import { restorePersistedStores } from './restorePersistedStores';
 import { ROOT_BACKGROUND, shouldDrawStack, statusBarContentFor } from './startup';
 import { StartView } from './StartView';
+import { useNotificationTapRoute } from './useNotificationTapRoute';
 import { useSplashGate } from './useSplashGate';
 
 /** The routes the root stack declares by name; every other route of the map joins the same stack. */
@@ -49,6 +52,10 @@ export function RootLayout() {
   const startup = { fontsLoaded, fontsFailed: fontError != null, storesLoaded };
   const ready = useSplashGate({ ...startup, startedAt: STARTED_AT, onReady: splash.hide });
   const drawStack = shouldDrawStack(ready, startup);
+  // On every route, a cold start from a link or a tapped notification included.
+  useConnectivityWatch();
+  useNotificationTapRoute();
+  useAppNotifications();
 
   useLayoutEffect(() => {
     systemUI.setRootBackgroundColor(ROOT_BACKGROUND[resolved]);

@@ -2,7 +2,6 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { useConnectivityStore } from '@/core/connectivity/useConnectivityStore';
-import { useConnectivityWatch } from '@/core/connectivity/useConnectivityWatch';
 import { useI18nStore } from '@/core/i18n';
 
 import { Icon } from './Icon';
@@ -42,12 +41,9 @@ export function OfflineLine({ style, palette }: OfflineLineProps) {
 }
 
 /**
- * The signed-in tabs with what they share: the device's network and app state followed while they are
- * shown (they stay mounted under every signed-in screen), and the offline line floating just above the
- * tab bar, over whichever tab is shown.
+ * The signed-in tabs with the offline line floating just above the tab bar, over whichever tab is shown.
  */
 function TabsWithOfflineLine({ children }: { children: ReactNode }) {
-  useConnectivityWatch();
   const { barBottom } = useTabBarLayout();
   return (
     <View style={styles.fill}>

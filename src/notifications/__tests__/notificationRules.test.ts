@@ -1,6 +1,7 @@
 import { en, zh } from '@/core/i18n';
 
 import {
+  describeTopic,
   foldTopicEvent,
   INITIAL_TOPIC_STATE,
   lookingTopicId,
@@ -185,4 +186,17 @@ test.each([
   [true, '/project/%E0%A4%A', '%E0%A4%A'],
 ])('looking at: app active %s on %s → %s', (active, pathname, expected) => {
   expect(lookingTopicId(active, pathname)).toBe(expected);
+});
+
+test.each([
+  ['a Studio project by its task title', { task_title: 'STUDIO: Bakery site', name: 'other' }, { title: 'Bakery site', screen: 'project' }],
+  ['a Studio project by its name, any letter case', { name: 'studio:Trail Log ' }, { title: 'Trail Log', screen: 'project' }],
+  ["after the platform's task tag", { task_title: 'TASK-0a1b2c3d STUDIO: Harbor Coffee' }, { title: 'Harbor Coffee', screen: 'project' }],
+  ['a topic by its name', { name: ' Design chat ' }, { title: 'Design chat', screen: 'topic' }],
+  ['a task topic by its name, not its task title', { task_title: 'Weekly report', name: 'Reports' }, { title: 'Reports', screen: 'topic' }],
+  ['a name that only mentions Studio', { name: 'My STUDIO: notes' }, { title: 'My STUDIO: notes', screen: 'topic' }],
+  ['no title at all', { name: '  ', task_title: 7 }, null],
+  ['no record', ['STUDIO: x'], null],
+])('a topic is named: %s', (_case, record, expected) => {
+  expect(describeTopic(record)).toEqual(expected);
 });

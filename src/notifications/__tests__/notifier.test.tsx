@@ -119,6 +119,18 @@ describe('the checks of a left project', () => {
     expect(load).not.toHaveBeenCalled();
   });
 
+  test.each([
+    ['its prompt not answered yet', [PROMPT], 1],
+    ['its prompt answered', [PROMPT, REPLY], 0],
+  ])('left before any run status came, %s: checked only while the prompt waits', async (_name, records, loads) => {
+    const { load } = loader([PROMPT, REPLY]);
+    notifier.records({ topicId: 'topic-1', title: 'Bakery site', screen: 'project' }, records);
+    notifier.projectLeft({ topicId: 'topic-1', title: 'Bakery site', runStatus: undefined, load });
+    await later(60_000);
+    expect(load).toHaveBeenCalledTimes(loads);
+    expect(tray()).toEqual(loads ? [shown('Bakery site', 'Cloud Agent has finished.')] : []);
+  });
+
   test('stop when the user comes back to the project: its screen follows it again', async () => {
     const { load } = loader([PROMPT]);
     leave(load);

@@ -13,6 +13,7 @@ import { router } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { useI18nStore } from '@/core/i18n';
+import { askForNotificationsAtPrompt } from '@/notifications/notificationPermission';
 import { urlOpener } from '@/platform/urlOpener';
 import { useSubmit } from '@/ui/useSubmit';
 
@@ -96,6 +97,7 @@ export function useStudioHomeSession(service: StudioService = studioService) {
 
   const create = () => {
     if (!token || !agentId) return;
+    askForNotificationsAtPrompt();
     const request = newProjectRequest(sheet.name, sheet.prompt);
     void creation.submit(null, async () => {
       updateSheet((previous) => ({ ...previous, error: '' }));

@@ -117,7 +117,7 @@ const FOLDER_TABLE: Record<string, readonly string[]> = {
   core: ['platform'],
   realtime: ['core'],
   messaging: ['realtime', 'core', 'platform'],
-  notifications: ['messaging', 'core', 'platform'],
+  notifications: ['messaging', 'realtime', 'core', 'platform'],
   ui: ['core', 'platform'],
   chat: ['ui', 'messaging', 'core', 'platform'],
   signin: FEATURE_IMPORTS,
@@ -125,7 +125,7 @@ const FOLDER_TABLE: Record<string, readonly string[]> = {
   webshell: FEATURE_IMPORTS,
   profile: FEATURE_IMPORTS,
   devtools: FEATURE_IMPORTS,
-  shell: ['ui', 'core', 'platform'],
+  shell: ['ui', 'notifications', 'core', 'platform'],
   screens: ['signin', 'studio', 'webshell', 'profile', 'devtools', 'shell'],
 };
 

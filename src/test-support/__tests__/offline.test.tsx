@@ -5,11 +5,13 @@
  * when the network is back; what the screens loaded last stays on screen.
  */
 import { act, renderHook } from '@testing-library/react-native';
+import { Slot } from 'expo-router';
 import { renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 import { create } from 'zustand';
 
 import type { FetchLike } from '@/core/api/http';
+import { useConnectivityWatch } from '@/core/connectivity/useConnectivityWatch';
 import { en, useI18nStore, zh } from '@/core/i18n';
 import { useAuthStore } from '@/core/session/useAuthStore';
 import { createMessagingEngine } from '@/messaging/engine/createMessagingEngine';
@@ -64,9 +66,16 @@ const networkComes = () =>
     online = true;
   });
 
+/** The root layout's part here: the device's network and app state followed on every route. */
+function WatchingRoot() {
+  useConnectivityWatch();
+  return <Slot />;
+}
+
 function renderTabs(initialUrl = '/') {
   return renderRouter(
     {
+      _layout: WatchingRoot,
       '(tabs)/_layout': TabLayout,
       '(tabs)/index': () => <StudioHomeScreen service={service} />,
       '(tabs)/projects': () => <StudioProjectsScreen service={service} />,
