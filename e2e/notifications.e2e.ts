@@ -66,6 +66,7 @@ test('a project started with Create and Start, left and the app hidden: its end 
   const app = await signIn(browser(), {
     account,
     locale: 'en',
+    notifications: 'ask',
     device: { viewport: { width: 412, height: 900 }, prepare: async (page) => void (await page.addInitScript({ content: OBSERVE_THE_PAGE })) },
   });
   const { page, context } = app;

@@ -5,7 +5,7 @@ import type { Browser, BrowserContext, FrameLocator, Locator, Page } from 'playw
 import { en, type StringTable } from '../src/core/i18n/en';
 import { zh } from '../src/core/i18n/zh';
 
-import { CONSENTED, DEMO, openApp, type AppSession, type DeviceProfile } from './harness';
+import { CONSENTED, DEMO, openApp, type AppSession, type DeviceProfile, type OpenAppOptions } from './harness';
 import type { Account } from './platform';
 
 /** The steps every journey takes the same way: signing in, moving inside the app, answering dialogs, layout checks. */
@@ -49,9 +49,9 @@ export async function submitLogin(
 /** A returning user (consent given, no session) opens the app on a fresh profile: the login screen shows. */
 export async function openLoginScreen(
   browser: Browser,
-  { device, ...prefs }: { locale?: Locale; theme?: Theme; device?: DeviceProfile } = {},
+  { device, notifications, ...prefs }: { locale?: Locale; theme?: Theme; device?: DeviceProfile; notifications?: OpenAppOptions['notifications'] } = {},
 ): Promise<AppSession> {
-  const app = await openApp(browser, '/', { storage: returningUser(prefs), device });
+  const app = await openApp(browser, '/', { storage: returningUser(prefs), device, notifications });
   await app.page.waitForURL((url) => url.pathname === '/login', WAIT);
   return app;
 }
@@ -59,9 +59,15 @@ export async function openLoginScreen(
 /** A returning user opens the app on a fresh profile and signs in; the Studio home is showing then. */
 export async function signIn(
   browser: Browser,
-  { account = DEMO, locale, theme, device }: { account?: Account; locale?: Locale; theme?: Theme; device?: DeviceProfile } = {},
+  {
+    account = DEMO,
+    locale,
+    theme,
+    device,
+    notifications,
+  }: { account?: Account; locale?: Locale; theme?: Theme; device?: DeviceProfile; notifications?: OpenAppOptions['notifications'] } = {},
 ): Promise<AppSession> {
-  const app = await openLoginScreen(browser, { locale, theme, device });
+  const app = await openLoginScreen(browser, { locale, theme, device, notifications });
   await submitLogin(app.page, { account, locale });
   return app;
 }
