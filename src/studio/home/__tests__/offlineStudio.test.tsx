@@ -5,10 +5,11 @@
  * answer adds nothing under the offline line; a new project that cannot go waits as a pending card and is
  * made once, never twice, when the app comes back; a refusal does not wait; sign-out empties what waits.
  */
-import { Tabs } from 'expo-router';
+import { Slot, Tabs } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 
 import type { FetchLike } from '@/core/api/http';
+import { useConnectivityWatch } from '@/core/connectivity/useConnectivityWatch';
 import { en, useI18nStore } from '@/core/i18n';
 import { useAuthStore } from '@/core/session/useAuthStore';
 import { androidApp } from '@/test-support/android/appState';
@@ -80,9 +81,16 @@ async function device(...steps: (keyof typeof DEVICE)[]) {
 /** Every request the app has sent is answered, and what followed is drawn. */
 const repliesIn = () => act(() => until(() => transport.waiting() === 0, 'the replies'));
 
-/** The two Studio tabs under the tabs' own layout (the device's network followed, the offline line). */
+/** The root layout's part here: the device's network and app state followed on every route. */
+function WatchingRoot() {
+  useConnectivityWatch();
+  return <Slot />;
+}
+
+/** The two Studio tabs under the root's watcher and the tabs' own layout (the offline line). */
 function renderTabs(initialUrl = '/') {
   const routes = {
+    _layout: WatchingRoot,
     '(tabs)/_layout': () => <Tabs layout={tabsLayout} screenOptions={{ headerShown: false }} />,
     '(tabs)/index': () => <StudioHomeScreen service={service} />,
     '(tabs)/projects': () => <StudioProjectsScreen service={service} />,
