@@ -152,11 +152,13 @@ async function toProjectCard(executablePath: string, appUrl: string, served: Ser
     served.length = 0;
     await page.getByRole('button', { name: 'Sign In' }).click();
     try {
-      await page.getByRole('button', { name: PROJECT_NAMES }).or(page.getByRole('link', { name: PROJECT_NAMES })).first().waitFor({ timeout: CARD_WAIT_MS });
-      await page.waitForFunction('(window.__marks.card ?? -1) >= 0', undefined, { timeout: WAIT_MS });
+      // Only the page's own mark is waited for while the sign-in is timed: a locator is polled inside the
+      // page every frame, a role query over the whole document, and that work would be the app's time.
+      await page.waitForFunction('(window.__marks.card ?? -1) >= 0', undefined, { timeout: CARD_WAIT_MS, polling: 100 });
     } catch {
       return null;
     }
+    await page.getByRole('button', { name: PROJECT_NAMES }).or(page.getByRole('link', { name: PROJECT_NAMES })).first().waitFor({ timeout: WAIT_MS });
     const flow = [...served];
     const marks = await marksOf(page);
     return { ms: marks.card - marks.tap, platformMs: criticalPathMs(flow), requests: flow.length };

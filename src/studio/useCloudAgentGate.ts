@@ -1,8 +1,9 @@
 /**
  * Whether Studio can work for this screen: a signed-in session and the user's Cloud Agent. Each screen
  * holds its own instance; it re-reads the stored session when it opens, looks the Cloud Agent up once
- * the session is known and again after every new sign-in, and ignores replies that arrive after the
- * screen has gone or after a newer lookup has been applied.
+ * the session is known and again after every new sign-in (taking the lookup the sign-in started, when
+ * there is one), and ignores replies that arrive after the screen has gone, after a newer lookup has been
+ * applied, or once the session holds another token than the one asked with.
  */
 
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -13,6 +14,7 @@ import { CLOUD_AGENT_LOOKUP_FAILED, cloudAgentIdOf, type CloudAgentReadiness } f
 import { errorMessage } from '@/core/errorMessage';
 import { createLoadSequencer } from './loadSequencer';
 import { studioService, type CloudAgentRecord, type StudioService } from './studioService';
+import { takeCloudAgentLookup } from './studioSignInLoads';
 
 export interface CloudAgentGate extends CloudAgentReadiness {
   /** Until the first lookup has settled, and while the session store is still restoring. */
@@ -58,15 +60,19 @@ export function useCloudAgentGate(service: Pick<StudioService, 'fetchCloudAgent'
     update((previous) => ({ ...previous, inFlight: previous.inFlight + 1, error: '' }));
     let outcome: Partial<GateState>;
     try {
-      outcome = { cloudAgent: await service.fetchCloudAgent(current) };
+      const lookup = takeCloudAgentLookup(service, current)?.promise ?? service.fetchCloudAgent(current);
+      outcome = { cloudAgent: await lookup };
     } catch (error) {
       outcome = { error: errorMessage(error, CLOUD_AGENT_LOOKUP_FAILED) };
     }
-    const applies = sequencer.apply(ticket);
+    // Signed out or signed in as someone else since: the reply is the old account's, and the new
+    // token's own lookup (if any) settles the instance.
+    const sameToken = useAuthStore.getState().token === current;
+    const applies = sameToken && sequencer.apply(ticket);
     update((previous) => ({
       ...previous,
       ...(applies ? outcome : {}),
-      settled: true,
+      settled: previous.settled || sameToken,
       inFlight: previous.inFlight - 1,
     }));
   }, [service, sequencer, update]);

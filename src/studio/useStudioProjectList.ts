@@ -2,9 +2,11 @@
  * The project list of the Studio home and projects tabs: loaded when the token or the Cloud Agent id
  * changes, after every creation of a project, when its tab or screen comes back into focus (at most once
  * in `FOCUS_RELOAD_INTERVAL_MS`), when the app comes back (to the foreground, or its network back) while
- * it is the screen in view, and on demand, newest first. Loads are not cancelled; the newest load to
- * complete sets the list or the error, so a slow older reply never replaces what a newer one brought, and
- * nothing changes once the screen has gone. A failed load keeps the list; while the device is offline a
+ * it is the screen in view, and on demand, newest first. The first load after a sign-in is the one the
+ * sign-in started once its Cloud Agent lookup answered, when there is one. Loads are not cancelled; the
+ * newest load to complete sets the list or the error, so a slow older reply never replaces what a newer
+ * one brought, a reply for a token the session no longer holds sets nothing, and nothing changes once
+ * the screen has gone. A failed load keeps the list; while the device is offline a
  * load that got no answer says nothing of it (the offline line says it), any other failure still shows.
  */
 
@@ -15,12 +17,14 @@ import { TransportError } from '@/core/api/http';
 import { useOnComingBack } from '@/core/connectivity/useConnectivityWatch';
 import { useConnectivityStore } from '@/core/connectivity/useConnectivityStore';
 import { errorMessage } from '@/core/errorMessage';
+import { useAuthStore } from '@/core/session/useAuthStore';
 
 import type { CloudAgentReadiness } from './cloudAgentGateRules';
 import { createLoadSequencer } from './loadSequencer';
 import type { StudioProject } from './studioProject';
 import { loadSortedStudioProjects, reloadsOnFocus } from './studioProjectList';
 import type { StudioService } from './studioService';
+import { takeProjectList } from './studioSignInLoads';
 import { useMountedState } from './useMountedState';
 import { useStudioProjectCreationsStore } from './useStudioProjectCreationsStore';
 
@@ -69,17 +73,19 @@ export function useStudioProjectList(
 
   const reload = useCallback(async () => {
     if (!token || !agentId) return;
-    lastLoadStartedAt.current = Date.now();
+    const early = takeProjectList(service, agentId, token);
+    lastLoadStartedAt.current = early?.startedAt ?? Date.now();
     const ticket = sequencer.begin();
     update((previous) => ({ ...previous, inFlight: previous.inFlight + 1, error: '', unanswered: false }));
     let outcome: Partial<ListState>;
     try {
-      outcome = { projects: await loadSortedStudioProjects(service, agentId, token) };
+      outcome = { projects: await (early?.promise ?? loadSortedStudioProjects(service, agentId, token)) };
     } catch (failure) {
       // The previous list stays.
       outcome = { error: errorMessage(failure, fallback.current), unanswered: failure instanceof TransportError };
     }
-    const applies = sequencer.apply(ticket);
+    // The old account's list never fills the screen of the one signed in since (or of none).
+    const applies = useAuthStore.getState().token === token && sequencer.apply(ticket);
     update((previous) => ({ ...previous, ...(applies ? outcome : {}), inFlight: previous.inFlight - 1 }));
   }, [token, agentId, service, sequencer, update]);
 

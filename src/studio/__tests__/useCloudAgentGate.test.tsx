@@ -168,3 +168,27 @@ test('a lookup that completes after its screen has gone reaches no other screen\
   pending[1]({ body: { agent_id: 'own' } });
   await waitFor(() => expect(second.result.current.agentId).toBe('own'));
 });
+
+test.each([
+  ['another account', 'tok-2'],
+  ['no one', null],
+])('a lookup answered once the session holds %s applies nothing', async (_name, next) => {
+  session({ token: 'tok' });
+  const pending = heldReplies();
+  let answered = 0;
+  const watched: Pick<StudioService, 'fetchCloudAgent'> = {
+    fetchCloudAgent: (token) => service.fetchCloudAgent(token).finally(() => (answered += 1)),
+  };
+  const { result } = renderHook(() => useCloudAgentGate(watched));
+  await waitFor(() => expect(pending).toHaveLength(1));
+  act(() => useAuthStore.setState({ token: next, isAuthenticated: next !== null }));
+  if (next) await waitFor(() => expect(pending).toHaveLength(2));
+
+  // The old token's reply comes first.
+  pending[0]({ body: { agent_id: 'old-account' } });
+  await act(() => until(() => answered === 1, 'the old reply'));
+  expect(result.current).toMatchObject({ agentId: '', loading: next !== null });
+  if (!next) return;
+  pending[1]({ body: { agent_id: 'new-account' } });
+  await waitFor(() => expect(result.current.agentId).toBe('new-account'));
+});
