@@ -5,7 +5,7 @@ import { en } from '../src/core/i18n/en';
 import { until } from '../src/test-support/until';
 
 import { admin, assertNoProblems, openApp, sharedBrowser } from './harness';
-import { agentPreviewReplies, cloudAgentId, createProject, openSockets, signInToken } from './platform';
+import { agentPreviewReplies, cloudAgentId, createProject, openSockets, registerAccount, signInToken } from './platform';
 import { submitLogin, WAIT } from './steps';
 import { AGENT_WAIT, newPreviewShown, previewFrame, previewPrompts } from './studioProjectSteps';
 
@@ -21,10 +21,12 @@ const browser = sharedBrowser();
 const POLL_SECONDS = 5;
 
 test('offline, a Regenerate waits and says so; back online it is sent once, and with the sockets held down the screen follows the agent at the poll interval', async () => {
+  // An account of its own: the demo account's recent projects stay as the other journeys expect them.
+  const account = await registerAccount('Train Person');
   const name = `Train Cafe ${Date.now().toString(36)}`;
-  const topicId = await createProject(name, 'A one-page site for a cafe on a train');
+  const topicId = await createProject(name, 'A one-page site for a cafe on a train', account);
   await agentPreviewReplies(topicId, 1, AGENT_WAIT.timeout);
-  const agentId = await cloudAgentId(await signInToken());
+  const agentId = await cloudAgentId(await signInToken(account));
   const projectSocket = async () => (await openSockets()).some((socket) => socket.agentId === agentId && socket.client === 'studio-mobile');
 
   const settings = JSON.stringify({ privacyConsentAccepted: true, fallbackPollSeconds: POLL_SECONDS });
@@ -33,7 +35,7 @@ test('offline, a Regenerate waits and says so; back online it is sent once, and 
   // Granted up front: the prompt's question about notifications is not what this journey is about.
   await context.grantPermissions(['notifications']);
   await page.waitForURL((url) => url.pathname === '/login', WAIT);
-  await submitLogin(page);
+  await submitLogin(page, { account });
 
   // Opened from its card, as a user opens it: the tabs, which follow the device's network, stay beneath.
   await page.getByRole('button', { name: new RegExp(`^${name}`) }).click();
